@@ -1,1 +1,335 @@
-document.getElementById("main")!.textContent = "";
+// The hub: start-up, the render pass that turns a route into a screen, and the delegated
+// handlers of the main region.
+import { renderBackup } from '../backup/backup-screen';
+import { renderCetHome, renderCetPractice, renderWrittenTask } from '../cet/cet-screens';
+import { renderEditList, renderEditor } from '../editing/question-editor';
+import { renderRules } from '../editing/rules-screen';
+import { renderImport } from '../import/import-screen';
+import { renderLibrary } from '../shell/library';
+import { applyAppearance, renderSettings } from '../shell/settings';
+import type { Actions } from './actions';
+import { renderHome, renderChapter } from './bank-home';
+import { activeBankId, availableBank, ctx, forgetActiveBank, loadBank, readCatalog, readPreferences, readState } from './context';
+import { activeDraft, clearArrowNavigation, discardAndReturn, draftActions, examTick, exitAndSave, finishDraft, openDraft } from './drafts';
+import { html, type Markup } from './html';
+import { bankRoute, fragment, isLibraryPage, practiceDestination, returnTo, route, setRenderer } from './navigation';
+import { renderPractice, updateProgress } from './practice-screen';
+import { renderRandom, updateRandomForm } from './random-papers';
+import { banksKey, countMistakes, selectedKey, stateKey } from './records';
+import { renderResult } from './result-screen';
+import { renderMarked, renderMistakes } from './review-pages';
+import { readStored, setStorageAvailable, storageAvailable, writeStored } from './storage';
+import { empty, pageHeader } from './ui';
+import type { Draft, MarkName } from './types';
+
+const main = document.getElementById('main') as HTMLElement;
+const frame = document.getElementById('app-frame') as HTMLElement;
+const backButton = document.querySelector<HTMLButtonElement>('[data-page-back]') as HTMLButtonElement;
+const brand = document.querySelector<HTMLAnchorElement>('[data-brand]') as HTMLAnchorElement;
+const leaveDialog = document.getElementById('leave-practice') as HTMLDialogElement;
+const submitDialog = document.getElementById('submit-exam') as HTMLDialogElement;
+const navCount = document.getElementById('nav-count') as HTMLElement;
+const footerSource = document.getElementById('footer-source') as HTMLElement;
+
+/** Every subsystem's action table; the delegated handlers look controls up here. */
+const actionTables: Actions[] = [draftActions];
+
+let timerId: ReturnType<typeof setInterval> | null = null;
+
+/** A CET written task: "written/" + a position without leading zeros that the bank has. */
+function writtenPosition(page: string): number | null {
+  const match = /^written\/(0|[1-9]\d*)$/.exec(page);
+  if (!match || ctx.bank.format !== 'cet') return null;
+  const position = Number(match[1]);
+  return ctx.bank.materials && position < ctx.bank.materials.length ? position : null;
+}
+
+function isMarkName(value: string): value is MarkName {
+  return value === 'favorite' || value === 'unsure';
+}
+
+function chooseScreen(page: string, draft: Draft | null, written: number | null): Markup {
+  const hasActive = activeBankId() !== null;
+  const cet = ctx.bank.format === 'cet';
+  if (page === 'library') return renderLibrary();
+  if (page === 'settings') return renderSettings();
+  if (page === 'backup') return renderBackup();
+  if (page === 'import') return renderImport();
+  if (hasActive) {
+    if (page === 'marked') return renderMarked('favorite');
+    if (page.startsWith('marked/') && isMarkName(page.slice(7))) return renderMarked(page.slice(7) as MarkName);
+    if (page === 'rules') return renderRules();
+    if (page === 'edit') return renderEditList();
+    if (page.startsWith('edit/')) return renderEditor(page.slice(5));
+  }
+  if (written !== null) return renderWrittenTask(written);
+  if (page === 'mistakes') return renderMistakes();
+  if (page === 'result') return renderResult();
+  if (page === 'random' || page === 'random/mistakes') return renderRandom(page === 'random/mistakes');
+  if (page.startsWith('chapter/')) {
+    const scope = page.slice(8);
+    if (scope === 'all' || ctx.chaptersById.has(scope)) return cet ? renderCetHome() : renderChapter(scope);
+  }
+  if (draft) return cet ? renderCetPractice(draft) : renderPractice(draft);
+  return cet ? renderCetHome() : renderHome();
+}
+
+/** One render pass: resolve the route, open its draft, build and place the screen, mount its live parts. */
+export function render(focus = false): void {
+  const { id, page } = route();
+  loadBank(id);
+
+  // A whole CET paper is practised through its reading scope.
+  if (ctx.bank.format === 'cet' && /^practice\/normal\/all\/(all|single)$/.test(page)) {
+    location.replace('#' + bankRoute(`practice/normal/cet-reading/all`));
+    return;
+  }
+
+  const open = activeDraft();
+  const draft = open ?? (page.startsWith('practice/') ? openDraft(page) : null);
+  ctx.workingDraft = page.startsWith('practice/') ? draft : null;
+
+  const mistakes = countMistakes(ctx.state);
+  navCount.textContent = String(mistakes);
+  navCount.hidden = mistakes === 0;
+
+  const libraryPage = isLibraryPage(page);
+  const written = libraryPage ? null : writtenPosition(page);
+  const answering = ctx.workingDraft !== null || written !== null;
+  const landing = page === 'library';
+
+  backButton.hidden = landing;
+  frame.classList.toggle('mobile-tabs', landing);
+
+  if (!libraryPage && id !== null && id !== ctx.selectedId) {
+    ctx.selectedId = id;
+    if (!writeStored(selectedKey, id)) setStorageAvailable(false);
+  }
+
+  updateDock(page, libraryPage);
+  footerSource.textContent = libraryPage ? '' : ctx.bank.title;
+
+  const screen = chooseScreen(page, ctx.workingDraft, written);
+  if (page !== 'import') ctx.importPreview = null;
+
+  main.innerHTML = html`<p class="storage-notice" data-storage-notice ${storageAvailable() ? html`hidden` : ''}>浏览器暂时无法保存记录。</p>
+    <p class="status" data-status role="status" hidden></p>
+    ${screen}`.text;
+
+  frame.classList.toggle('matching-page', main.querySelector('[data-matching-screen]') !== null);
+  frame.classList.toggle('practice-page', answering);
+  frame.classList.toggle('cet-practice-page', main.querySelector('[data-cet-practice]') !== null);
+  main.classList.toggle('has-practice-header', main.querySelector('.practice-header') !== null);
+
+  if (ctx.workingDraft && main.querySelector('[data-progress-label]')) updateProgress(ctx.workingDraft);
+  const randomForm = main.querySelector<HTMLFormElement>('#random-form');
+  if (randomForm) updateRandomForm(randomForm);
+
+  if (focus) {
+    window.scrollTo(0, 0);
+    main.querySelector<HTMLElement>('h1')?.focus({ preventScroll: true });
+  }
+  ctx.returning = false;
+
+  if (timerId !== null) clearInterval(timerId);
+  timerId = null;
+  if (ctx.workingDraft?.deadline !== undefined) {
+    timerId = setInterval(examTick, 300);
+    setTimeout(examTick, 0);
+  }
+}
+
+function updateDock(page: string, libraryPage: boolean): void {
+  const selected = page === 'backup' ? 'settings' : libraryPage || page === 'mistakes' ? page : 'home';
+  const bankId = availableBank(ctx.selectedId);
+  for (const link of document.querySelectorAll<HTMLAnchorElement>('[data-nav]')) {
+    const name = link.dataset.nav as string;
+    if (name === 'home' || name === 'mistakes') {
+      link.hidden = bankId === null;
+      link.href = bankId === null ? '#' + name : '#' + bankRoute(name, activeBankId() ?? bankId);
+    } else {
+      link.href = '#' + name;
+    }
+    if (name === selected) link.setAttribute('aria-current', 'page');
+    else link.removeAttribute('aria-current');
+  }
+}
+
+/** The back action of the top bar and of the system back gesture. */
+export function pageBack(): void {
+  const draft = activeDraft();
+  if (draft) {
+    if (draft.deadline === undefined && Object.keys(draft.answers).length === 0) {
+      discardAndReturn(draft);
+      return;
+    }
+    leaveDialog.returnValue = 'stay';
+    leaveDialog.showModal();
+    return;
+  }
+  const { page } = route();
+  const bank = (next: string) => returnTo(bankRoute(next));
+  if (page === 'library') return;
+  if (page === 'backup') return returnTo('settings');
+  if (page === 'import' && ctx.importPreview) {
+    ctx.importPreview = null;
+    ctx.returning = true;
+    render(true);
+    return;
+  }
+  if (page.startsWith('edit/')) return bank('edit');
+  if (page === 'random/mistakes') return bank('mistakes');
+  if (page === 'result' && ctx.state.result) {
+    const origin = ctx.resultOrigin ?? practiceDestination(ctx.state.result);
+    ctx.resultOrigin = null;
+    return bank(origin);
+  }
+  if (activeBankId() !== null && (page.startsWith('written/') || page.startsWith('chapter/') || ['rules', 'edit', 'random'].includes(page))) {
+    return bank('home');
+  }
+  returnTo('library');
+}
+
+/** Start-up failure: the report to the host and a card instead of the screen. */
+function showFailure(): void {
+  report('failed');
+  main.innerHTML = html`${pageHeader(null, '题库加载失败')}${empty('暂时无法打开题库', '刷新页面后可以重新尝试。')}`.text;
+}
+
+function report(status: 'ready' | 'failed'): void {
+  const host = (window as { AndroidMarvolin?: { reportStartup?: (text: string) => void } }).AndroidMarvolin;
+  if (host && typeof host.reportStartup === 'function') host.reportStartup(status);
+}
+
+/** A write by another page of the same origin. */
+function storeChanged(event: StorageEvent): void {
+  if (event.newValue === null || event.key === null) return;
+  if (event.key === banksKey) {
+    ctx.imported = readCatalog(ctx.imported);
+    ctx.selectedId = availableBank(ctx.selectedId);
+    if (route().page === 'library') {
+      forgetActiveBank();
+      render();
+    }
+    return;
+  }
+  const id = activeBankId();
+  if (id !== null && event.key === stateKey(id)) {
+    ctx.state = readState(id);
+    const page = route().page;
+    if (page !== 'import' && page !== 'backup') render();
+  }
+}
+
+export function initialize(): void {
+  try {
+    ctx.preferences = readPreferences();
+    applyAppearance();
+    ctx.imported = readCatalog({});
+    ctx.selectedId = availableBank(readStored<string | null>(selectedKey, null));
+    window.addEventListener('hashchange', () => render(true));
+    window.addEventListener('pagehide', () => {
+      ctx.workingDraft = null;
+    });
+    window.addEventListener('pageshow', (event) => {
+      if (event.persisted) render();
+    });
+    window.addEventListener('storage', storeChanged);
+    render();
+    report('ready');
+  } catch {
+    showFailure();
+  }
+}
+
+// Delegated handlers: one per event kind on the main region, dispatching on the hit
+// control's behaviour attribute or on its form's id.
+function controlFor(target: EventTarget | null, attribute: string): HTMLElement | null {
+  return target instanceof Element ? target.closest<HTMLElement>(`[${attribute}]`) : null;
+}
+
+function isDisabled(control: HTMLElement): boolean {
+  return control.matches(':disabled') || control.getAttribute('aria-disabled') === 'true';
+}
+
+type ControlKind = 'click' | 'change' | 'input' | 'keydown';
+
+function dispatchControl(kind: ControlKind, event: Event): boolean {
+  for (const table of actionTables) {
+    const handlers = table[kind] as Record<string, (control: HTMLElement, event: Event) => void> | undefined;
+    if (!handlers) continue;
+    for (const attribute of Object.keys(handlers)) {
+      const control = controlFor(event.target, attribute);
+      if (!control || !main.contains(control)) continue;
+      if (kind === 'click' && isDisabled(control)) return true;
+      handlers[attribute](control, event);
+      return true;
+    }
+  }
+  return false;
+}
+
+function dispatchForm(kind: 'formChange' | 'formInput', event: Event): void {
+  const form = event.target instanceof Element ? event.target.closest('form') : null;
+  if (!form?.id) return;
+  for (const table of actionTables) {
+    const handler = table[kind]?.[form.id];
+    if (handler) {
+      handler(form, event);
+      return;
+    }
+  }
+}
+
+main.addEventListener('click', (event) => dispatchControl('click', event));
+main.addEventListener('change', (event) => {
+  if (!dispatchControl('change', event)) dispatchForm('formChange', event);
+});
+main.addEventListener('input', (event) => {
+  if (!dispatchControl('input', event)) dispatchForm('formInput', event);
+});
+main.addEventListener('keydown', (event) => dispatchControl('keydown', event));
+main.addEventListener('submit', (event) => {
+  const form = event.target as HTMLFormElement;
+  for (const table of actionTables) {
+    const handler = table.submit?.[form.id];
+    if (handler) {
+      event.preventDefault();
+      handler(form, event as SubmitEvent);
+      return;
+    }
+  }
+});
+
+window.addEventListener('keyup', (event) => {
+  if (event.key.startsWith('Arrow')) clearArrowNavigation();
+});
+window.addEventListener('blur', clearArrowNavigation);
+
+backButton.addEventListener('click', pageBack);
+brand.addEventListener('click', (event) => {
+  if (activeDraft() && !backButton.hidden) {
+    event.preventDefault();
+    pageBack();
+  }
+});
+leaveDialog.addEventListener('close', () => {
+  const draft = activeDraft();
+  if (!draft) return;
+  if (leaveDialog.returnValue === 'save') exitAndSave(draft);
+  else if (leaveDialog.returnValue === 'discard') discardAndReturn(draft);
+});
+leaveDialog.addEventListener('cancel', () => {
+  leaveDialog.returnValue = 'stay';
+});
+submitDialog.addEventListener('close', () => {
+  const draft = activeDraft();
+  if (submitDialog.returnValue === 'submit' && draft?.deadline !== undefined) finishDraft(draft);
+});
+document.querySelector('[data-skip-link]')?.addEventListener('click', (event) => {
+  event.preventDefault();
+  main.focus();
+});
+
+setRenderer(render);
+initialize();

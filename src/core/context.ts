@@ -1,0 +1,146 @@
+// The active-bank context: the one in-memory copy of the catalog, the loaded bank with its
+// indexes and progress record, and the preferences in force. Screens read it; the owning
+// modules change it through the functions below.
+import { splitCetDrafts } from '../cet/cet-scopes';
+import { banksKey, emptyBank, fresh, stateKey, deepCopy, defaultPreferences, settingsKey, colorThemes, textSizes } from './records';
+import { readStored, setStorageAvailable, writeStored } from './storage';
+import type { Bank, BankCatalog, Chapter, Draft, Preferences, ProgressRecord, Question, Rule } from './types';
+
+/** `activeId` takes this value to force the next `loadBank` to run in full. */
+export const unset = Symbol('unset');
+
+export interface Context {
+  imported: BankCatalog;
+  selectedId: string | null;
+  activeId: string | null | typeof unset;
+  bank: Bank;
+  state: ProgressRecord;
+  questionsById: Map<string, Question>;
+  chaptersById: Map<string, Chapter>;
+  questionsByChapter: Map<string, Question[]>;
+  rulesByQuestion: Map<string, Rule>;
+  resultFilter: 'wrong' | 'all';
+  workingDraft: Draft | null;
+  preferences: Preferences;
+  /** The next screen change moves backwards (read and cleared by the screen motion). */
+  returning: boolean;
+  /** The review page the result was opened from, or null. */
+  resultOrigin: string | null;
+  /** The import preview in progress, owned by the import screen. */
+  importPreview: unknown;
+}
+
+export const ctx: Context = {
+  imported: {},
+  selectedId: null,
+  activeId: unset,
+  bank: emptyBank,
+  state: fresh(),
+  questionsById: new Map(),
+  chaptersById: new Map(),
+  questionsByChapter: new Map(),
+  rulesByQuestion: new Map(),
+  resultFilter: 'all',
+  workingDraft: null,
+  preferences: { ...defaultPreferences, randomCounts: {} },
+  returning: false,
+  resultOrigin: null,
+  importPreview: null,
+};
+
+/** The id of the loaded bank, or null when none is loaded. */
+export function activeBankId(): string | null {
+  return typeof ctx.activeId === 'string' ? ctx.activeId : null;
+}
+
+export function hasBank(id: string | null | undefined): id is string {
+  return id !== null && id !== undefined && Object.prototype.hasOwnProperty.call(ctx.imported, id);
+}
+
+export function availableBank(id: string | null | undefined): string | null {
+  if (hasBank(id)) return id;
+  const first = Object.keys(ctx.imported)[0];
+  return first ?? null;
+}
+
+/** A fresh, independent copy of the stored record of bank `id`. */
+export function readState(id: string | null, fallback: ProgressRecord = fresh()): ProgressRecord {
+  const stored = id === null ? null : readStored<unknown>(stateKey(id), null);
+  let record: ProgressRecord;
+  // Only a stored object can be overlaid; anything else counts as nothing stored.
+  if (stored && typeof stored === 'object' && !Array.isArray(stored)) {
+    record = Object.assign(fresh(), deepCopy(stored as object)) as ProgressRecord;
+  } else {
+    record = deepCopy(fallback);
+  }
+  return splitCetDrafts(record, id === null ? undefined : ctx.imported[id]);
+}
+
+/** Writes the active bank's record whole; on success it becomes `state`. */
+export function saveState(next: ProgressRecord): boolean {
+  const id = activeBankId();
+  if (id === null) return false;
+  if (!writeStored(stateKey(id), next)) {
+    setStorageAvailable(false);
+    return false;
+  }
+  ctx.state = next;
+  setStorageAvailable(true);
+  return true;
+}
+
+export function loadBank(id: string | null): void {
+  if (id === ctx.activeId) return;
+  ctx.workingDraft = null;
+  ctx.activeId = id;
+  const bank = id === null ? undefined : ctx.imported[id];
+  ctx.bank = bank ?? emptyBank;
+  ctx.state = id === null ? fresh() : readState(id);
+  const result = ctx.state.result;
+  ctx.resultFilter = result && Array.isArray(result.wrong) && result.wrong.length > 0 ? 'wrong' : 'all';
+  buildIndexes(ctx.bank);
+}
+
+function buildIndexes(bank: Bank): void {
+  ctx.questionsById = new Map(bank.questions.map((question) => [question.id, question]));
+  ctx.chaptersById = new Map(bank.chapters.map((chapter) => [chapter.id, chapter]));
+  ctx.rulesByQuestion = new Map();
+  for (const rule of bank.rules ?? []) for (const id of rule.ids) ctx.rulesByQuestion.set(id, rule);
+  ctx.questionsByChapter = new Map(bank.chapters.map((chapter) => [chapter.id, [] as Question[]]));
+  for (const question of bank.questions) ctx.questionsByChapter.get(question.chapter)?.push(question);
+}
+
+/** Forces the next `loadBank` to run in full (after the catalog entry or record changed). */
+export function forgetActiveBank(): void {
+  ctx.activeId = unset;
+}
+
+/** Tolerant catalog read, falling back to what is held in memory. */
+export function readCatalog(fallback: BankCatalog = ctx.imported): BankCatalog {
+  const value = readStored<unknown>(banksKey, fallback);
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as BankCatalog) : fallback;
+}
+
+/** Stores the whole catalog; only after the write succeeded does it become `imported`. */
+export function writeCatalog(next: BankCatalog): boolean {
+  if (!writeStored(banksKey, next)) return false;
+  ctx.imported = next;
+  return true;
+}
+
+/** The preferences in force from what is stored (anything unusable falls back to the default). */
+export function preferencesFrom(stored: unknown): Preferences {
+  const value = (stored && typeof stored === 'object' ? stored : {}) as Partial<Record<keyof Preferences, unknown>>;
+  const counts = value.randomCounts;
+  return {
+    autoAdvance: value.autoAdvance !== false,
+    randomCounts: counts && typeof counts === 'object' && !Array.isArray(counts) ? (counts as Preferences['randomCounts']) : {},
+    theme: typeof value.theme === 'string' && Object.hasOwn(colorThemes, value.theme) ? (value.theme as Preferences['theme']) : 'light',
+    textSize:
+      typeof value.textSize === 'string' && Object.hasOwn(textSizes, value.textSize) ? (value.textSize as Preferences['textSize']) : 'normal',
+  };
+}
+
+export function readPreferences(): Preferences {
+  return preferencesFrom(readStored<unknown>(settingsKey, undefined));
+}
