@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { vendorAssets } from './build/vendor-assets';
+import { vendorAssets } from './build/vendor-assets.ts';
 
 // The page frame lives in src/assets; the build goes to dist/ with relative paths so the
 // same files open from the Android host's local folder or from any web server.
