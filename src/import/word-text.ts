@@ -1,0 +1,387 @@
+// Reads a Word document (.docx) into plain lines for the question parser, with its pictures.
+// A short pipeline: open the archive, take the pictures its relationships name, read the
+// list numbering formats, then turn every paragraph into one line. Each step works on parsed
+// XML or plain values so it can be tried alone; only the ZIP reader and the picture shrinking
+// need the browser, and nothing here touches a browser global until it is called.
+import type { MediaMap } from '../core/types';
+import { letters } from '../core/records';
+import { mediaToken, validImage } from './bank-tools';
+
+export interface WordText {
+  /** One line per paragraph, joined with LF. */
+  text: string;
+  /** Every picture that could be read, by media id. */
+  media: MediaMap;
+}
+
+export const unreadPicture = '〔图片未读取〕';
+
+const zipLoadFailed = 'Word 读取功能暂时不可用，请重试。';
+const zipMissing = 'Word 读取功能暂时不可用，请刷新后重试。';
+const archiveFailed = '无法打开 Word 文件，请确认它是未加密的 .docx 文档。';
+const bodyMissing = '没有找到 Word 正文，请确认所选文件是 .docx。';
+const badXml = 'Word 文档格式有误，请重新另存为 .docx。';
+
+const documentPath = 'word/document.xml';
+const numberingPath = 'word/numbering.xml';
+const relationshipsPath = 'word/_rels/document.xml.rels';
+
+// ---------------------------------------------------------------------------------------
+// The ZIP reader, loaded on demand so start-up never pays for it.
+
+/** The part of the ZIP library this module uses. */
+export interface ZipLibrary {
+  unzipSync: typeof import('fflate').unzipSync;
+}
+
+let zipLibrary: ZipLibrary | undefined;
+let zipLoad: Promise<void> | undefined;
+
+const loadFflate = (): Promise<ZipLibrary> => import('fflate');
+
+/** Completes once the ZIP reader is available; concurrent callers share one load, a failed load is forgotten. */
+export function ensureZipSupport(load: () => Promise<ZipLibrary> = loadFflate): Promise<void> {
+  if (zipLibrary) return Promise.resolve();
+  zipLoad ??= Promise.resolve()
+    .then(load)
+    .then((library) => {
+      if (typeof library?.unzipSync !== 'function') throw new Error('no unzipSync');
+      zipLibrary = library;
+    })
+    .catch(() => {
+      zipLoad = undefined;
+      throw new Error(zipLoadFailed);
+    });
+  return zipLoad;
+}
+
+/** An opened archive: look an entry up by path, read it as bytes or text. */
+export interface WordArchive {
+  has(path: string): boolean;
+  /** The entry's bytes, or undefined when absent; throws when the entry cannot be decompressed. */
+  bytes(path: string): Uint8Array | undefined;
+  text(path: string): string | undefined;
+}
+
+/** Opens the archive from the file's bytes; anything that is not a readable ZIP gives the open failure. */
+export async function openArchive(file: Blob, library: ZipLibrary | undefined = zipLibrary): Promise<WordArchive> {
+  if (!library) throw new Error(zipMissing);
+  let data: Uint8Array;
+  const names = new Set<string>();
+  try {
+    data = new Uint8Array(await file.arrayBuffer());
+    // Listing only: a filter that refuses every entry reads the directory without inflating anything.
+    library.unzipSync(data, {
+      filter: (entry) => {
+        names.add(entry.name);
+        return false;
+      },
+    });
+  } catch {
+    throw new Error(archiveFailed);
+  }
+  const bytes = (path: string): Uint8Array | undefined => {
+    if (!names.has(path)) return undefined;
+    try {
+      return library.unzipSync(data, { filter: (entry) => entry.name === path })[path];
+    } catch {
+      throw new Error(archiveFailed);
+    }
+  };
+  return {
+    has: (path) => names.has(path),
+    bytes,
+    text: (path) => {
+      const content = bytes(path);
+      return content === undefined ? undefined : decodeText(content);
+    },
+  };
+}
+
+// XML parts are UTF-8 or, rarely, UTF-16 with a byte order mark.
+function decodeText(bytes: Uint8Array): string {
+  const encoding = bytes[0] === 0xff && bytes[1] === 0xfe ? 'utf-16le' : bytes[0] === 0xfe && bytes[1] === 0xff ? 'utf-16be' : 'utf-8';
+  return new TextDecoder(encoding).decode(bytes);
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let start = 0; start < bytes.length; start += 0x8000) {
+    binary += String.fromCharCode.apply(null, bytes.subarray(start, start + 0x8000) as unknown as number[]);
+  }
+  return btoa(binary);
+}
+
+// ---------------------------------------------------------------------------------------
+// XML access by local name, whatever the namespace.
+
+/** Parses a part; a parser error gives the format failure. */
+export function xml(text: string): Document {
+  const parsed = new DOMParser().parseFromString(text, 'application/xml');
+  const failed =
+    parsed.documentElement?.localName === 'parsererror' ||
+    parsed.getElementsByTagNameNS('http://www.w3.org/1999/xhtml', 'parsererror').length > 0;
+  if (failed) throw new Error(badXml);
+  return parsed;
+}
+
+/** All descendant elements with the local name, in document order; none for a missing parent. */
+export function nodes(parent: Document | Element | null | undefined, name: string): Element[] {
+  return parent ? Array.from(parent.getElementsByTagNameNS('*', name)) : [];
+}
+
+/** The value of the first attribute with the local name; undefined for a missing element or attribute. */
+export function attribute(element: Element | null | undefined, name: string): string | undefined {
+  if (!element) return undefined;
+  for (const item of Array.from(element.attributes)) {
+    if (item.localName === name) return item.value;
+  }
+  return undefined;
+}
+
+function firstNode(parent: Document | Element | null | undefined, name: string): Element | undefined {
+  return parent?.getElementsByTagNameNS('*', name).item(0) ?? undefined;
+}
+
+function child(parent: Element | null | undefined, name: string): Element | undefined {
+  for (let node = parent?.firstElementChild; node; node = node.nextElementSibling) {
+    if (node.localName === name) return node;
+  }
+  return undefined;
+}
+
+// ---------------------------------------------------------------------------------------
+// Pictures named by the document's relationships.
+
+const pictureTypes: Record<string, string> = { png: 'png', jpg: 'jpeg', jpeg: 'jpeg', gif: 'gif', webp: 'webp', bmp: 'bmp' };
+const mediaTarget = /^media\/[^/\\]+$/;
+
+export interface PictureRelationship {
+  /** The relationship id the document refers to. */
+  id: string;
+  /** The archive entry that holds the picture. */
+  path: string;
+  /** Image type for the data URL: png, jpeg, gif, webp or bmp. */
+  type: string;
+}
+
+/** The embedded pictures in the document's media folder, in relationship order; everything else is skipped. */
+export function pictureRelationships(relationships: Document | null | undefined, exists: (path: string) => boolean): PictureRelationship[] {
+  const pictures: PictureRelationship[] = [];
+  for (const relationship of nodes(relationships, 'Relationship')) {
+    if (!(attribute(relationship, 'Type') ?? '').endsWith('/image')) continue;
+    if (attribute(relationship, 'TargetMode') === 'External') continue;
+    const target = (attribute(relationship, 'Target') ?? '').replace(/^\/word\//, '');
+    if (!mediaTarget.test(target) || !exists('word/' + target)) continue;
+    const dot = target.lastIndexOf('.');
+    const type = dot < 0 ? undefined : pictureTypes[target.slice(dot + 1).toLowerCase()];
+    if (!type) continue;
+    pictures.push({ id: attribute(relationship, 'Id') ?? '', path: 'word/' + target, type });
+  }
+  return pictures;
+}
+
+// Pictures live inside the one stored catalog value, so big ones are shrunk.
+export const pictureLimit = 650_000;
+export const pictureSide = 1100;
+const webpQuality = 0.8;
+
+/** The data URL to store for a picture's bytes, or undefined when it cannot be read. */
+export async function pictureData(bytes: Uint8Array, type: string): Promise<string | undefined> {
+  const encodedLength = 4 * Math.ceil(bytes.length / 3);
+  const url = encodedLength > pictureLimit ? await shrinkPicture(bytes, type) : `data:image/${type};base64,${toBase64(bytes)}`;
+  return url !== undefined && validImage(url) ? url : undefined;
+}
+
+async function shrinkPicture(bytes: Uint8Array, type: string): Promise<string | undefined> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/' + type }));
+  } catch {
+    return undefined;
+  }
+  const canvas = document.createElement('canvas');
+  try {
+    const scale = Math.min(1, pictureSide / Math.max(bitmap.width, bitmap.height));
+    canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+    canvas.height = Math.max(1, Math.round(bitmap.height * scale));
+    const context = canvas.getContext('2d');
+    if (!context) return undefined;
+    context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    return canvas.toDataURL('image/webp', webpQuality);
+  } catch {
+    return undefined;
+  } finally {
+    // The web view keeps canvas memory until the size drops to nothing.
+    canvas.width = 0;
+    canvas.height = 0;
+    bitmap.close();
+  }
+}
+
+export interface WordPictures {
+  media: MediaMap;
+  /** Relationship id → media token. */
+  images: Map<string, string>;
+}
+
+/** Reads the pictures one after another; those that cannot be read are left out and get no id. */
+export async function wordPictures(relationships: Document | null | undefined, archive: WordArchive): Promise<WordPictures> {
+  const media: MediaMap = {};
+  const images = new Map<string, string>();
+  let taken = 0;
+  for (const picture of pictureRelationships(relationships, archive.has)) {
+    let bytes: Uint8Array | undefined;
+    try {
+      bytes = archive.bytes(picture.path);
+    } catch {
+      continue;
+    }
+    const url = bytes && (await pictureData(bytes, picture.type));
+    if (!url) continue;
+    taken += 1;
+    const id = String(taken);
+    media[id] = url;
+    images.set(picture.id, mediaToken(id));
+  }
+  return { media, images };
+}
+
+// ---------------------------------------------------------------------------------------
+// Text of the body.
+
+function part(parent: Element, name: string, images: ReadonlyMap<string, string>): string {
+  const found = child(parent, name);
+  return found ? wordText(found, images) : '';
+}
+
+function childText(element: Element, images: ReadonlyMap<string, string>): string {
+  let text = '';
+  for (let node = element.firstElementChild; node; node = node.nextElementSibling) text += wordText(node, images);
+  return text;
+}
+
+// Only the picture's reference is read: shapes and text boxes show the mark, their
+// paragraphs come out as lines of their own.
+function pictureText(drawing: Element, images: ReadonlyMap<string, string>): string {
+  const picture = firstNode(drawing, 'blip') ?? firstNode(drawing, 'imagedata');
+  const id = attribute(picture, 'embed') ?? attribute(picture, 'id');
+  return (id !== undefined && images.get(id)) || unreadPicture;
+}
+
+/** The text of one element and everything inside it; formulas come out in a linear form. */
+export function wordText(element: Element, images: ReadonlyMap<string, string>): string {
+  switch (element.localName) {
+    case 't':
+      return element.textContent ?? '';
+    case 'tab':
+      return '\t';
+    case 'br':
+    case 'cr':
+      return '\n';
+    case 'f':
+      return `(${part(element, 'num', images)})/(${part(element, 'den', images)})`;
+    case 'sSup':
+      return `${part(element, 'e', images)}^(${part(element, 'sup', images)})`;
+    case 'sSub':
+      return `${part(element, 'e', images)}_(${part(element, 'sub', images)})`;
+    case 'sSubSup':
+      return `${part(element, 'e', images)}_(${part(element, 'sub', images)})^(${part(element, 'sup', images)})`;
+    case 'rad': {
+      const degree = part(element, 'deg', images);
+      return `${degree ? `根指数${degree} ` : ''}√(${part(element, 'e', images)})`;
+    }
+    case 'drawing':
+    case 'pict':
+      return pictureText(element, images);
+    default:
+      return childText(element, images);
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// Automatic list numbers.
+
+export interface NumberFormat {
+  type: string;
+  start: number;
+}
+
+export interface ListNumbering {
+  /** Abstract numbering id + "/" + level → format. */
+  formats: Map<string, NumberFormat>;
+  /** Numbering id → abstract numbering id. */
+  instances: Map<string, string>;
+}
+
+/** The level formats and instances of the numbering part; overrides are not read. */
+export function numberingFormats(numbering: Document | null | undefined): ListNumbering {
+  const formats = new Map<string, NumberFormat>();
+  const instances = new Map<string, string>();
+  for (const abstract of nodes(numbering, 'abstractNum')) {
+    const abstractId = attribute(abstract, 'abstractNumId');
+    for (const level of nodes(abstract, 'lvl')) {
+      const start = Number.parseInt(attribute(firstNode(level, 'start'), 'val') ?? '', 10);
+      formats.set(`${abstractId}/${attribute(level, 'ilvl')}`, {
+        type: attribute(firstNode(level, 'numFmt'), 'val') ?? '',
+        start: Number.isNaN(start) ? 1 : start,
+      });
+    }
+  }
+  for (const instance of nodes(numbering, 'num')) {
+    const abstractId = attribute(child(instance, 'abstractNumId'), 'val');
+    const id = attribute(instance, 'numId');
+    if (id !== undefined && abstractId !== undefined) instances.set(id, abstractId);
+  }
+  return { formats, instances };
+}
+
+const countedTypes = new Set(['decimal', 'decimalZero', 'upperLetter', 'lowerLetter']);
+const letterTypes = new Set(['upperLetter', 'lowerLetter']);
+// A number typed by hand: the list counter leaves it alone and does not move.
+const typedNumber = /^(?:\d+|[A-H])[.．、)）:：]/;
+
+// The paragraph's own properties only: a nested text-box paragraph or a tracked earlier
+// version of the properties must not lend the anchoring paragraph its numbering.
+function paragraphNumbering(paragraph: Element): { id: string; level: string } | undefined {
+  const properties = child(child(paragraph, 'pPr'), 'numPr');
+  const id = attribute(child(properties, 'numId'), 'val');
+  if (id === undefined) return undefined;
+  return { id, level: attribute(child(properties, 'ilvl'), 'val') ?? '0' };
+}
+
+function numberedLine(paragraph: Element, text: string, numbering: ListNumbering, counters: Map<string, number>): string {
+  if (!text) return '';
+  const list = paragraphNumbering(paragraph);
+  if (!list) return text;
+  const abstractId = numbering.instances.get(list.id);
+  const format = abstractId === undefined ? undefined : numbering.formats.get(`${abstractId}/${list.level}`);
+  if (!format || !countedTypes.has(format.type) || typedNumber.test(text.normalize('NFKC'))) return text;
+  const key = `${list.id}/${list.level}`;
+  const previous = counters.get(key);
+  const count = previous === undefined ? format.start : previous + 1;
+  counters.set(key, count);
+  const prefix = letterTypes.has(format.type) && count >= 1 && count <= letters.length ? letters[count - 1] : String(count);
+  return `${prefix}. ${text}`;
+}
+
+/** One line per paragraph in document order (nested ones after their container), with list numbers written in. */
+export function wordLines(document: Document, numbering: Document | null | undefined, images: ReadonlyMap<string, string>): string[] {
+  const formats = numberingFormats(numbering);
+  const counters = new Map<string, number>();
+  return nodes(document, 'p').map((paragraph) => numberedLine(paragraph, wordText(paragraph, images).trim(), formats, counters));
+}
+
+// ---------------------------------------------------------------------------------------
+
+/** Reads a .docx file into its text lines and pictures. ensureZipSupport must have completed. */
+export async function readWord(file: Blob): Promise<WordText> {
+  const archive = await openArchive(file);
+  const body = archive.text(documentPath);
+  if (body === undefined) throw new Error(bodyMissing);
+  const numbering = archive.text(numberingPath);
+  const relationships = archive.text(relationshipsPath);
+  const { media, images } = await wordPictures(relationships === undefined ? undefined : xml(relationships), archive);
+  const lines = wordLines(xml(body), numbering === undefined ? undefined : xml(numbering), images);
+  return { text: lines.join('\n'), media };
+}
