@@ -1,0 +1,127 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launch, openApp, outsideRequests } from './harness';
+
+const bank = (title: string) => ({
+  title,
+  source: title + '.docx',
+  chapters: [{ id: '1', title: '第一章' }],
+  questions: [{ id: 'q-1', chapter: '1', number: 1, type: 'single', prompt: '题干', options: ['甲', '乙'], answer: ['A'], explanation: '' }],
+});
+const idA = '11111111-1111-4111-8111-111111111111';
+const idB = '22222222-2222-4222-8222-222222222222';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('start-up', () => {
+  it('starts from the built files, shows the library and reports ready', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    await expect.poll(() => page.locator('#main h1').textContent()).toBe('练习概览');
+    expect(await app.hostCalls()).toEqual([{ bridge: 'AndroidMarvolin', method: 'reportStartup', args: ['ready'] }]);
+    expect(await page.locator('[data-storage-notice]').isHidden()).toBe(true);
+    // No bank: the practice and mistakes links are hidden, the back button too.
+    expect(await page.locator('[data-nav="home"]').isHidden()).toBe(true);
+    expect(await page.locator('[data-nav="mistakes"]').isHidden()).toBe(true);
+    expect(await page.locator('[data-page-back]').isHidden()).toBe(true);
+    expect(await page.locator('#app-frame').getAttribute('class')).toContain('mobile-tabs');
+    expect(outsideRequests(app.requests)).toEqual([]);
+    await app.close();
+  });
+
+  it('still starts with a store that throws on every call, and says so', async () => {
+    const app = await openApp(browser, {
+      initScript: `Object.defineProperty(window, 'localStorage', { get() { throw new DOMException('denied', 'SecurityError'); } });`,
+    });
+    await expect.poll(() => app.page.locator('#main h1').textContent()).toBe('练习概览');
+    const notice = app.page.locator('[data-storage-notice]');
+    expect(await notice.isVisible()).toBe(true);
+    expect(await notice.textContent()).toBe('浏览器暂时无法保存记录。');
+    expect((await app.hostCalls()).map((call) => call.args[0])).toEqual(['ready']);
+    await app.close();
+  });
+
+  it('shows the failure card and reports failed when start-up throws', async () => {
+    const app = await openApp(browser, {
+      initScript: `{
+        const add = window.addEventListener;
+        window.addEventListener = function (type, ...rest) {
+          if (type === 'hashchange') throw new Error('broken');
+          return add.call(this, type, ...rest);
+        };
+      }`,
+    });
+    expect((await app.hostCalls()).map((call) => call.args[0])).toEqual(['failed']);
+    expect(await app.page.locator('#main h1').textContent()).toBe('题库加载失败');
+    expect(await app.page.locator('#main h2').textContent()).toBe('暂时无法打开题库');
+    expect(await app.page.locator('#main').textContent()).toContain('刷新页面后可以重新尝试。');
+    await app.close();
+  });
+
+  it('works as a plain page without the native host', async () => {
+    const app = await openApp(browser, { host: false });
+    await expect.poll(() => app.page.locator('#main h1').textContent()).toBe('练习概览');
+    await app.close();
+  });
+});
+
+describe('routes', () => {
+  it('shows the library for a route to an unknown bank', async () => {
+    const app = await openApp(browser, {
+      storage: { 'practice-banks-v1': { [idA]: bank('甲库') } },
+      route: 'bank/33333333-3333-4333-8333-333333333333/home',
+    });
+    await expect.poll(() => app.page.locator('#main h1').textContent()).toBe('练习概览');
+    await app.close();
+  });
+
+  it('selects the bank of a bank page and stores the selection', async () => {
+    const app = await openApp(browser, {
+      storage: { 'practice-banks-v1': { [idA]: bank('甲库'), [idB]: bank('乙库') } },
+      route: `bank/${idB}/`,
+    });
+    const { page } = app;
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('practice-selected-bank-v1'))).toBe(JSON.stringify(idB));
+    expect(await page.locator('#footer-source').textContent()).toBe('乙库');
+    expect(await page.locator('[data-page-back]').isVisible()).toBe(true);
+    // The dock's fixed links follow the selected bank.
+    await page.evaluate(() => (location.hash = 'library'));
+    await expect.poll(() => page.locator('[data-nav="home"]').getAttribute('href')).toBe(`#bank/${idB}/home`);
+    expect(await page.locator('#footer-source').textContent()).toBe('');
+    await app.close();
+  });
+
+  it('goes back from a bank page to the library with the back button', async () => {
+    const app = await openApp(browser, { storage: { 'practice-banks-v1': { [idA]: bank('甲库') } }, route: `bank/${idA}/home` });
+    const { page } = app;
+    await page.locator('[data-page-back]').click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#library');
+    await expect.poll(() => page.locator('#main h1').textContent()).toBe('练习概览');
+    await app.close();
+  });
+});
+
+describe('writes from another page', () => {
+  it('picks up a catalog written by a second page while the library is shown', async () => {
+    const app = await openApp(browser);
+    const { page, context } = app;
+    await expect.poll(() => page.locator('#main h1').textContent()).toBe('练习概览');
+    expect(await page.locator('[data-nav="home"]').isHidden()).toBe(true);
+    const other = await context.newPage();
+    await other.goto(page.url().split('#')[0] + '#settings');
+    await other.evaluate(
+      ([id, value]) => localStorage.setItem('practice-banks-v1', JSON.stringify({ [id]: value })),
+      [idA, bank('新题库')] as const,
+    );
+    await expect.poll(() => page.locator('[data-nav="home"]').isVisible()).toBe(true);
+    expect(await page.locator('[data-nav="mistakes"]').isVisible()).toBe(true);
+    expect(await page.locator('[data-nav="home"]').getAttribute('href')).toBe(`#bank/${idA}/home`);
+    await app.close();
+  });
+});
