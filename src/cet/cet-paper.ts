@@ -1,6 +1,7 @@
 // Recognises a CET paper in document text and turns it into a bank whose objective questions
 // wait for their key, and reads the answer keys users type in as "1.A 2.C".
 import { deepCopy, letters } from '../core/records';
+import { listeningTitle } from './cet-scopes';
 import type { Bank, BankCatalog, Chapter, IssueRecord, Material, Question } from '../core/types';
 
 export interface CetParse {
@@ -19,7 +20,6 @@ interface Item {
   lines: string[];
 }
 
-export const listeningTitle = '听力理解';
 export const clozeTitle = '选词填空';
 export const matchingTitle = '段落匹配';
 export const readingTitle = '仔细阅读';
