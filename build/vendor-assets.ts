@@ -1,8 +1,90 @@
-import type { Plugin } from 'vite';
+import { createReadStream, existsSync, mkdirSync, copyFileSync, readdirSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
+import type { Plugin, ResolvedConfig } from 'vite';
 
-// Copies the on-demand platform files (PDF worker data, recognition engine and models)
-// into the build so nothing is fetched from outside at run time. Filled in by the
-// document readers.
+// Copies the on-demand platform files (PDF reader data, recognition engine and models)
+// into the build under vendor/, and serves the same files in development, so nothing is
+// fetched from outside at run time.
+
+/**
+ * Recognition models shipped with the app. The "best_int" models are the integer LSTM
+ * networks alone (engine mode 1 needs nothing else): on our scanned pages they read as
+ * well as the larger "4.0.0" files, start faster and weigh a tenth (see bench/pdf).
+ */
+export const modelVariant = process.env.PINDO_OCR_MODEL === '4.0.0' ? '4.0.0' : '4.0.0_best_int';
+
+const require = createRequire(import.meta.url);
+const packageDir = (name: string) => dirname(require.resolve(`${name}/package.json`));
+
+interface Copy {
+  /** Path under vendor/. */
+  to: string;
+  from: string;
+}
+
+/** Every file under `dir` (one level of folders is all the packages use). */
+function folder(dir: string, to: string, keep: (name: string) => boolean = () => true): Copy[] {
+  return readdirSync(dir)
+    .filter((name) => statSync(join(dir, name)).isFile() && keep(name))
+    .map((name) => ({ to: `${to}/${name}`, from: join(dir, name) }));
+}
+
+export function vendorFiles(variant: string = modelVariant): Copy[] {
+  const pdfjs = packageDir('pdfjs-dist');
+  const tesseract = packageDir('tesseract.js');
+  const core = packageDir('tesseract.js-core');
+  return [
+    ...folder(join(pdfjs, 'cmaps'), 'pdfjs/cmaps'),
+    ...folder(join(pdfjs, 'standard_fonts'), 'pdfjs/standard_fonts'),
+    // WebAssembly decoders stay off; JPEG 2000 images then need the reader's script decoder.
+    { to: 'pdfjs/wasm/openjpeg_nowasm_fallback.js', from: join(pdfjs, 'wasm', 'openjpeg_nowasm_fallback.js') },
+    { to: 'tesseract/worker.min.js', from: join(tesseract, 'dist', 'worker.min.js') },
+    // Engine mode 1 loads only the LSTM builds; the engine picks one by the device's SIMD support.
+    ...['tesseract-core-lstm.wasm.js', 'tesseract-core-simd-lstm.wasm.js', 'tesseract-core-relaxedsimd-lstm.wasm.js'].map((name) => ({
+      to: `tesseract/core/${name}`,
+      from: join(core, name),
+    })),
+    ...['chi_sim', 'eng'].map((lang) => ({
+      to: `tesseract/lang/${lang}.traineddata.gz`,
+      from: join(packageDir(`@tesseract.js-data/${lang}`), variant, `${lang}.traineddata.gz`),
+    })),
+  ];
+}
+
+const types: Record<string, string> = {
+  '.js': 'text/javascript; charset=utf-8',
+  '.gz': 'application/gzip',
+};
+
 export function vendorAssets(): Plugin {
-  return { name: 'vendor-assets' };
+  let config: ResolvedConfig;
+  return {
+    name: 'vendor-assets',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    configureServer(server) {
+      const files = new Map(vendorFiles().map((file) => [file.to, file.from]));
+      server.middlewares.use((request, response, next) => {
+        const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
+        const match = /\/vendor\/(.+)$/.exec(path);
+        const from = match && files.get(match[1]);
+        if (!from) return next();
+        const extension = from.slice(from.lastIndexOf('.'));
+        response.setHeader('content-type', types[extension] ?? 'application/octet-stream');
+        createReadStream(from).pipe(response);
+      });
+    },
+    closeBundle() {
+      if (config.command !== 'build' || config.build.ssr || config.build.lib) return;
+      const outDir = resolve(config.root, config.build.outDir);
+      for (const file of vendorFiles()) {
+        const target = join(outDir, 'vendor', ...file.to.split('/'));
+        mkdirSync(dirname(target), { recursive: true });
+        if (!existsSync(file.from)) throw new Error(`vendor file missing: ${file.from}`);
+        copyFileSync(file.from, target);
+      }
+    },
+  };
 }

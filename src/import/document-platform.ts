@@ -1,0 +1,173 @@
+// The one door between the document reader and its platforms: the PDF reader, which
+// parses in its own worker, and the recognition engine, which runs in another. Everything
+// is loaded on demand from the app's own files; nothing here touches the network.
+import './readable-stream-iterator';
+import { AnnotationMode, getDocument, PDFWorker, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
+
+/** A positioned text item as the PDF reader gives it. */
+export interface PdfTextItem {
+  str?: string;
+  transform: number[];
+  width: number;
+  height?: number;
+  hasEOL?: boolean;
+}
+
+export interface PdfPage {
+  /** Size at scale 1. */
+  width: number;
+  height: number;
+  textItems(): Promise<PdfTextItem[]>;
+  /** Vertical viewport coordinate at scale 1 (down from the top) of a page point. */
+  viewportY(x: number, y: number): number;
+  /** Renders the page at `scale` into `canvas`, moved up by `shiftY` canvas pixels. */
+  render(canvas: HTMLCanvasElement, scale: number, shiftY?: number): Promise<void>;
+  release(): void;
+}
+
+export interface PdfDocument {
+  pageCount: number;
+  page(number: number): Promise<PdfPage>;
+  release(): Promise<void>;
+}
+
+export interface Recognizer {
+  /** Text of the canvas, lines separated by LF. */
+  recognize(canvas: HTMLCanvasElement): Promise<string>;
+  terminate(): Promise<void>;
+}
+
+export interface DocumentPlatform {
+  /** Fails with an error named "PasswordException" or "InvalidPDFException" for those documents. */
+  openPdf(bytes: Uint8Array): Promise<PdfDocument>;
+  createRecognizer(): Promise<Recognizer>;
+}
+
+/** The app's folder of copied platform files, next to the page. */
+export function vendorUrl(path: string): string {
+  return new URL('vendor/' + path, document.baseURI).href;
+}
+
+async function openPdf(bytes: Uint8Array): Promise<PdfDocument> {
+  const port = new Worker(new URL('./pdf-worker.ts', import.meta.url), { type: 'module', name: 'pdf-reader' });
+  const worker = new PDFWorker({ port: port as never });
+  const task = getDocument({
+    data: bytes,
+    worker,
+    cMapUrl: vendorUrl('pdfjs/cmaps/'),
+    cMapPacked: true,
+    standardFontDataUrl: vendorUrl('pdfjs/standard_fonts/'),
+    // Only the script decoder of JPEG 2000 images is shipped; no WebAssembly is compiled.
+    wasmUrl: vendorUrl('pdfjs/wasm/'),
+    useWasm: false,
+    isEvalSupported: false,
+    enableXfa: false,
+  });
+  const close = async () => {
+    await task.destroy().catch(() => undefined);
+    worker.destroy();
+    port.terminate();
+  };
+  let pdf: PDFDocumentProxy;
+  try {
+    pdf = await task.promise;
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return {
+    pageCount: pdf.numPages,
+    page: async (number) => pdfPage(await pdf.getPage(number)),
+    release: close,
+  };
+}
+
+function pdfPage(page: PDFPageProxy): PdfPage {
+  const base = page.getViewport({ scale: 1 });
+  return {
+    width: base.width,
+    height: base.height,
+    async textItems() {
+      const content = await page.getTextContent();
+      return content.items as PdfTextItem[];
+    },
+    viewportY: (x, y) => base.convertToViewportPoint(x, y)[1] as number,
+    async render(canvas, scale, shiftY = 0) {
+      const viewport = page.getViewport({ scale });
+      await page.render({
+        canvas,
+        viewport,
+        transform: shiftY ? [1, 0, 0, 1, 0, -shiftY] : undefined,
+        annotationMode: AnnotationMode.ENABLE,
+      }).promise;
+    },
+    release: () => {
+      page.cleanup();
+    },
+  };
+}
+
+// The engine's own start-up neither rejects on every failure nor hands back its worker when it
+// fails, so the worker it spawns is caught here and ended by us.
+function spawnWatched<T>(start: () => Promise<T>): { started: Promise<T>; spawned: Worker[] } {
+  const Native = globalThis.Worker;
+  const spawned: Worker[] = [];
+  globalThis.Worker = class extends Native {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      spawned.push(this);
+    }
+  };
+  try {
+    return { started: start(), spawned };
+  } finally {
+    globalThis.Worker = Native;
+  }
+}
+
+async function createRecognizer(): Promise<Recognizer> {
+  const { createWorker } = await import('tesseract.js');
+  let fail: (reason: Error) => void = () => undefined;
+  const failure = new Promise<never>((_, reject) => {
+    fail = reject;
+  });
+  failure.catch(() => undefined);
+  const { started, spawned } = spawnWatched(() =>
+    createWorker('chi_sim+eng', 1, {
+      workerPath: vendorUrl('tesseract/worker.min.js'),
+      corePath: vendorUrl('tesseract/core/'),
+      langPath: vendorUrl('tesseract/lang'),
+      workerBlobURL: false,
+      gzip: true,
+      // The models are app files already; a second copy in the browser's database helps nobody.
+      cacheMethod: 'none',
+      errorHandler: (reason: unknown) => fail(new Error(String(reason))),
+    }),
+  );
+  const stop = () => {
+    for (const worker of spawned) worker.terminate();
+  };
+  let engine: Awaited<typeof started>;
+  try {
+    engine = await Promise.race([started, failure]);
+    await Promise.race([
+      engine.setParameters({ tessedit_pageseg_mode: '6' as never, preserve_interword_spaces: '1' }),
+      failure,
+    ]);
+  } catch (error) {
+    stop();
+    throw error;
+  }
+  return {
+    async recognize(canvas) {
+      const { data } = await Promise.race([engine.recognize(canvas), failure]);
+      return data.text ?? '';
+    },
+    async terminate() {
+      await engine.terminate().catch(() => undefined);
+      stop();
+    },
+  };
+}
+
+export const documentPlatform: DocumentPlatform = { openPdf, createRecognizer };

@@ -1,0 +1,300 @@
+import { describe, expect, it, vi } from 'vitest';
+
+vi.mock('./word-text', () => ({
+  readWord: vi.fn(async (file: Blob) => ({ text: await file.text(), media: { '1': 'data:image/png;base64,AAAA' } })),
+  unreadPicture: '〔图片未读取〕',
+  ensureZipSupport: vi.fn(),
+  wordLines: vi.fn(),
+  wordText: vi.fn(),
+}));
+
+import type { DocumentPlatform, PdfPage, PdfTextItem } from './document-platform';
+import {
+  examRows,
+  joinWideCharacters,
+  pdfLines,
+  questionCaptures,
+  readPdfWith,
+  readQuestionFile,
+  recognizedLines,
+  removeRepeatedMargins,
+} from './document-text';
+
+/** A text item of height `h` at (x, y) whose width is `width` (default: one h per character). */
+function item(str: string, x: number, y: number, options: { h?: number; width?: number; eol?: boolean } = {}): PdfTextItem {
+  const h = options.h ?? 10;
+  return { str, transform: [h, 0, 0, h, x, y], width: options.width ?? str.length * h, height: h, hasEOL: options.eol };
+}
+
+describe('pdfLines', () => {
+  it.each([
+    ['gap of 1 × height: two spaces', 10, 'ab  cd'],
+    ['gap of 0.2 × height: one space', 2, 'ab cd'],
+    ['gap of 0.1 × height: joined', 1, 'abcd'],
+  ])('%s', (_, gap, expected) => {
+    expect(pdfLines([item('ab', 0, 100), item('cd', 20 + gap, 100)])).toEqual([expected]);
+  });
+
+  it('does not add a space where the line already ends in white space or the item begins with it', () => {
+    expect(pdfLines([item('ab ', 0, 100, { width: 20 }), item('cd', 23, 100)])).toEqual(['ab cd']);
+    expect(pdfLines([item('ab', 0, 100), item(' cd', 23, 100)])).toEqual(['ab cd']);
+  });
+
+  it('splits lines on a change of baseline and on a return to the left, with one baseline per line', () => {
+    const baselines: number[] = [];
+    const lines = pdfLines(
+      [item('1. 题目', 0, 700), item('继续', 40, 698), item('A. 甲', 50, 680), item('B. 乙', 0, 680), item('C', 60, 660)],
+      baselines,
+    );
+    // "继续" is 2 units lower, within 0.45 × 10; "B. 乙" jumps back to the left on the same y.
+    expect(lines).toEqual(['1. 题目继续', 'A. 甲', 'B. 乙', 'C']);
+    expect(baselines).toEqual([698, 680, 680, 660]);
+  });
+
+  it('closes a line at an end-of-line mark with that item\'s y, skipping items without text', () => {
+    const baselines: number[] = [];
+    const items = [
+      item('第一行', 0, 500, { eol: true }),
+      { transform: [1, 0, 0, 1, 0, 0], width: 0 } as PdfTextItem,
+      { str: '', transform: [1, 0, 0, 1, 30, 490], width: 0, height: 0, hasEOL: true },
+      item('第二行', 0, 480),
+    ];
+    expect(pdfLines(items, baselines)).toEqual(['第一行', '第二行']);
+    expect(baselines).toEqual([500, 480]);
+  });
+
+  it('takes the previous height when an item has none, but never less than 4', () => {
+    // Without the inherited height of 10 the gap of 3 would exceed 0.13 × 4 and add a space.
+    expect(pdfLines([item('ab', 0, 100), { str: 'cd', transform: [1, 0, 0, 1, 21, 100], width: 20, height: 0 }])).toEqual(['abcd']);
+    expect(pdfLines([item('a', 0, 100, { h: 1, width: 1 }), item('b', 2, 100, { h: 1, width: 1 })])).toEqual(['a b']);
+  });
+
+  it('drops blank lines', () => {
+    expect(pdfLines([item('   ', 0, 100), item('x', 0, 80)])).toEqual(['x']);
+  });
+});
+
+describe('removeRepeatedMargins', () => {
+  const page = (n: number, header?: string) => [...(header ? [header] : []), `${n}. 第${n}题`, '正文一', '正文二', `- ${n} -`, String(n)];
+
+  it('removes a header that stands on 10 of 20 pages from all of them (threshold 7)', () => {
+    const pages = Array.from({ length: 20 }, (_, i) => page(i + 1, i % 2 === 0 ? '电路基础   习题集 ' + (i + 1) : undefined));
+    const result = removeRepeatedMargins(pages);
+    expect(result.flat().some((line) => line.startsWith('电路基础'))).toBe(false);
+    expect(result[0]).toEqual(['1. 第1题', '正文一', '正文二', '- 1 -']);
+    expect(result[1][0]).toBe('2. 第2题');
+  });
+
+  it('keeps a line that stands on 2 of 3 pages (threshold 3)', () => {
+    const pages = [page(1, '电路基础'), page(2, '电路基础'), page(3)];
+    expect(removeRepeatedMargins(pages)[0][0]).toBe('电路基础');
+  });
+
+  it.each(['第 3 页', '12', '第12页', '7 页'])('drops the page number line %s on any page', (line) => {
+    expect(removeRepeatedMargins([[line, 'a', 'b', 'c', 'd', 'e']])[0]).toEqual(['a', 'b', 'c', 'd', 'e']);
+  });
+
+  it.each(['1. 下列说法正确的是', 'A. 选项', '第一章 概论', '一、单项选择题', '答案：A', '解析：略', '3 以下'])(
+    'keeps a repeated line that begins like content: %s',
+    (line) => {
+      const pages = Array.from({ length: 5 }, () => [line, 'x', 'y', 'z', 'w']);
+      expect(removeRepeatedMargins(pages).every((lines) => lines[0] === line)).toBe(true);
+    },
+  );
+
+  it('never touches the middle lines, and treats every line of a short page as an edge', () => {
+    const long = Array.from({ length: 4 }, () => ['a', 'b', '页眉', 'c', 'd']);
+    expect(removeRepeatedMargins(long)[0]).toContain('页眉');
+    const short = Array.from({ length: 4 }, () => ['a', '页眉', 'b']);
+    expect(removeRepeatedMargins(short)[0]).toEqual([]);
+  });
+});
+
+describe('examRows', () => {
+  it('reads items top to bottom and each row left to right, whatever the reader order', () => {
+    const items = [item('right', 300, 700), item('Part I', 0, 750), item('left', 0, 701), item(' ', 100, 600), item('low', 0, 650)];
+    expect(examRows(items)).toEqual(['Part I', 'left right', 'low']);
+  });
+
+  it('puts one space only where the gap exceeds 0.12 × the height', () => {
+    expect(examRows([item('ab', 0, 100), item('cd', 21, 100)])).toEqual(['abcd']);
+    expect(examRows([item('ab', 0, 100), item('cd', 22, 100)])).toEqual(['ab cd']);
+  });
+
+  it('starts a row below at least 2 units and at most 4', () => {
+    // height 20: tolerance min(7.6, 4) = 4; height 1: tolerance 2.
+    expect(examRows([item('a', 0, 100, { h: 20 }), item('b', 30, 96.5, { h: 20 })])).toEqual(['a b']);
+    expect(examRows([item('a', 0, 100, { h: 20 }), item('b', 30, 95.5, { h: 20 })])).toEqual(['a', 'b']);
+    expect(examRows([item('a', 0, 100, { h: 1 }), item('b', 30, 98.5, { h: 1 })])).toEqual(['a b']);
+  });
+});
+
+describe('questionCaptures', () => {
+  const page = { height: 800, viewportY: (_x: number, y: number) => 800 - y };
+  const at = (lines: string[], step = 30) => ({ lines, baselines: lines.map((_, i) => 700 - i * step) });
+
+  it('captures a question that refers to a figure, from its start to the line before its answer', () => {
+    const { lines, baselines } = at(['5. 如图所示电路中，电流为', 'A. 1A  B. 2A', '答案：A', '6. 下一题']);
+    // y = 100; the answer line's y is 160, limit 146; top 83.
+    expect(questionCaptures(lines, baselines, page)).toEqual([{ index: 0, top: 83, bottom: 146 }]);
+  });
+
+  it.each([
+    ['6. 设 f(x) = 2x + 1，则', true],
+    ['6. 设x=3，则', true],
+    ['6. 已知 y = -1', true],
+    ['6. 求∫sin x dx', true],
+    ['6. 曲线的切线', true],
+    ['7. 下列说法正确的是', false],
+    ['7. 型号ab=3的零件', false],
+  ])('%s → %s', (first, captured) => {
+    const { lines, baselines } = at([first, 'A. 甲', 'B. 乙', '8. 下一题']);
+    expect(questionCaptures(lines, baselines, page).length > 0).toBe(captured);
+  });
+
+  it('runs the last question to the bottom of the page and skips areas under 25 units', () => {
+    const last = at(['1. 见图', 'A. 甲']);
+    expect(questionCaptures(last.lines, last.baselines, page)).toEqual([{ index: 0, top: 83, bottom: 800 }]);
+    const tight = at(['1. 见图', '2. 下一题'], 20);
+    expect(questionCaptures(tight.lines, tight.baselines, page)).toEqual([]);
+  });
+
+  it('recognises starred and "第…题" numbering but not a bare number', () => {
+    const { lines, baselines } = at(['★12．如图', 'x', 'y', '第 3 题 见图', 'x', 'y', '2024', '见图', 'z']);
+    expect(questionCaptures(lines, baselines, page).map((capture) => capture.index)).toEqual([0, 3]);
+  });
+});
+
+describe('recognised text', () => {
+  it('removes the spaces the recogniser puts between Chinese characters and keeps those around Latin text', () => {
+    expect(joinWideCharacters('答 案 : A 解 析 ： 本 题 考 查 English words 的 用 法')).toBe('答案 : A 解析：本题考查 English words 的用法');
+    expect(recognizedLines(' 1. 下 列 \n\n  答 案 ：B \r\n')).toEqual(['1. 下列', '答案：B']);
+  });
+});
+
+// A platform whose pages are given as text items; rendering does nothing.
+function fakePlatform(pages: PdfTextItem[][], options: { recognized?: string; openError?: Error; pageError?: number } = {}) {
+  const log: string[] = [];
+  const platform: DocumentPlatform = {
+    async openPdf() {
+      if (options.openError) throw options.openError;
+      log.push('open');
+      return {
+        pageCount: pages.length,
+        async page(number) {
+          if (number === options.pageError) throw new Error('broken page');
+          const page: PdfPage = {
+            width: 600,
+            height: 800,
+            textItems: async () => pages[number - 1],
+            viewportY: (_x, y) => 800 - y,
+            render: async () => undefined,
+            release: () => log.push(`release ${number}`),
+          };
+          return page;
+        },
+        release: async () => {
+          log.push('close');
+        },
+      };
+    },
+    async createRecognizer() {
+      log.push('engine');
+      return {
+        recognize: async () => options.recognized ?? '',
+        terminate: async () => {
+          log.push('terminate');
+        },
+      };
+    },
+  };
+  return { platform, log };
+}
+
+const file = new Blob(['%PDF-1.7']);
+const textPage = (...lines: string[]) => lines.map((line, i) => item(line, 50, 700 - i * 20));
+
+// Recognition draws on a canvas; the page loop only needs one that exists.
+vi.stubGlobal('document', { createElement: () => ({ width: 0, height: 0 }) });
+
+describe('readPdfWith', () => {
+  it('recognises a page without text after reporting it twice, with one engine that is terminated', async () => {
+    const { platform, log } = fakePlatform([textPage('1. 第一题'), [item('12', 300, 20)], [], textPage('2. 第二题')], {
+      recognized: '3 . 扫 描 题\n答 案 : A\n',
+    });
+    const progress: unknown[][] = [];
+    const result = await readPdfWith(async () => platform, file, (...args) => progress.push(args), { ocr: true });
+    expect(progress).toEqual([[1, 4], [2, 4], [2, 4, 'OCR'], [3, 4], [3, 4, 'OCR'], [4, 4]]);
+    expect(log.filter((entry) => entry === 'engine' || entry === 'terminate')).toEqual(['engine', 'terminate']);
+    expect(log.at(-1)).toBe('close');
+    expect(result.text).toBe(['1. 第一题', '3 . 扫描题', '答案 : A', '3 . 扫描题', '答案 : A', '2. 第二题'].join('\n'));
+    expect(result.blankPages).toEqual([]);
+  });
+
+  it('reports pages that give no line as blank, and recognises nothing with ocr off', async () => {
+    const { platform, log } = fakePlatform([textPage('1. 第一题'), []]);
+    const result = await readPdfWith(async () => platform, file, undefined, {});
+    expect(result.blankPages).toEqual([2]);
+    expect(log).not.toContain('engine');
+  });
+
+  it('terminates the engine and releases the document when a later page fails', async () => {
+    const { platform, log } = fakePlatform([[], textPage('x')], { recognized: '题目', pageError: 2 });
+    await expect(readPdfWith(async () => platform, file, undefined, { ocr: true })).rejects.toThrow(
+      '未能读取解析文件或完成 OCR。可以重试或选择文字版解析。',
+    );
+    expect(log).toContain('terminate');
+    expect(log.at(-1)).toBe('close');
+  });
+
+  it.each([
+    ['PasswordException', true, '这份 PDF 需要密码。请导入已解除密码保护的副本。'],
+    ['InvalidPDFException', false, 'PDF 格式无效或文件不完整。请重新获取文件后再导入。'],
+    ['Error', false, 'PDF 解析未完成。请重新选择文件，或尝试导入同一份题库的 Word 版。'],
+  ])('turns a reader failure named %s (ocr %s) into its message', async (name, ocr, message) => {
+    const error = Object.assign(new Error('reader'), { name });
+    const { platform } = fakePlatform([], { openError: error });
+    await expect(readPdfWith(async () => platform, file, undefined, { ocr })).rejects.toThrow(message);
+  });
+
+  it('fails when the platform cannot even be loaded', async () => {
+    await expect(readPdfWith(() => Promise.reject(new Error('chunk')), file, undefined, { ocr: true })).rejects.toThrow(
+      '未能读取解析文件或完成 OCR。可以重试或选择文字版解析。',
+    );
+  });
+
+  it.each([
+    [true, '没有从这份 PDF 识别出文字。可换用更清晰的扫描件或文字版。'],
+    [false, '这份 PDF 没有可读取的文字。请换用文字版或先识别扫描页。'],
+  ])('fails on blank text (ocr %s)', async (ocr, message) => {
+    const { platform } = fakePlatform([[], [item(' ', 0, 0)]]);
+    await expect(readPdfWith(async () => platform, file, undefined, { ocr })).rejects.toThrow(message);
+  });
+
+  it('reads a CET paper in row order and drops its captures', async () => {
+    // Two columns given column by column: row order interleaves them.
+    const pageItems = [item('Part I Listening Comprehension', 50, 750), item('左一', 50, 700), item('左二', 50, 680), item('右一', 300, 700), item('右二', 300, 680)];
+    const second = [item('Part III Reading Comprehension', 50, 750), item('1. 如图所示', 50, 700), item('2. 下一题', 50, 600)];
+    const { platform } = fakePlatform([pageItems, second]);
+    const result = await readPdfWith(async () => platform, file, undefined, {});
+    expect(result.text.split('\n').slice(0, 3)).toEqual(['Part I Listening Comprehension', '左一 右一', '左二 右二']);
+    expect(result.media).toEqual({});
+  });
+});
+
+describe('readQuestionFile', () => {
+  const named = (name: string, text = '1. 题目') => new File([text], name);
+
+  it('reads a .DOCX name as a Word document', async () => {
+    expect(await readQuestionFile(named('题库.DOCX'))).toEqual({ text: '1. 题目', blankPages: [], media: { '1': 'data:image/png;base64,AAAA' } });
+  });
+
+  it.each([
+    ['题库.docx', ' \n ', 'Word 文档没有可读取的正文。'],
+    ['题库.doc', 'x', '请将旧版 .doc 另存为 Word 文档（.docx）或 PDF 后导入。'],
+    ['题库.pages', 'x', '请选择 Word（.docx）或 PDF 文件。'],
+    ['题库', 'x', '请选择 Word（.docx）或 PDF 文件。'],
+  ])('%s fails with its message', async (name, text, message) => {
+    await expect(readQuestionFile(named(name, text))).rejects.toThrow(message);
+  });
+});

@@ -1,0 +1,360 @@
+// Turns a chosen document into plain text lines and pictures for the question parser.
+// Word files go to the Word reader; PDF pages are rebuilt into lines from their
+// positioned text, scans are recognised, questions with figures are cut out as pictures,
+// and running headers and footers are dropped. The line building below is pure, so it
+// runs without the PDF reader; the platforms come through `document-platform` on demand.
+import { mediaToken, validImage } from './bank-tools';
+import type { DocumentPlatform, PdfPage, PdfTextItem, Recognizer } from './document-platform';
+import { readWord, unreadPicture } from './word-text';
+
+export type { PdfTextItem } from './document-platform';
+export { ensureZipSupport, readWord, wordLines, wordText } from './word-text';
+
+export interface DocumentText {
+  text: string;
+  /** 1-based numbers of the PDF pages that gave no line. */
+  blankPages: number[];
+  media: Record<string, string>;
+}
+
+export interface ReadingOptions {
+  /** Recognise pages that have almost no text. */
+  ocr?: boolean;
+  /** Capture questions with figures or formulas as pictures. */
+  figures?: boolean;
+}
+
+export type ReadingProgress = (page: number, count: number, stage?: 'OCR') => void;
+
+export interface QuestionCapture {
+  index: number;
+  top: number;
+  bottom: number;
+}
+
+const messages = {
+  password: '这份 PDF 需要密码。请导入已解除密码保护的副本。',
+  invalid: 'PDF 格式无效或文件不完整。请重新获取文件后再导入。',
+  failedWithOcr: '未能读取解析文件或完成 OCR。可以重试或选择文字版解析。',
+  failed: 'PDF 解析未完成。请重新选择文件，或尝试导入同一份题库的 Word 版。',
+  blankWithOcr: '没有从这份 PDF 识别出文字。可换用更清晰的扫描件或文字版。',
+  blank: '这份 PDF 没有可读取的文字。请换用文字版或先识别扫描页。',
+  blankWord: 'Word 文档没有可读取的正文。',
+  oldWord: '请将旧版 .doc 另存为 Word 文档（.docx）或 PDF 后导入。',
+  wrongKind: '请选择 Word（.docx）或 PDF 文件。',
+};
+
+/** Reads a question or answer file by the extension of its name. */
+export async function readQuestionFile(file: File, progress?: ReadingProgress, options: ReadingOptions = {}): Promise<DocumentText> {
+  const dot = file.name.lastIndexOf('.');
+  const extension = dot < 0 ? '' : file.name.slice(dot + 1).toLowerCase();
+  if (extension === 'pdf') return readPdf(file, progress, options);
+  if (extension === 'docx') {
+    const { text, media } = await readWord(file);
+    if (!text.trim()) throw new Error(messages.blankWord);
+    return { text, blankPages: [], media };
+  }
+  if (extension === 'doc') throw new Error(messages.oldWord);
+  throw new Error(messages.wrongKind);
+}
+
+/** Reads a PDF page by page into lines, recognising scans and capturing figure questions as asked. */
+export async function readPdf(file: Blob, progress?: ReadingProgress, options: ReadingOptions = {}): Promise<DocumentText> {
+  return readPdfWith(() => import('./document-platform').then((module) => module.documentPlatform), file, progress, options);
+}
+
+/** `readPdf` over a given platform, so the page loop can be exercised without the real reader. */
+export async function readPdfWith(
+  loadPlatform: () => Promise<DocumentPlatform>,
+  file: Blob,
+  progress: ReadingProgress = () => undefined,
+  options: ReadingOptions = {},
+): Promise<DocumentText> {
+  const pages: string[][] = [];
+  const visualPages: string[][] = [];
+  const blankPages: number[] = [];
+  const media: Record<string, string> = {};
+  let recognizer: Recognizer | null = null;
+  let release: (() => Promise<void>) | null = null;
+  try {
+    const [platform, bytes] = await Promise.all([loadPlatform(), file.arrayBuffer()]);
+    const pdf = await platform.openPdf(new Uint8Array(bytes));
+    release = () => pdf.release();
+    for (let number = 1; number <= pdf.pageCount; number += 1) {
+      progress(number, pdf.pageCount);
+      const page = await pdf.page(number);
+      try {
+        const items = await page.textItems();
+        const baselines: number[] = [];
+        let lines = pdfLines(items, baselines);
+        if (options.ocr && [...lines.join('').trim()].length < 6) {
+          progress(number, pdf.pageCount, 'OCR');
+          recognizer ??= await platform.createRecognizer();
+          lines = await recognizePage(page, recognizer);
+        } else if (options.figures) {
+          lines = await capturePdfQuestions(page, lines, baselines, media);
+        }
+        if (lines.length === 0) blankPages.push(number);
+        pages.push(lines);
+        visualPages.push(items.some((item) => typeof item.str === 'string' && item.str.trim() !== '') ? examRows(items) : lines);
+      } finally {
+        page.release();
+      }
+    }
+  } catch (error) {
+    throw new Error(failureMessage(error, options));
+  } finally {
+    const engine = recognizer as Recognizer | null;
+    if (engine) await engine.terminate().catch(() => undefined);
+    if (release) await release().catch(() => undefined);
+  }
+  const cet = isCetPaper(visualPages);
+  const text = removeRepeatedMargins(cet ? visualPages : pages)
+    .map((lines) => lines.join('\n'))
+    .join('\n');
+  if (!text.trim()) throw new Error(options.ocr ? messages.blankWithOcr : messages.blank);
+  return { text, blankPages, media: cet ? {} : media };
+}
+
+function failureMessage(error: unknown, options: ReadingOptions): string {
+  const name = error && typeof error === 'object' ? (error as { name?: unknown }).name : undefined;
+  if (name === 'PasswordException') return messages.password;
+  if (name === 'InvalidPDFException') return messages.invalid;
+  return options.ocr ? messages.failedWithOcr : messages.failed;
+}
+
+const listeningPart = /listening comprehension/i;
+const readingPart = /reading comprehension/i;
+
+function isCetPaper(visualPages: string[][]): boolean {
+  const lines = visualPages.flat();
+  return lines.some((line) => listeningPart.test(line)) && lines.some((line) => readingPart.test(line));
+}
+
+// Longer side of a page rendered for recognition, in pixels.
+const recognitionSize = 2050;
+
+async function recognizePage(page: PdfPage, recognizer: Recognizer): Promise<string[]> {
+  const scale = recognitionSize / Math.max(page.width, page.height);
+  const canvas = makeCanvas(page.width * scale, page.height * scale);
+  try {
+    await page.render(canvas, scale);
+    return recognizedLines(await recognizer.recognize(canvas));
+  } finally {
+    freeCanvas(canvas);
+  }
+}
+
+// The recogniser spaces out CJK characters ("答 案 : A 解 析"), which the question
+// markers cannot survive; a space between two wide characters never belongs there.
+const wideCharacter = '\\p{Script=Han}\\u3000-\\u303f\\uff00-\\uffef';
+const spaceBetweenWide = new RegExp(`(?<=[${wideCharacter}])[ \\t\\u00a0]+(?=[${wideCharacter}])`, 'gu');
+
+export function joinWideCharacters(text: string): string {
+  return text.replace(spaceBetweenWide, '');
+}
+
+/** Lines of recognised text: split at line breaks, trimmed, empty ones dropped. */
+export function recognizedLines(text: string): string[] {
+  return joinWideCharacters(text)
+    .split(/\r?\n|\r/)
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
+}
+
+function makeCanvas(width: number, height: number): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.ceil(width));
+  canvas.height = Math.max(1, Math.ceil(height));
+  return canvas;
+}
+
+function freeCanvas(canvas: HTMLCanvasElement): void {
+  canvas.width = 0;
+  canvas.height = 0;
+}
+
+const blank = /^\s*$/;
+const endsInSpace = /\s$/;
+const startsWithSpace = /^\s/;
+
+/** Lines of one page from its text items in the reader's order; one baseline per line goes to `baselines`. */
+export function pdfLines(items: readonly PdfTextItem[], baselines?: number[]): string[] {
+  const lines: string[] = [];
+  let line = '';
+  let previous: { x: number; y: number; end: number; height: number } | null = null;
+  const close = (y: number) => {
+    const text = line.trim();
+    line = '';
+    if (text === '') return;
+    lines.push(text);
+    baselines?.push(y);
+  };
+  for (const item of items) {
+    if (typeof item.str !== 'string') continue;
+    const x = item.transform[4];
+    const y = item.transform[5];
+    const height = Math.max(item.height || previous?.height || 0, 4);
+    if (previous && line !== '') {
+      const otherLine =
+        Math.abs(y - previous.y) > 0.45 * Math.max(height, previous.height) || x < previous.x - 0.45 * height;
+      if (otherLine) {
+        close(previous.y);
+      } else {
+        const gap = x - previous.end;
+        if (gap > 0.7 * height) line += '  ';
+        else if (gap > 0.13 * height && !endsInSpace.test(line) && !startsWithSpace.test(item.str)) line += ' ';
+      }
+    }
+    line += item.str;
+    if (item.hasEOL && !blank.test(line)) close(y);
+    previous = { x, y, end: x + (item.width || 0), height };
+  }
+  if (previous && !blank.test(line)) close(previous.y);
+  return lines;
+}
+
+const pageNumberLine = /^(?:第\s*)?\d+\s*页?$/;
+const contentStart = [
+  /^\d+(?:[.．、)）]|\s)/,
+  /^[A-ZＡ-Ｚ][.．、)）]/,
+  /^第.{1,8}[章节单元]/,
+  /^[一二三四五六七八九十]+[、.]/,
+  /^(?:答案|解析|订正)/,
+];
+
+function marginKey(line: string): string {
+  return line.replace(/\s+/g, ' ').replace(/\s\d+$/, '').trim();
+}
+
+function edgeIndexes(count: number): Set<number> {
+  return new Set([0, 1, count - 2, count - 1].filter((index) => index >= 0 && index < count));
+}
+
+/** Pages without the headers and footers that repeat over many of them, and without page numbers. */
+export function removeRepeatedMargins(pages: readonly (readonly string[])[]): string[][] {
+  const seen = new Map<string, number>();
+  for (const lines of pages) {
+    const keys = new Set([...edgeIndexes(lines.length)].map((index) => marginKey(lines[index])));
+    for (const key of keys) seen.set(key, (seen.get(key) ?? 0) + 1);
+  }
+  const threshold = Math.max(3, Math.ceil(pages.length * 0.35));
+  return pages.map((lines) => {
+    const edges = edgeIndexes(lines.length);
+    return lines.filter((line, index) => {
+      if (!edges.has(index)) return true;
+      if (pageNumberLine.test(line.trim())) return false;
+      const key = marginKey(line);
+      if (contentStart.some((pattern) => pattern.test(key))) return true;
+      return (seen.get(key) ?? 0) < threshold;
+    });
+  });
+}
+
+/** Lines of one page in visual row order: top to bottom, each row left to right. */
+export function examRows(items: readonly PdfTextItem[]): string[] {
+  const texts = items.filter((item) => typeof item.str === 'string' && item.str.trim() !== '');
+  const sorted = texts
+    .map((item, order) => ({ item, order }))
+    .sort((a, b) => b.item.transform[5] - a.item.transform[5] || a.order - b.order)
+    .map(({ item }) => item);
+  const rows: { y: number; items: PdfTextItem[] }[] = [];
+  for (const item of sorted) {
+    const y = item.transform[5];
+    const row = rows[rows.length - 1];
+    const tolerance = Math.max(2, Math.min(0.38 * (item.height || 0), 4));
+    if (!row || row.y - y > tolerance) rows.push({ y, items: [item] });
+    else row.items.push(item);
+  }
+  return rows.map((row) => {
+    const ordered = row.items
+      .map((item, order) => ({ item, order }))
+      .sort((a, b) => a.item.transform[4] - b.item.transform[4] || a.order - b.order)
+      .map(({ item }) => item);
+    let text = '';
+    let end = 0;
+    ordered.forEach((item, index) => {
+      const x = item.transform[4];
+      if (index > 0 && x - end > 0.12 * (item.height || 0)) text += ' ';
+      text += item.str;
+      end = x + (item.width || 0);
+    });
+    return text.trim();
+  });
+}
+
+const questionStart = /^(?:[*＊★☆]\s*)?(?:第\s*)?[0-9０-９]{1,4}\s*[*＊★☆]?(?:[.．、:：)）]|\s|题)/;
+const answerStart = /^(?:[【[(（]\s*)?(?:参考答案|正确答案|答案|解析)(?:[:：\s】\])）]|$)/;
+const figureWords = ['如图', '见图', '上图', '下图', '图示', '所示', '图中', '曲线', '波形', '电路图', '公式', '分式', '根式'];
+const formulaPatterns = [
+  /(?<![A-Za-z0-9_])[A-Za-z]\s*=\s*[-(\d]/,
+  /(?<![A-Za-z0-9_])[A-Za-z]\([A-Za-z]\)\s*=/,
+  /[∑∫√]/,
+];
+
+function needsPicture(stem: string): boolean {
+  return figureWords.some((word) => stem.includes(word)) || formulaPatterns.some((pattern) => pattern.test(stem));
+}
+
+/** The areas (at scale 1, measured down from the top) of the questions on a page that refer to figures or formulas. */
+export function questionCaptures(
+  lines: readonly string[],
+  baselines: readonly number[],
+  page: Pick<PdfPage, 'height' | 'viewportY'>,
+): QuestionCapture[] {
+  const starts = lines.flatMap((line, index) => (questionStart.test(line) ? [index] : []));
+  const captures: QuestionCapture[] = [];
+  starts.forEach((start, order) => {
+    const end = order + 1 < starts.length ? starts[order + 1] : lines.length;
+    let stop = end;
+    for (let index = start + 1; index < end; index += 1) {
+      if (answerStart.test(lines[index])) {
+        stop = index;
+        break;
+      }
+    }
+    if (!needsPicture(lines.slice(start, stop).join(' '))) return;
+    const y = page.viewportY(0, baselines[start]);
+    const limit = stop >= lines.length ? page.height : page.viewportY(0, baselines[stop]) - 14;
+    const bottom = Math.min(page.height, Math.max(y + 18, limit));
+    if (!Number.isFinite(y) || bottom - y < 25) return;
+    captures.push({ index: start, top: Math.max(0, y - 17), bottom });
+  });
+  return captures;
+}
+
+/** The page's lines with a picture token after each question that refers to a figure or formula; the pictures go to `media`. */
+export async function capturePdfQuestions(
+  page: PdfPage,
+  lines: readonly string[],
+  baselines: readonly number[],
+  media: Record<string, string>,
+): Promise<string[]> {
+  const captures = questionCaptures(lines, baselines, page);
+  if (captures.length === 0) return [...lines];
+  const scale = Math.min(2, 1280 / page.width);
+  const markers = new Map<number, string>();
+  for (const capture of captures) {
+    const canvas = makeCanvas(page.width * scale, (capture.bottom - capture.top) * scale);
+    let marker = unreadPicture;
+    try {
+      await page.render(canvas, scale, capture.top * scale);
+      const picture = canvas.toDataURL('image/webp', 0.78);
+      // A canvas the platform cannot encode gives "data:,", which is no picture.
+      if (validImage(picture)) {
+        const id = String(Object.keys(media).length + 1);
+        media[id] = picture;
+        marker = mediaToken(id);
+      }
+    } catch {
+      marker = unreadPicture;
+    } finally {
+      freeCanvas(canvas);
+    }
+    markers.set(capture.index, marker);
+  }
+  return lines.flatMap((line, index) => {
+    const marker = markers.get(index);
+    return marker === undefined ? [line] : [line, marker];
+  });
+}
