@@ -1,0 +1,592 @@
+// The Word reader in real Chromium: ZIP loading on demand, numbering, formulas, pictures
+// (shrinking included) and every failure the import screen shows.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  alternateTextBox,
+  docx,
+  documentXml,
+  drawing,
+  encryptedOffice,
+  math,
+  mathRun,
+  noise,
+  numberingXml,
+  paragraph,
+  png,
+  relationshipsXml,
+  run,
+  textBox,
+  vmlPicture,
+  type ListLevel,
+  type Relationship,
+} from '../fixtures/docx';
+import { bundleModules, openBundlePage, type Bundle, type BundlePage } from './bundle';
+import { launch, outsideRequests } from './harness';
+
+import type { ZipLibrary } from '../../src/import/word-text';
+
+type WordModule = typeof import('../../src/import/word-text');
+declare global {
+  interface Window {
+    word: WordModule;
+  }
+}
+
+interface Outcome {
+  text?: string;
+  media?: Record<string, string>;
+  error?: string;
+}
+
+const unread = '〔图片未读取〕';
+const messages = {
+  loadFailed: 'Word 读取功能暂时不可用，请重试。',
+  notLoaded: 'Word 读取功能暂时不可用，请刷新后重试。',
+  cannotOpen: '无法打开 Word 文件，请确认它是未加密的 .docx 文档。',
+  noBody: '没有找到 Word 正文，请确认所选文件是 .docx。',
+  badXml: 'Word 文档格式有误，请重新另存为 .docx。',
+};
+
+let bundle: Bundle;
+let browser: Browser;
+let shared: BundlePage;
+
+async function loadWord(page: Page): Promise<void> {
+  await page.addScriptTag({ type: 'module', content: `import * as word from ${JSON.stringify(bundle.module('word-text'))}; window.word = word;` });
+  await page.waitForFunction(() => 'word' in window);
+}
+
+async function freshPage(): Promise<BundlePage> {
+  const opened = await openBundlePage(browser, bundle);
+  await loadWord(opened.page);
+  return opened;
+}
+
+const base64 = (bytes: Uint8Array): string => Buffer.from(bytes).toString('base64');
+
+async function read(bytes: Uint8Array, page: Page = shared.page): Promise<Outcome> {
+  return page.evaluate(async (data) => {
+    const binary = atob(data);
+    const content = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i += 1) content[i] = binary.charCodeAt(i);
+    try {
+      return await window.word.readWord(new Blob([content]));
+    } catch (error) {
+      return { error: (error as Error).message };
+    }
+  }, base64(bytes));
+}
+
+async function textOf(body: string, parts: Parameters<typeof docx>[1] = {}): Promise<string> {
+  const outcome = await read(docx(body, parts));
+  expect(outcome.error).toBeUndefined();
+  return outcome.text as string;
+}
+
+/** wordLines straight from XML, without an archive. */
+async function lines(body: string, numbering?: string, images: [string, string][] = []): Promise<string[]> {
+  return shared.page.evaluate(
+    ({ document, numbering, images }) => {
+      const { wordLines, xml } = window.word;
+      return wordLines(xml(document), numbering ? xml(numbering) : null, new Map(images));
+    },
+    { document: documentXml(body), numbering, images },
+  );
+}
+
+function list(levels: Record<string, ListLevel[]>, instances: Record<string, string> = { '1': '0' }): string {
+  return numberingXml(levels, instances);
+}
+
+const item = (text: string, numId = '1', ilvl?: string): string => paragraph(text, { numId, ilvl });
+
+beforeAll(async () => {
+  bundle = await bundleModules({ 'word-text': 'src/import/word-text.ts' });
+  browser = await launch();
+  shared = await freshPage();
+  await shared.page.evaluate(() => window.word.ensureZipSupport());
+});
+
+afterAll(async () => {
+  await shared?.close();
+  await browser?.close();
+  await bundle?.close();
+});
+
+describe('loading the ZIP reader', () => {
+  it('is not loaded with the module, and a refused load is forgotten so the next one really loads', async () => {
+    const opened = await freshPage();
+    try {
+      const chunkRequests = () => opened.requests.filter((url) => url.includes('/chunks/'));
+      expect(chunkRequests()).toEqual([]);
+      let refuse = true;
+      await opened.page.route('**/chunks/**', (route) => (refuse ? route.abort('connectionrefused') : route.continue()));
+      const first = await opened.page.evaluate(() => window.word.ensureZipSupport().then(() => 'loaded', (error: Error) => error.message));
+      expect(first).toBe(messages.loadFailed);
+      expect((await read(docx(paragraph('题')), opened.page)).error).toBe(messages.notLoaded);
+      refuse = false;
+      const second = await opened.page.evaluate(() => window.word.ensureZipSupport().then(() => 'loaded', (error: Error) => error.message));
+      expect(second).toBe('loaded');
+      expect(chunkRequests().length).toBeGreaterThanOrEqual(2);
+      expect((await read(docx(paragraph('题')), opened.page)).text).toBe('题');
+    } finally {
+      await opened.close();
+    }
+  });
+
+  it('with an injected loader: first refused, second succeeds; concurrent callers share one load', async () => {
+    const opened = await freshPage();
+    try {
+      const outcome = await opened.page.evaluate(async () => {
+        const { ensureZipSupport } = window.word;
+        const settle = (promise: Promise<void>) => promise.then(() => 'loaded', (error: Error) => error.message);
+        let calls = 0;
+        const refused = await settle(ensureZipSupport(() => Promise.reject(new Error('offline'))));
+        let release: () => void = () => {};
+        const gate = new Promise<void>((done) => (release = done));
+        const library = { unzipSync: () => ({}) } as unknown as ZipLibrary;
+        const slow = () => {
+          calls += 1;
+          return gate.then(() => library);
+        };
+        const both = Promise.all([settle(ensureZipSupport(slow)), settle(ensureZipSupport(slow))]);
+        release();
+        const shared = await both;
+        const afterwards = await settle(ensureZipSupport(() => Promise.reject(new Error('not asked'))));
+        return { refused, shared, calls, afterwards };
+      });
+      expect(outcome).toEqual({ refused: messages.loadFailed, shared: ['loaded', 'loaded'], calls: 1, afterwards: 'loaded' });
+    } finally {
+      await opened.close();
+    }
+  });
+
+  it('a loader that gives something other than a ZIP reader counts as a failed load', async () => {
+    const opened = await freshPage();
+    try {
+      const outcome = await opened.page.evaluate(async () => {
+        const { ensureZipSupport } = window.word;
+        const settle = (promise: Promise<void>) => promise.then(() => 'loaded', (error: Error) => error.message);
+        const broken = await settle(ensureZipSupport(() => Promise.resolve({} as never)));
+        const real = await settle(ensureZipSupport());
+        return { broken, real };
+      });
+      expect(outcome).toEqual({ broken: messages.loadFailed, real: 'loaded' });
+    } finally {
+      await opened.close();
+    }
+  });
+});
+
+describe('files that cannot be read', () => {
+  it.each<[string, Uint8Array, string]>([
+    ['an encrypted document (compound file)', encryptedOffice(), messages.cannotOpen],
+    ['plain text', new TextEncoder().encode('这不是压缩包'), messages.cannotOpen],
+    ['an empty file', new Uint8Array(0), messages.cannotOpen],
+    ['an archive without word/document.xml', docx('', { document: null }), messages.noBody],
+    ['a body that is not well-formed XML', docx('', { document: '<w:document><w:body><w:p></w:body>' }), messages.badXml],
+    ['a numbering part that is not well-formed XML', docx(paragraph('x'), { numbering: '<w:numbering><w:num' }), messages.badXml],
+    ['relationships that are not well-formed XML', docx(paragraph('x'), { relationships: '<Relationships><Relationship Id="a"' }), messages.badXml],
+  ])('%s', async (_name, bytes, message) => {
+    expect(await read(bytes)).toEqual({ error: message });
+  });
+
+  it('a body entry whose compressed data is damaged', async () => {
+    const bytes = docx(paragraph('很长的一段文字'.repeat(200)));
+    const name = new TextEncoder().encode('word/document.xml');
+    // Find the entry's local header (30 bytes + name + extra) and spoil the start of its deflate stream.
+    let at = -1;
+    for (let i = 0; i < bytes.length - name.length; i += 1) {
+      if (bytes[i] === 0x50 && bytes[i + 1] === 0x4b && bytes[i + 2] === 3 && bytes[i + 3] === 4) {
+        const length = bytes[i + 26] | (bytes[i + 27] << 8);
+        const extra = bytes[i + 28] | (bytes[i + 29] << 8);
+        if (Buffer.from(bytes.subarray(i + 30, i + 30 + length)).toString() === 'word/document.xml') {
+          at = i + 30 + length + extra;
+          break;
+        }
+      }
+    }
+    expect(at).toBeGreaterThan(0);
+    bytes.fill(0xff, at, at + 16);
+    expect(await read(bytes)).toEqual({ error: messages.cannotOpen });
+  });
+
+  it('an empty document is not an error', async () => {
+    expect(await read(docx(''))).toEqual({ text: '', media: {} });
+  });
+});
+
+describe('lines', () => {
+  it('one line per paragraph: empty ones stay, breaks stay inside the line, text is trimmed, tables included', async () => {
+    const body =
+      paragraph('第一段') +
+      '<w:p/>' +
+      paragraph(`<w:r><w:t>上</w:t><w:br/><w:t>下</w:t><w:cr/><w:t>末</w:t></w:r>`) +
+      paragraph(`<w:r><w:t xml:space="preserve">  前后有空格 </w:t><w:tab/></w:r>`) +
+      paragraph(`<w:r><w:t>甲</w:t><w:tab/><w:t>乙</w:t></w:r>`) +
+      `<w:tbl><w:tr><w:tc>${paragraph('格一')}</w:tc><w:tc>${paragraph('格二')}</w:tc></w:tr></w:tbl>`;
+    expect(await textOf(body)).toBe('第一段\n\n上\n下\n末\n前后有空格\n甲\t乙\n格一\n格二');
+  });
+
+  it.each<[string, string, string]>([
+    ['field instructions give nothing, the result shows', `<w:r><w:fldChar w:fldCharType="begin"/></w:r><w:r><w:instrText> PAGE </w:instrText></w:r><w:r><w:fldChar w:fldCharType="separate"/></w:r>${run('3')}<w:r><w:fldChar w:fldCharType="end"/></w:r>`, '3'],
+    ['deleted text is left out, inserted text counts', `<w:del w:id="1"><w:r><w:delText>旧</w:delText></w:r></w:del><w:ins w:id="2">${run('新')}</w:ins>`, '新'],
+    ['runs in hyperlinks and smart tags are read', `<w:hyperlink r:id="rId9">${run('链接')}</w:hyperlink><w:smartTag>${run('标记')}</w:smartTag>`, '链接标记'],
+    ['tab stops in the paragraph properties give nothing visible', `<w:pPr><w:tabs><w:tab w:val="left" w:pos="720"/></w:tabs></w:pPr>${run('正文')}`, '正文'],
+  ])('%s', async (_name, content, expected) => {
+    expect(await lines(`<w:p>${content}</w:p>`)).toEqual([expected]);
+  });
+});
+
+describe('formulas', () => {
+  const e = (text: string) => `<m:e>${mathRun(text)}</m:e>`;
+  it.each<[string, string, string]>([
+    ['fraction', `<m:f><m:fPr/><m:num>${mathRun('a+b')}</m:num><m:den>${mathRun('2')}</m:den></m:f>`, '(a+b)/(2)'],
+    ['square root (hidden degree)', `<m:rad><m:radPr><m:degHide m:val="1"/></m:radPr><m:deg/>${e('x')}</m:rad>`, '√(x)'],
+    ['cube root', `<m:rad><m:deg>${mathRun('3')}</m:deg>${e('x')}</m:rad>`, '根指数3 √(x)'],
+    ['superscript', `<m:sSup>${e('x')}<m:sup>${mathRun('2')}</m:sup></m:sSup>`, 'x^(2)'],
+    ['subscript', `<m:sSub>${e('a')}<m:sub>${mathRun('n')}</m:sub></m:sSub>`, 'a_(n)'],
+    ['sub- and superscript', `<m:sSubSup>${e('x')}<m:sub>${mathRun('i')}</m:sub><m:sup>${mathRun('2')}</m:sup></m:sSubSup>`, 'x_(i)^(2)'],
+    ['nested: fraction of a square', `<m:f><m:num><m:sSup>${e('x')}<m:sup>${mathRun('2')}</m:sup></m:sSup></m:num><m:den>${mathRun('y')}</m:den></m:f>`, '(x^(2))/(y)'],
+    ['a missing part reads as empty', `<m:f><m:den>${mathRun('2')}</m:den></m:f>`, '()/(2)'],
+    ['only direct children are parts', `<m:f><m:num><m:f><m:num>${mathRun('1')}</m:num><m:den>${mathRun('2')}</m:den></m:f></m:num><m:den>${mathRun('3')}</m:den></m:f>`, '((1)/(2))/(3)'],
+  ])('%s', async (_name, content, expected) => {
+    expect(await lines(paragraph(`${run('设')}${math(content)}`))).toEqual([`设${expected}`]);
+  });
+
+  it('a display formula paragraph reads like inline math', async () => {
+    const body = `<w:p><m:oMathPara><m:oMath><m:sSup><m:e>${mathRun('e')}</m:e><m:sup>${mathRun('x')}</m:sup></m:sSup></m:oMath></m:oMathPara></w:p>`;
+    expect(await lines(body)).toEqual(['e^(x)']);
+  });
+});
+
+describe('automatic numbering', () => {
+  const three = (format: string, start?: number) => ({
+    numbering: list({ '0': [{ ilvl: '0', format, start }] }),
+    body: item('甲') + item('乙') + item('丙'),
+  });
+
+  it.each<[string, number | undefined, string[]]>([
+    ['decimal', 5, ['5. 甲', '6. 乙', '7. 丙']],
+    ['decimal', undefined, ['1. 甲', '2. 乙', '3. 丙']],
+    ['decimalZero', 8, ['8. 甲', '9. 乙', '10. 丙']],
+    ['lowerLetter', undefined, ['A. 甲', 'B. 乙', 'C. 丙']],
+    ['upperLetter', 2, ['B. 甲', 'C. 乙', 'D. 丙']],
+    ['bullet', undefined, ['甲', '乙', '丙']],
+    ['chineseCounting', undefined, ['甲', '乙', '丙']],
+  ])('%s starting at %s', async (format, start, expected) => {
+    const { numbering, body } = three(format, start);
+    expect(await textOf(body, { numbering })).toBe(expected.join('\n'));
+  });
+
+  it('a hand-typed number keeps its text and does not move the counter', async () => {
+    const numbering = list({ '0': [{ ilvl: '0', format: 'decimal' }] });
+    const body = [item('一'), item('3. 手写'), item('二'), item('３．全角'), item('B、选项'), item('4）括号'), item('5:冒号'), item('三')].join('');
+    expect(await lines(body, numbering)).toEqual(['1. 一', '3. 手写', '2. 二', '３．全角', 'B、选项', '4）括号', '5:冒号', '3. 三']);
+  });
+
+  it.each<[string, string]>([
+    ['3.14 is read as a typed number', '3.14'],
+    ['I. is not a typed number (only A–H)', '1. I. 罗马'],
+    ['a lower-case letter is not a typed number', '1. a. 小写'],
+    ['digits without punctuation are not a typed number', '1. 2024年'],
+  ])('%s', async (_name, expected) => {
+    const numbering = list({ '0': [{ ilvl: '0', format: 'decimal' }] });
+    const text = expected.replace(/^1\. /, '');
+    expect(await lines(item(text), numbering)).toEqual([expected]);
+  });
+
+  it('the 26th letter item is Z and the 27th is numbered 27', async () => {
+    const numbering = list({ '0': [{ ilvl: '0', format: 'upperLetter' }] });
+    const body = Array.from({ length: 28 }, (_, i) => item(`项${i + 1}`)).join('');
+    const result = await lines(body, numbering);
+    expect(result.slice(0, 2)).toEqual(['A. 项1', 'B. 项2']);
+    expect(result.slice(25)).toEqual(['Z. 项26', '27. 项27', '28. 项28']);
+  });
+
+  it('levels count independently and two instances of one list count separately', async () => {
+    const numbering = list(
+      {
+        '0': [
+          { ilvl: '0', format: 'decimal' },
+          { ilvl: '1', format: 'upperLetter' },
+        ],
+      },
+      { '1': '0', '2': '0' },
+    );
+    const body = [item('题一'), item('选项', '1', '1'), item('选项', '1', '1'), item('题二'), item('选项', '1', '1'), item('另一列', '2'), item('题三')].join('');
+    expect(await lines(body, numbering)).toEqual(['1. 题一', 'A. 选项', 'B. 选项', '2. 题二', 'C. 选项', '1. 另一列', '3. 题三']);
+  });
+
+  it.each<[string, string, string]>([
+    ['an empty numbered paragraph is an empty line and does not count', item('') + item('有字'), '\n1. 有字'],
+    ['no ilvl means level 0', paragraph('零级', { numId: '1' }), '1. 零级'],
+    ['a numbering id without an instance', item('无', '9'), '无'],
+    ['numId 0 turns numbering off', item('关', '0'), '关'],
+    ['a level without a format', item('三级', '1', '3'), '三级'],
+  ])('%s', async (_name, body, expected) => {
+    const numbering = list({ '0': [{ ilvl: '0', format: 'decimal' }] });
+    expect((await lines(body, numbering)).join('\n')).toBe(expected);
+  });
+
+  it('without a numbering part nothing is numbered', async () => {
+    expect(await textOf(item('甲'))).toBe('甲');
+  });
+
+  it('an unreadable start value counts from 1; overrides inside num are not read', async () => {
+    const numbering = numberingXml({ '0': [{ ilvl: '0', format: 'decimal' }] }, {})
+      .replace('<w:numFmt', '<w:start w:val="x"/><w:numFmt')
+      .replace(
+        '</w:numbering>',
+        '<w:num w:numId="1"><w:abstractNumId w:val="0"/><w:lvlOverride w:ilvl="0"><w:startOverride w:val="9"/><w:lvl w:ilvl="0"><w:start w:val="9"/><w:numFmt w:val="upperLetter"/></w:lvl></w:lvlOverride></w:num></w:numbering>',
+      );
+    expect(await lines(item('甲') + item('乙'), numbering)).toEqual(['1. 甲', '2. 乙']);
+  });
+
+  it('a text box paragraph does not lend its numbering to the paragraph that anchors it', async () => {
+    const numbering = list({ '0': [{ ilvl: '0', format: 'decimal' }] });
+    const body = `<w:p>${run('锚')}${textBox(item('框内'))}</w:p>` + item('框外');
+    expect(await lines(body, numbering)).toEqual([`锚${unread}`, '1. 框内', '2. 框外']);
+  });
+
+  it('numbering removed under tracked changes is not read from the earlier properties', async () => {
+    const numbering = list({ '0': [{ ilvl: '0', format: 'decimal' }] });
+    const body = `<w:p><w:pPr><w:pPrChange w:id="1"><w:pPr><w:numPr><w:numId w:val="1"/></w:numPr></w:pPr></w:pPrChange></w:pPr>${run('已取消编号')}</w:p>`;
+    expect(await lines(body, numbering)).toEqual(['已取消编号']);
+  });
+
+  it('the numbering formats read alone', async () => {
+    const numbering = list({ '3': [{ ilvl: '0', format: 'decimal', start: 4 }, { ilvl: '1', format: 'lowerLetter' }] }, { '7': '3' });
+    const formats = await shared.page.evaluate((text) => {
+      const { formats, instances } = window.word.numberingFormats(window.word.xml(text));
+      return { formats: [...formats], instances: [...instances] };
+    }, numbering);
+    expect(formats).toEqual({
+      formats: [
+        ['3/0', { type: 'decimal', start: 4 }],
+        ['3/1', { type: 'lowerLetter', start: 1 }],
+      ],
+      instances: [['7', '3']],
+    });
+  });
+});
+
+describe('pictures', () => {
+  const small = png(4, 3);
+  const smallUrl = `data:image/png;base64,${base64(small)}`;
+  const rel = (id: string, target: string, extra: Partial<Relationship> = {}): Relationship => ({ id, target, ...extra });
+
+  it('a picture alone gives a line that is exactly its token; inside text the token stays in place', async () => {
+    const outcome = await read(
+      docx(paragraph(drawing('rId5')) + paragraph(`${run('如图')}${drawing('rId6')}${run('所示')}`), {
+        relationships: [rel('rId5', 'media/image1.png'), rel('rId6', 'media/image2.jpeg')],
+        files: { 'word/media/image1.png': small, 'word/media/image2.jpeg': small },
+      }),
+    );
+    expect(outcome).toEqual({
+      text: '〔图:1〕\n如图〔图:2〕所示',
+      media: { '1': smallUrl, '2': `data:image/jpeg;base64,${base64(small)}` },
+    });
+  });
+
+  it('a legacy VML picture is read through its imagedata', async () => {
+    const outcome = await read(
+      docx(paragraph(vmlPicture('rId3')), { relationships: [rel('rId3', 'media/old.PNG')], files: { 'word/media/old.PNG': small } }),
+    );
+    expect(outcome).toEqual({ text: '〔图:1〕', media: { '1': smallUrl } });
+  });
+
+  it('every readable picture is in the media map, used or not, numbered in relationship order', async () => {
+    const outcome = await read(
+      docx(paragraph(drawing('rIdB')), {
+        relationships: [rel('rIdA', 'media/a.png'), rel('rIdB', 'media/b.gif')],
+        files: { 'word/media/a.png': small, 'word/media/b.gif': small },
+      }),
+    );
+    expect(outcome.text).toBe('〔图:2〕');
+    expect(Object.keys(outcome.media ?? {})).toEqual(['1', '2']);
+  });
+
+  it('an external picture is skipped and takes no id; nothing is fetched', async () => {
+    const before = shared.requests.length;
+    const outcome = await read(
+      docx(paragraph(drawing('rId1')) + paragraph(drawing('rId2')), {
+        relationships: [rel('rId1', 'https://example.com/a.png', { external: true }), rel('rId2', 'media/image2.png')],
+        files: { 'word/media/image2.png': small },
+      }),
+    );
+    expect(outcome).toEqual({ text: `${unread}\n〔图:1〕`, media: { '1': smallUrl } });
+    expect(outsideRequests(shared.requests.slice(before))).toEqual([]);
+  });
+
+  it.each<[string, Relationship, Record<string, Uint8Array>]>([
+    ['an .emf picture', rel('rId1', 'media/image1.emf'), { 'word/media/image1.emf': noise(300) }],
+    ['a .tiff picture', rel('rId1', 'media/image1.tiff'), { 'word/media/image1.tiff': small }],
+    ['a file name without extension', rel('rId1', 'media/image1'), { 'word/media/image1': small }],
+    ['a target outside the media folder', rel('rId1', '../media/image1.png'), { 'media/image1.png': small }],
+    ['a target in a sub-folder of media', rel('rId1', 'media/sub/image1.png'), { 'word/media/sub/image1.png': small }],
+    ['a target with a backslash', rel('rId1', 'media/sub\\image1.png'), { 'word/media/sub\\image1.png': small }],
+    ['a picture whose entry is missing', rel('rId1', 'media/image1.png'), {}],
+    ['an empty picture entry', rel('rId1', 'media/image1.png'), { 'word/media/image1.png': new Uint8Array(0) }],
+    ['a relationship that is not a picture', rel('rId1', 'media/image1.png', { type: 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/hyperlink' }), { 'word/media/image1.png': small }],
+  ])('%s gives the unread-picture mark and no media', async (_name, relationship, files) => {
+    const outcome = await read(docx(paragraph(`${run('见')}${drawing('rId1')}`), { relationships: [relationship], files }));
+    expect(outcome).toEqual({ text: `见${unread}`, media: {} });
+  });
+
+  it('a skipped picture takes no id: the next readable one is "1"', async () => {
+    const outcome = await read(
+      docx(paragraph(drawing('rId1') + drawing('rId2')), {
+        relationships: [rel('rId1', 'media/image1.emf'), rel('rId2', '/word/media/image2.png')],
+        files: { 'word/media/image1.emf': noise(100), 'word/media/image2.png': small },
+      }),
+    );
+    expect(outcome).toEqual({ text: `${unread}〔图:1〕`, media: { '1': smallUrl } });
+  });
+
+  it.each<[string, string]>([
+    ['a drawing with an unknown relationship id', drawing('rId404')],
+    ['a drawing without a picture (a shape)', '<w:r><w:drawing><wp:anchor><a:graphic><a:graphicData><wps:wsp/></a:graphicData></a:graphic></wp:anchor></w:drawing></w:r>'],
+    ['a linked picture', '<w:r><w:drawing><wp:inline><a:graphic><a:graphicData><pic:pic><pic:blipFill><a:blip r:link="rId1"/></pic:blipFill></pic:pic></a:graphicData></a:graphic></wp:inline></w:drawing></w:r>'],
+  ])('%s gives the mark', async (_name, content) => {
+    expect(await lines(paragraph(content), undefined, [['rId1', '〔图:1〕']])).toEqual([unread]);
+  });
+
+  it('a text box gives the mark where it is anchored and its paragraphs follow as lines', async () => {
+    expect(await textOf(paragraph(`${run('前')}${textBox(paragraph('框一') + paragraph('框二'))}${run('后')}`) + paragraph('下一段'))).toBe(
+      `前${unread}后\n框一\n框二\n下一段`,
+    );
+  });
+
+  it('a shape stored with a choice and a fallback gives two marks and its paragraphs twice', async () => {
+    expect(await textOf(paragraph(`${run('题')}${alternateTextBox(paragraph('框'))}`))).toBe(`题${unread}${unread}\n框\n框`);
+  });
+
+  it('a picture above the size limit is shrunk to WebP at most 1100 pixels wide; every canvas is freed', async () => {
+    const large = png(3000, 2000, [20, 120, 220], 525_000);
+    expect(base64(large).length).toBeGreaterThan(700_000);
+    const opened = await freshPage();
+    try {
+      await opened.page.evaluate(() => {
+        const canvases: HTMLCanvasElement[] = [];
+        (window as unknown as { canvases: HTMLCanvasElement[] }).canvases = canvases;
+        const create = document.createElement.bind(document);
+        document.createElement = ((name: string, options?: ElementCreationOptions) => {
+          const element = create(name, options);
+          if (element instanceof HTMLCanvasElement) canvases.push(element);
+          return element;
+        }) as typeof document.createElement;
+        return window.word.ensureZipSupport();
+      });
+      const outcome = await read(
+        docx(paragraph(drawing('rId1')) + paragraph(drawing('rId2')), {
+          relationships: [rel('rId1', 'media/big.png'), rel('rId2', 'media/broken.png')],
+          // Above the limit and not a picture at all: left out without an error.
+          files: { 'word/media/big.png': large, 'word/media/broken.png': noise(600_000) },
+        }),
+        opened.page,
+      );
+      expect(outcome.text).toBe(`〔图:1〕\n${unread}`);
+      expect(Object.keys(outcome.media ?? {})).toEqual(['1']);
+      const url = outcome.media?.['1'] ?? '';
+      expect(url.startsWith('data:image/webp;base64,')).toBe(true);
+      const checked = await opened.page.evaluate(async (source) => {
+        const image = new Image();
+        image.src = source;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.naturalWidth;
+        canvas.height = image.naturalHeight;
+        const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+        context.drawImage(image, 0, 0);
+        const pixel = Array.from(context.getImageData(500, 300, 1, 1).data);
+        const canvases = (window as unknown as { canvases: HTMLCanvasElement[] }).canvases;
+        const used = canvases.slice(0, -1).map((item) => [item.width, item.height]);
+        return { width: image.naturalWidth, height: image.naturalHeight, pixel, used };
+      }, url);
+      expect({ width: checked.width, height: checked.height }).toEqual({ width: 1100, height: 733 });
+      checked.pixel.slice(0, 3).forEach((value, i) => expect(Math.abs(value - [20, 120, 220][i])).toBeLessThan(12));
+      expect(checked.used.length).toBeGreaterThanOrEqual(1);
+      expect(checked.used.every(([width, height]) => width === 0 && height === 0)).toBe(true);
+    } finally {
+      await opened.close();
+    }
+  });
+
+  it.each<[string, number, number, number, number]>([
+    ['a tall picture keeps its proportions', 500, 2400, 229, 1100],
+    ['a picture already small enough keeps its size', 800, 600, 800, 600],
+    ['a very thin picture is at least one pixel', 4000, 2, 1100, 1],
+  ])('%s', async (_name, width, height, expectedWidth, expectedHeight) => {
+    const picture = png(width, height, [0, 0, 0], 500_000);
+    const outcome = await read(docx(paragraph(drawing('rId1')), { relationships: [rel('rId1', 'media/p.png')], files: { 'word/media/p.png': picture } }));
+    const size = await shared.page.evaluate(async (source) => {
+      const image = new Image();
+      image.src = source;
+      await image.decode();
+      return [image.naturalWidth, image.naturalHeight];
+    }, outcome.media?.['1'] ?? '');
+    expect(size).toEqual([expectedWidth, expectedHeight]);
+  });
+
+  it('a picture of exactly 650,000 base64 characters is stored unchanged', async () => {
+    // 487,500 bytes encode to exactly 650,000 characters.
+    const picture = png(10, 10, [1, 2, 3], 0);
+    const padded = png(10, 10, [1, 2, 3], 487_500 - picture.length - 12);
+    expect(base64(padded).length).toBe(650_000);
+    const outcome = await read(docx(paragraph(drawing('rId1')), { relationships: [rel('rId1', 'media/p.png')], files: { 'word/media/p.png': padded } }));
+    expect(outcome.media).toEqual({ '1': `data:image/png;base64,${base64(padded)}` });
+  });
+
+  it('the picture relationships read alone', async () => {
+    const relationships = [
+      rel('a', 'media/one.JPG'),
+      rel('b', 'media/two.bmp'),
+      rel('c', 'media/three.webp', { external: true }),
+      rel('d', '/word/media/four.png'),
+      rel('e', 'media/missing.png'),
+    ];
+    const found = await shared.page.evaluate(
+      ({ text, existing }) => window.word.pictureRelationships(window.word.xml(text), (path) => existing.includes(path)),
+      {
+        text: relationshipsXml(relationships),
+        existing: ['word/media/one.JPG', 'word/media/two.bmp', 'word/media/three.webp', 'word/media/four.png'],
+      },
+    );
+    expect(found).toEqual([
+      { id: 'a', path: 'word/media/one.JPG', type: 'jpeg' },
+      { id: 'b', path: 'word/media/two.bmp', type: 'bmp' },
+      { id: 'd', path: 'word/media/four.png', type: 'png' },
+    ]);
+  });
+});
+
+describe('XML helpers', () => {
+  it('nodes and attribute match by local name in any namespace', async () => {
+    const result = await shared.page.evaluate(() => {
+      const { nodes, attribute, xml } = window.word;
+      const document = xml('<a:root xmlns:a="urn:a" xmlns:b="urn:b"><a:p b:val="1" val="2"/><p><b:p a:val="3"/></p></a:root>');
+      return {
+        count: nodes(document, 'p').length,
+        order: nodes(document, 'p').map((node) => attribute(node, 'val') ?? null),
+        missingParent: nodes(null, 'p'),
+        missingElement: attribute(undefined, 'val') ?? null,
+        missingAttribute: attribute(document.documentElement, 'val') ?? null,
+      };
+    });
+    expect(result).toEqual({ count: 3, order: ['1', null, '3'], missingParent: [], missingElement: null, missingAttribute: null });
+  });
+
+  it('xml refuses text that is not well-formed', async () => {
+    const message = await shared.page.evaluate(() => {
+      try {
+        window.word.xml('<a><b></a>');
+        return 'parsed';
+      } catch (error) {
+        return (error as Error).message;
+      }
+    });
+    expect(message).toBe(messages.badXml);
+  });
+});
