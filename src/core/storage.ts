@@ -89,7 +89,7 @@ export type StoreUpdate = [key: string, value: string | null];
  * Applies the updates as one change or none: on a failure the steps already done are
  * undone, last first, and the failure is raised again.
  */
-export function writeGroup(target: KeyValueStore, updates: StoreUpdate[]): void {
+export function writeGroup(target: KeyValueStore, updates: readonly StoreUpdate[]): void {
   const kept = updates.map(([key]) => [key, target.getItem(key)] as StoreUpdate);
   let done = 0;
   try {
