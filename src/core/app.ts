@@ -2,6 +2,7 @@
 // handlers of the main region.
 import { renderBackup } from '../backup/backup-screen';
 import { renderCetHome, renderCetPractice, renderWrittenTask } from '../cet/cet-screens';
+import { countEnglishWords } from '../cet/cet-written';
 import { renderEditList, renderEditor } from '../editing/question-editor';
 import { renderRules } from '../editing/rules-screen';
 import { renderImport } from '../import/import-screen';
@@ -216,8 +217,29 @@ function storeChanged(event: StorageEvent): void {
   const id = activeBankId();
   if (id !== null && event.key === stateKey(id)) {
     ctx.state = readState(id);
+    const form = main.querySelector<HTMLFormElement>('#written-form');
+    if (form) {
+      syncWrittenAnswer(form);
+      return;
+    }
     const page = route().page;
     if (page !== 'import' && page !== 'backup') render();
+  }
+}
+
+/** Takes a written answer saved by another page into the open task, unless the user is typing in it. */
+function syncWrittenAnswer(form: HTMLFormElement): void {
+  const answer = form.querySelector<HTMLTextAreaElement>('#written-answer');
+  if (!answer) return;
+  const stored = ctx.state.written[form.dataset.material ?? ''] ?? '';
+  if (stored === answer.value || document.activeElement === answer) return;
+  answer.value = stored;
+  const count = form.querySelector('[data-word-count]');
+  if (count) count.textContent = String(countEnglishWords(stored));
+  const status = form.querySelector<HTMLElement>('#written-status');
+  if (status) {
+    status.textContent = '已同步另一页面的答案。';
+    status.hidden = false;
   }
 }
 

@@ -124,4 +124,36 @@ describe('writes from another page', () => {
     expect(await page.locator('[data-nav="home"]').getAttribute('href')).toBe(`#bank/${idA}/home`);
     await app.close();
   });
+
+  it('takes a written answer from another page into the open task unless its box has the focus', async () => {
+    const cet = { ...bank('四级'), format: 'cet', materials: [{ title: '写作', text: 'Directions' }] };
+    const app = await openApp(browser, { storage: { 'practice-banks-v1': { [idA]: cet } }, route: `bank/${idA}/written/0` });
+    const { page, context } = app;
+    // The task form as the written-task screen lays it out.
+    await page.evaluate(() => {
+      document.querySelector('#main')!.insertAdjacentHTML(
+        'beforeend',
+        '<form id="written-form" data-material="0"><span data-word-count>0</span><textarea id="written-answer"></textarea><p id="written-status" hidden></p></form>',
+      );
+    });
+    const other = await context.newPage();
+    await other.goto(page.url().split('#')[0] + '#settings');
+    const write = (text: string) =>
+      other.evaluate(
+        ([key, value]) => {
+          const record = { completed: {}, mistakes: {}, drafts: {}, lastDraft: null, result: null, written: { 0: value }, marks: {} };
+          localStorage.setItem(key, JSON.stringify(record));
+        },
+        [`practice-state-v1/${idA}`, text] as const,
+      );
+    await write('It is a well-known fact.');
+    await expect.poll(() => page.locator('#written-answer').inputValue()).toBe('It is a well-known fact.');
+    expect(await page.locator('[data-word-count]').textContent()).toBe('5');
+    expect(await page.locator('#written-status').textContent()).toBe('已同步另一页面的答案。');
+    await page.locator('#written-answer').focus();
+    await write('Changed elsewhere.');
+    await page.waitForTimeout(200);
+    expect(await page.locator('#written-answer').inputValue()).toBe('It is a well-known fact.');
+    await app.close();
+  });
 });
