@@ -11,6 +11,7 @@ import {
   type KnownPair,
   type ParseResult,
 } from './reference-file';
+import { parseDocument } from './import-bank';
 import { transcriptionFrom, verifiedTranscription } from './verified-reference';
 
 /**
@@ -242,6 +243,39 @@ describe('pairReference', () => {
       [['B'], '听到 B', false],
       [[], '', true],
       [['D'], 'D', false],
+    ]);
+  });
+});
+
+describe('pairReference with the question parser', () => {
+  const paper = [
+    '第一章 概论',
+    '一、单项选择题',
+    '1. 甲是（A）',
+    'A. 甲 B. 乙',
+    '2. 乙是（ ）',
+    'A. 甲 B. 乙 C. 丙',
+    '二、判断题',
+    '3. 地球是圆的',
+    '4. 月亮是方的',
+    '第二章 方法',
+    '一、单项选择题',
+    '4. 再问（ ）',
+    'A. 甲 B. 乙',
+  ].join('\n');
+
+  it('fills, disagrees and skips as the two files say', () => {
+    const result = pairReference(parseDocument, paper, '练习', '题.docx', { text: '1. B\n2. C 解析：丙对\n3. ×\n4. A', source: '解析.pdf' });
+    expect(result.bank.questions.map((item) => [item.number, item.type, item.answer, item.explanation])).toEqual([
+      [1, 'single', ['A'], ''],
+      [2, 'single', ['C'], '丙对'],
+      [3, 'judge', ['B'], '×'],
+    ]);
+    expect(result.matched).toBe(2);
+    expect(result.issues.map((issue) => [issue.heading, issue.number, issue.detail])).toEqual([
+      ['第一章 概论', 4, '未找到可识别的答案'],
+      ['第二章 方法', 4, '未找到可识别的答案'],
+      ['两份文件答案不同', 1, '保留试题中的原答案，请核对解析卷。'],
     ]);
   });
 });
