@@ -12,7 +12,7 @@ import type { Plugin, ResolvedConfig } from 'vite';
  * networks alone (engine mode 1 needs nothing else): on our scanned pages they read as
  * well as the larger "4.0.0" files, start faster and weigh a tenth (see bench/pdf).
  */
-export const modelVariant = process.env.PINDO_OCR_MODEL === '4.0.0' ? '4.0.0' : '4.0.0_best_int';
+export const modelVariant = '4.0.0_best_int';
 
 const require = createRequire(import.meta.url);
 const packageDir = (name: string) => dirname(require.resolve(`${name}/package.json`));
@@ -57,7 +57,13 @@ const types: Record<string, string> = {
   '.gz': 'application/gzip',
 };
 
-export function vendorAssets(): Plugin {
+export interface VendorOptions {
+  /** Model variant folder of the language packages (for measuring the other one). */
+  model?: string;
+}
+
+export function vendorAssets(options: VendorOptions = {}): Plugin {
+  const files = () => vendorFiles(options.model);
   let config: ResolvedConfig;
   return {
     name: 'vendor-assets',
@@ -65,11 +71,11 @@ export function vendorAssets(): Plugin {
       config = resolved;
     },
     configureServer(server) {
-      const files = new Map(vendorFiles().map((file) => [file.to, file.from]));
+      const served = new Map(files().map((file) => [file.to, file.from]));
       server.middlewares.use((request, response, next) => {
         const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
         const match = /\/vendor\/(.+)$/.exec(path);
-        const from = match && files.get(match[1]);
+        const from = match && served.get(match[1]);
         if (!from) return next();
         const extension = from.slice(from.lastIndexOf('.'));
         response.setHeader('content-type', types[extension] ?? 'application/octet-stream');
@@ -77,9 +83,9 @@ export function vendorAssets(): Plugin {
       });
     },
     closeBundle() {
-      if (config.command !== 'build' || config.build.ssr || config.build.lib) return;
+      if (config.command !== 'build' || config.build.ssr) return;
       const outDir = resolve(config.root, config.build.outDir);
-      for (const file of vendorFiles()) {
+      for (const file of files()) {
         const target = join(outDir, 'vendor', ...file.to.split('/'));
         mkdirSync(dirname(target), { recursive: true });
         if (!existsSync(file.from)) throw new Error(`vendor file missing: ${file.from}`);

@@ -67,8 +67,9 @@ describe('installStreamIteration', () => {
   });
 
   it('keeps the platform\'s own iterator', () => {
-    const own = ReadableStream.prototype[Symbol.asyncIterator as keyof ReadableStream];
+    const proto = ReadableStream.prototype as unknown as Record<symbol, unknown>;
+    const own = proto[Symbol.asyncIterator];
     installStreamIteration(ReadableStream);
-    expect(ReadableStream.prototype[Symbol.asyncIterator as keyof ReadableStream]).toBe(own);
+    expect(proto[Symbol.asyncIterator]).toBe(own);
   });
 });

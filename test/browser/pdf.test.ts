@@ -1,0 +1,237 @@
+// The PDF reader in real Chromium: the reader and its worker, character maps and the
+// recognition engine all loaded on demand from the app's own files; running headers, page
+// numbers, figure captures, row order for CET papers, scans, and every failure.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { vendorAssets } from '../../build/vendor-assets';
+import { bookPage, cetPaper, column, makePdf, passwordPdf, plainQuestions, scannedLines, textBook } from '../fixtures/pdf-documents';
+import { bundleModules, openBundlePage, type Bundle, type BundlePage } from './bundle';
+import { launch, outsideRequests } from './harness';
+
+type DocumentModule = typeof import('../../src/import/document-text');
+declare global {
+  interface Window {
+    documents: DocumentModule;
+  }
+}
+
+interface Outcome {
+  text?: string;
+  blankPages?: number[];
+  media?: Record<string, string>;
+  progress?: unknown[][];
+  error?: string;
+}
+
+let bundle: Bundle;
+let browser: Browser;
+
+beforeAll(async () => {
+  bundle = await bundleModules({ 'document-text': 'src/import/document-text.ts' }, { plugins: [vendorAssets()] });
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await bundle?.close();
+});
+
+async function freshPage(): Promise<BundlePage> {
+  const opened = await openBundlePage(browser, bundle);
+  await opened.page.addScriptTag({
+    type: 'module',
+    content: `import * as documents from ${JSON.stringify(bundle.module('document-text'))}; window.documents = documents;`,
+  });
+  await opened.page.waitForFunction(() => 'documents' in window);
+  return opened;
+}
+
+/** Reads `bytes` as a file named `name` in the page, collecting the progress reports. */
+function read(page: Page, bytes: Uint8Array, name: string, options: { ocr?: boolean; figures?: boolean }): Promise<Outcome> {
+  return page.evaluate(
+    async ({ data, name, options }) => {
+      const file = new File([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))], name);
+      const progress: unknown[][] = [];
+      try {
+        const result = await window.documents.readQuestionFile(file, (...args) => progress.push(args), options);
+        return { ...result, progress };
+      } catch (error) {
+        return { error: (error as Error).message, progress };
+      }
+    },
+    { data: Buffer.from(bytes).toString('base64'), name, options },
+  );
+}
+
+/** A scanned page: the lines drawn black on white by the browser's own CJK font, as PNG bytes. */
+async function scannedPng(page: Page, lines: string[]): Promise<Uint8Array> {
+  const base64 = await page.evaluate((lines) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 1240;
+    canvas.height = 1754;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.fillStyle = '#000';
+    context.font = '34px "Noto Sans CJK SC", "WenQuanYi Micro Hei", sans-serif';
+    lines.forEach((line, i) => context.fillText(line, 110, 160 + i * 62));
+    return canvas.toDataURL('image/png').split(',')[1];
+  }, lines);
+  return new Uint8Array(Buffer.from(base64, 'base64'));
+}
+
+/** Workers the page still runs (the reader's and the engine's end with each document). */
+function liveWorkers(page: Page): string[] {
+  return page.workers().map((worker) => worker.url());
+}
+
+describe('text PDFs', () => {
+  let opened: BundlePage;
+  beforeAll(async () => {
+    opened = await freshPage();
+  });
+  afterAll(() => opened?.close());
+
+  it('loads neither the reader nor the recognition engine before a PDF is read', () => {
+    expect(opened.requests.filter((url) => /pdf|tesseract|vendor/.test(url))).toEqual([]);
+  });
+
+  it('drops running headers and page numbers over many pages and keeps every question', async () => {
+    const result = await read(opened.page, await makePdf(textBook(12)), '电路.pdf', { figures: true });
+    expect(result.error).toBeUndefined();
+    const lines = result.text!.split('\n');
+    expect(lines).not.toContain('电路基础 习题集');
+    expect(lines.some((line) => /^第\s*\d+\s*页$/.test(line))).toBe(false);
+    expect(lines.filter((line) => /^\d+\. 下列关于第\d+题的说法正确的是$/.test(line))).toHaveLength(72);
+    expect(lines.slice(0, 3)).toEqual(['1. 下列关于第1题的说法正确的是', 'A. 电压 B. 电流 C. 电阻 D. 功率', '答案：B']);
+    expect(result.blankPages).toEqual([]);
+    expect(result.media).toEqual({});
+    expect(result.progress).toEqual(Array.from({ length: 12 }, (_, i) => [i + 1, 12]));
+    // The character map of the Chinese font came from the app's own folder.
+    expect(opened.requests.some((url) => url.startsWith(bundle.url + 'vendor/pdfjs/cmaps/UniGB-UTF16-H.bcmap'))).toBe(true);
+    expect(opened.requests.some((url) => /tesseract/.test(url))).toBe(false);
+    expect(opened.requests.some((url) => /\.wasm$/.test(url))).toBe(false);
+  });
+
+  it('captures a question that refers to a figure as a WebP picture after its first line', async () => {
+    const figure = [
+      '5. 如图所示电路中，电源电压为 6V，',
+      '电阻 R 两端的电流 I 为',
+      'A. 1A   B. 2A   C. 3A',
+      '答案：B',
+    ];
+    const pages = [bookPage(1, [...plainQuestions(1, 2), figure, ['6. 设 f(x) = 2x + 1，则 f(1) 等于', 'A. 1  B. 2  C. 3', '答案：C'], ['7. 下列说法正确的是', 'A. 甲  B. 乙', '答案：A']])];
+    const result = await read(opened.page, await makePdf(pages), '图.pdf', { figures: true, ocr: true });
+    expect(result.error).toBeUndefined();
+    const lines = result.text!.split('\n');
+    const at = lines.indexOf(figure[0]);
+    expect(lines[at + 1]).toBe('〔图:1〕');
+    expect(lines[lines.indexOf('6. 设 f(x) = 2x + 1，则 f(1) 等于') + 1]).toBe('〔图:2〕');
+    expect(lines[lines.indexOf('7. 下列说法正确的是') + 1]).toBe('A. 甲 B. 乙');
+    expect(Object.keys(result.media!)).toEqual(['1', '2']);
+    expect(result.media!['1']).toMatch(/^data:image\/webp;base64,/);
+    // The picture is the page width at twice the scale, and as tall as the question's area.
+    const size = await opened.page.evaluate(async (url) => {
+      const image = new Image();
+      image.src = url;
+      await image.decode();
+      return [image.naturalWidth, image.naturalHeight];
+    }, result.media!['1']);
+    expect(size[0]).toBe(1190);
+    expect(size[1]).toBeGreaterThan(100);
+    expect(size[1]).toBeLessThan(300);
+  });
+
+  it('reads a CET paper in row order and keeps no pictures', async () => {
+    const result = await read(opened.page, await makePdf(cetPaper()), 'cet.pdf', { figures: true });
+    expect(result.error).toBeUndefined();
+    expect(result.text!.split('\n')).toEqual([
+      'Part I Listening Comprehension',
+      'Section A',
+      '1. A) At a bank. B) At a shop.',
+      '2. A) He is ill. B) He is late.',
+      'Part III Reading Comprehension',
+      '26. 如图所示 the chart shows',
+      '27. What is x = 3?',
+    ]);
+    expect(result.media).toEqual({});
+  });
+
+  it.each([
+    ['a password-protected file', 'password', '这份 PDF 需要密码。请导入已解除密码保护的副本。'],
+    ['a file that is no PDF', 'garbage', 'PDF 格式无效或文件不完整。请重新获取文件后再导入。'],
+    ['a PDF without any text, ocr off', 'empty', '这份 PDF 没有可读取的文字。请换用文字版或先识别扫描页。'],
+  ])('refuses %s', async (_, kind, message) => {
+    const bytes =
+      kind === 'password'
+        ? await passwordPdf()
+        : kind === 'garbage'
+          ? new TextEncoder().encode('这不是 PDF，只是一段文字。'.repeat(40))
+          : await makePdf([{}, {}]);
+    const result = await read(opened.page, bytes, 'x.pdf', { figures: true, ocr: kind !== 'empty' });
+    expect(result.error).toBe(message);
+    // Neither the reader's worker nor a recognition engine is left running.
+    await expect.poll(() => liveWorkers(opened.page)).toEqual([]);
+  });
+
+  it('nothing of it left 127.0.0.1', () => {
+    expect(outsideRequests(opened.requests)).toEqual([]);
+  });
+});
+
+describe('scanned pages', () => {
+  let opened: BundlePage;
+  beforeAll(async () => {
+    opened = await freshPage();
+  });
+  afterAll(() => opened?.close());
+
+  it('recognises a scanned page between text pages, reporting it twice, and keeps its markers', async () => {
+    const scan = await scannedPng(opened.page, scannedLines);
+    const pdf = await makePdf([
+      { texts: column(['1. 第一题的题干', 'A. 对  B. 错', '答案：A']) },
+      { scan },
+      { texts: column(['5. 最后一题', 'A. 甲  B. 乙', '答案：B']) },
+    ]);
+    const result = await read(opened.page, pdf, '扫描.pdf', { ocr: true, figures: true });
+    expect(result.error).toBeUndefined();
+    expect(result.progress).toEqual([[1, 3], [2, 3], [2, 3, 'OCR'], [3, 3]]);
+    const lines = result.text!.split('\n');
+    if (process.env.SHOW_OCR) console.log(result.text);
+    expect(lines[0]).toBe('1. 第一题的题干');
+    expect(lines.at(-1)).toBe('答案：B');
+    // The recognised page: no spaces inside Chinese words, so the markers stay whole.
+    const scanned = lines.slice(3, -3).join('\n');
+    expect(scanned).toMatch(/^答案\s*[:：]\s*A$/m);
+    expect(scanned).toMatch(/^解析\s*[:：]\s*导体中的电流/m);
+    expect(scanned).toMatch(/欧姆定律/);
+    expect(scanned).toMatch(/Which unit measures electric current/);
+    expect(scanned).not.toMatch(/\p{Script=Han} \p{Script=Han}/u);
+    expect(result.blankPages).toEqual([]);
+    expect(result.media).toEqual({});
+    await expect.poll(() => liveWorkers(opened.page)).toEqual([]);
+    const engineFiles = opened.requests.filter((url) => url.includes('/vendor/tesseract/'));
+    expect(engineFiles.some((url) => url.endsWith('/worker.min.js'))).toBe(true);
+    expect(engineFiles.some((url) => url.endsWith('/chi_sim.traineddata.gz'))).toBe(true);
+    expect(engineFiles.some((url) => url.endsWith('/eng.traineddata.gz'))).toBe(true);
+    expect(opened.requests.some((url) => url.startsWith('blob:'))).toBe(false);
+    expect(outsideRequests(opened.requests)).toEqual([]);
+  });
+
+  it('reports a page whose recognition gives nothing as blank, and ends the engine', async () => {
+    const blankScan = await scannedPng(opened.page, []);
+    const pdf = await makePdf([{ texts: column(['1. 题目', '答案：A']) }, { scan: blankScan }]);
+    const result = await read(opened.page, pdf, 'b.pdf', { ocr: true });
+    expect(result.error).toBeUndefined();
+    expect(result.blankPages).toEqual([2]);
+    await expect.poll(() => liveWorkers(opened.page)).toEqual([]);
+  });
+
+  it('fails when recognition finds no text anywhere', async () => {
+    const pdf = await makePdf([{ scan: await scannedPng(opened.page, []) }]);
+    const result = await read(opened.page, pdf, 'c.pdf', { ocr: true, figures: true });
+    expect(result.error).toBe('没有从这份 PDF 识别出文字。可换用更清晰的扫描件或文字版。');
+    expect(result.progress).toEqual([[1, 1], [1, 1, 'OCR']]);
+    await expect.poll(() => liveWorkers(opened.page)).toEqual([]);
+  });
+});
