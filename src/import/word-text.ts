@@ -320,6 +320,7 @@ export function numberingFormats(numbering: Document | null | undefined): ListNu
   const instances = new Map<string, string>();
   for (const abstract of nodes(numbering, 'abstractNum')) {
     const abstractId = attribute(abstract, 'abstractNumId');
+    if (abstractId === undefined) continue;
     for (const level of nodes(abstract, 'lvl')) {
       const start = Number.parseInt(attribute(firstNode(level, 'start'), 'val') ?? '', 10);
       formats.set(`${abstractId}/${attribute(level, 'ilvl')}`, {

@@ -78,6 +78,22 @@ async function read(bytes: Uint8Array, page: Page = shared.page): Promise<Outcom
   }, base64(bytes));
 }
 
+/** The archive with the start of one entry's compressed data overwritten; its directory stays intact. */
+function spoilEntry(archive: Uint8Array, path: string): Uint8Array {
+  const bytes = archive.slice();
+  for (let i = 0; i + 30 < bytes.length; i += 1) {
+    // Local file header: signature, then name length at 26, extra length at 28, name at 30.
+    if (bytes[i] !== 0x50 || bytes[i + 1] !== 0x4b || bytes[i + 2] !== 3 || bytes[i + 3] !== 4) continue;
+    const nameLength = bytes[i + 26] | (bytes[i + 27] << 8);
+    const extraLength = bytes[i + 28] | (bytes[i + 29] << 8);
+    if (Buffer.from(bytes.subarray(i + 30, i + 30 + nameLength)).toString() !== path) continue;
+    const data = i + 30 + nameLength + extraLength;
+    bytes.fill(0xff, data, data + 16);
+    return bytes;
+  }
+  throw new Error(`no entry ${path}`);
+}
+
 async function textOf(body: string, parts: Parameters<typeof docx>[1] = {}): Promise<string> {
   const outcome = await read(docx(body, parts));
   expect(outcome.error).toBeUndefined();
@@ -193,23 +209,13 @@ describe('files that cannot be read', () => {
   });
 
   it('a body entry whose compressed data is damaged', async () => {
-    const bytes = docx(paragraph('很长的一段文字'.repeat(200)));
-    const name = new TextEncoder().encode('word/document.xml');
-    // Find the entry's local header (30 bytes + name + extra) and spoil the start of its deflate stream.
-    let at = -1;
-    for (let i = 0; i < bytes.length - name.length; i += 1) {
-      if (bytes[i] === 0x50 && bytes[i + 1] === 0x4b && bytes[i + 2] === 3 && bytes[i + 3] === 4) {
-        const length = bytes[i + 26] | (bytes[i + 27] << 8);
-        const extra = bytes[i + 28] | (bytes[i + 29] << 8);
-        if (Buffer.from(bytes.subarray(i + 30, i + 30 + length)).toString() === 'word/document.xml') {
-          at = i + 30 + length + extra;
-          break;
-        }
-      }
-    }
-    expect(at).toBeGreaterThan(0);
-    bytes.fill(0xff, at, at + 16);
-    expect(await read(bytes)).toEqual({ error: messages.cannotOpen });
+    expect(await read(spoilEntry(docx(paragraph('正文')), 'word/document.xml'))).toEqual({ error: messages.cannotOpen });
+  });
+
+  it('a body saved as UTF-16 with a byte order mark is read', async () => {
+    const text = '\ufeff' + documentXml(paragraph('统一码')).replace('encoding="UTF-8"', 'encoding="UTF-16"');
+    const utf16 = new Uint8Array(Buffer.from(text, 'utf16le'));
+    expect(await read(docx('', { document: null, files: { 'word/document.xml': utf16 } }))).toEqual({ text: '统一码', media: {} });
   });
 
   it('an empty document is not an error', async () => {
@@ -433,6 +439,14 @@ describe('pictures', () => {
   ])('%s gives the unread-picture mark and no media', async (_name, relationship, files) => {
     const outcome = await read(docx(paragraph(`${run('见')}${drawing('rId1')}`), { relationships: [relationship], files }));
     expect(outcome).toEqual({ text: `见${unread}`, media: {} });
+  });
+
+  it('a picture entry whose compressed data is damaged is left out without an error', async () => {
+    const archive = docx(paragraph(drawing('rId1') + drawing('rId2')), {
+      relationships: [rel('rId1', 'media/image1.png'), rel('rId2', 'media/image2.png')],
+      files: { 'word/media/image1.png': small, 'word/media/image2.png': small },
+    });
+    expect(await read(spoilEntry(archive, 'word/media/image1.png'))).toEqual({ text: `${unread}〔图:1〕`, media: { '1': smallUrl } });
   });
 
   it('a skipped picture takes no id: the next readable one is "1"', async () => {
