@@ -120,6 +120,13 @@ const markRunPattern = /^[√✓×✗]+$/u;
 const rangeSplitPattern = /[\s,、;]+/u;
 const rangeAnswerPattern = /^(?:[A-H]{1,8}|正确|错误|对|错|√|✓|×|✗|TRUE|FALSE|T|0|1)$/iu;
 
+function startsWithRange(line: string): boolean {
+  rangePattern.lastIndex = 0;
+  const range = rangePattern.exec(line);
+  rangePattern.lastIndex = 0;
+  return range?.index === 0;
+}
+
 /** Keys written as ranges: "1-5 ABCDA", "6—10：√×√√×", "11~13 AB ACD BC". */
 export function rangeKeys(line: string, type: QuestionType | null): [number, string][] {
   const ranges = [...line.matchAll(rangePattern)];
@@ -271,7 +278,11 @@ const typeHeading: LineRule = (line, state) => {
   return true;
 };
 
-/** Whether the next non-blank line after a bare "答案" reads as answers rather than question text. */
+/**
+ * Whether the next non-blank line after a bare "答案" reads as answers rather than question
+ * text. A line that opens with a range counts even when its answers do not fit the type in
+ * force: read as the question's own answer, "1-3 ABD" would give the token "1".
+ */
 function answersFollow(state: ParserState): boolean {
   for (let at = state.index + 1; at < state.lines.length; at += 1) {
     const next = normalize(state.lines[at]);
@@ -280,7 +291,7 @@ function answersFollow(state: ParserState): boolean {
       chapterLabelPattern.test(next) ||
       typeWordPattern.test(next.replace(enumeratorPattern, '')) ||
       keysIn(next).length > 0 ||
-      rangeKeys(next, state.type).length > 0
+      startsWithRange(next)
     );
   }
   return false;
@@ -429,6 +440,7 @@ const answerMarkers = new Set(['正确答案', '参考答案', '答案']);
 const labelledNotes = new Set(['题目说明', '校订说明']);
 const trailingBracketPattern = /[】\]]$/u;
 const optionMarkerPattern = /(?<=^|[ \t；;])([A-HＡ-Ｈ])\s*[.．、:：)）]\s*/gu;
+const trailingSeparatorPattern = /[；;]$/u;
 const inlineAnswerPattern =
   /\s*[（(【[]\s*([A-HＡ-Ｈ](?:[\s,，、]*[A-HＡ-Ｈ]){0,7}|正确|错误|对|错|√|✓|×|✗|TRUE|FALSE)\s*[）)】\]]\s*([。！？?]?)\s*$/iu;
 
@@ -436,18 +448,20 @@ type Context = 'prompt' | 'note' | 'answer' | string;
 
 /** Splits a body at its option markers; returns the context in force after it. */
 function readOptions(body: string, context: Context, prompt: string[], options: Map<string, string[]>): Context {
-  const add = (parts: string[], text: string) => {
-    const trimmed = text.trim();
-    if (trimmed) parts.push(trimmed);
-  };
   const markers = [...body.matchAll(optionMarkerPattern)];
-  const lead = body.slice(0, markers.length ? markers[0].index : body.length);
-  add(context === 'prompt' ? prompt : (options.get(context) as string[]), lead);
+  // The text up to marker `at`, without the semicolon that set that marker off.
+  const piece = (from: number, at: number) => {
+    if (at >= markers.length) return body.slice(from).trim();
+    return body.slice(from, markers[at].index).trim().replace(trailingSeparatorPattern, '').trim();
+  };
+  const add = (parts: string[], text: string) => {
+    if (text) parts.push(text);
+  };
+  add(context === 'prompt' ? prompt : (options.get(context) as string[]), piece(0, 0));
   markers.forEach((marker, at) => {
     context = marker[1].normalize('NFKC');
     if (!options.has(context)) options.set(context, []);
-    const end = at + 1 < markers.length ? markers[at + 1].index : body.length;
-    add(options.get(context) as string[], body.slice(marker.index + marker[0].length, end));
+    add(options.get(context) as string[], piece(marker.index + marker[0].length, at + 1));
   });
   return context;
 }
