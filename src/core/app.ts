@@ -14,10 +14,10 @@ import { activeBankId, availableBank, ctx, forgetActiveBank, loadBank, readCatal
 import { activeDraft, clearArrowNavigation, discardAndReturn, draftActions, examTick, exitAndSave, finishDraft, openDraft } from './drafts';
 import { html, type Markup } from './html';
 import { bankRoute, fragment, isLibraryPage, practiceDestination, returnTo, route, setRenderer } from './navigation';
-import { renderPractice, updateProgress } from './practice-screen';
+import { practiceActions, renderPractice, updateProgress } from './practice-screen';
 import { renderRandom, updateRandomForm } from './random-papers';
 import { banksKey, countMistakes, selectedKey, stateKey } from './records';
-import { renderResult } from './result-screen';
+import { renderResult, resultActions } from './result-screen';
 import { renderMarked, renderMistakes } from './review-pages';
 import { readStored, setStorageAvailable, storageAvailable, writeStored } from './storage';
 import { empty, pageHeader } from './ui';
@@ -33,7 +33,7 @@ const navCount = document.getElementById('nav-count') as HTMLElement;
 const footerSource = document.getElementById('footer-source') as HTMLElement;
 
 /** Every subsystem's action table; the delegated handlers look controls up here. */
-const actionTables: Actions[] = [draftActions];
+const actionTables: Actions[] = [draftActions, practiceActions, resultActions];
 
 let timerId: ReturnType<typeof setInterval> | null = null;
 

@@ -1,26 +1,406 @@
-// Practice drafts: opening, answering, moving, saving, finishing and the exam clock.
-// Not built yet: no practice route opens a draft, so practice routes show the bank home.
+// Practice drafts: which questions a practice route names, opening (resume or new),
+// answering with auto-advance, moving, saving on exit, discarding, finishing into a result,
+// and the clock of a timed mock exam, which is stored after every answer and move.
+import { mergeProgress } from '../backup/progress-backup';
+import { cetReadingScope, isCetBank, listeningChapter } from '../cet/cet-scopes';
+import { markLabels } from '../import/bank-tools';
 import type { Actions } from './actions';
-import type { Draft } from './types';
+import { html, nothing, type Markup } from './html';
+import { activeBankId, ctx, readState, saveState } from './context';
+import { bankRoute, go, practiceDestination, render, returnTo, route } from './navigation';
+import { updateProgress } from './practice-screen';
+import { drawRandomQuestions, grade } from './quiz';
+import { deepCopy, fresh, isActiveMistake, isRandomMode, practiceModes, questionTypes } from './records';
+import type { Draft, MarkName, PointValues, PracticeMode, ProgressRecord, Question, TypeFilter } from './types';
+import { animatePanel } from '../shell/motion';
 
+export const randomSources: Record<'random' | 'random-mistakes', string> = { random: '所有章节', 'random-mistakes': '错题本' };
+
+export const saveFailedMessage = '进度保存失败，你可以留在本页重试。';
+export const examSaveFailedMessage = '模拟考试无法保存，请检查存储空间。';
+
+const paperIdPattern = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/;
+
+/** Set while the user moves between radio options with arrow keys: those changes select without advancing. */
+let navigatingOptionsWithArrows = false;
+
+function isMarkName(value: string): value is MarkName {
+  return value === 'favorite' || value === 'unsure';
+}
+
+function isTypeFilter(value: string): value is TypeFilter {
+  return value === 'all' || (questionTypes as string[]).includes(value);
+}
+
+function mainRegion(): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById('main');
+}
+
+// ---- Which questions ----
+
+/** The bank's questions of a scope, in bank order. */
+export function selectedQuestions(scope: string, mode: PracticeMode | string, type: TypeFilter | string = 'all'): Question[] {
+  let source: readonly Question[];
+  if (scope === 'all') {
+    source = ctx.bank.questions;
+  } else if (scope === cetReadingScope && isCetBank(ctx.bank)) {
+    const listening = listeningChapter(ctx.bank)?.id;
+    source = ctx.bank.questions.filter((question) => question.chapter !== listening);
+  } else if (isMarkName(scope)) {
+    const marks = ctx.state.marks ?? {};
+    source = ctx.bank.questions.filter((question) => marks[question.id]?.[scope] === true);
+  } else {
+    source = ctx.questionsByChapter.get(scope) ?? [];
+  }
+  const mistakes = ctx.state.mistakes ?? {};
+  return source.filter(
+    (question) => (mode !== 'mistakes' || isActiveMistake(mistakes[question.id])) && (type === 'all' || question.type === type),
+  );
+}
+
+export function scopeTitle(scope: string): string {
+  const cet = isCetBank(ctx.bank);
+  if (scope === 'all') return cet ? '整卷练习' : '全题库';
+  if (scope === cetReadingScope && cet) return '阅读练习';
+  if (isMarkName(scope)) return markLabels[scope] + '题目';
+  const chapter = ctx.chaptersById.get(scope);
+  if (!chapter) return scope;
+  return chapter.label ? `${chapter.label} · ${chapter.title}` : chapter.title;
+}
+
+/** Where a random paper was drawn from; on a CET bank without listening items, the reading pool. */
+export function randomSourceLabel(mode: PracticeMode | string, itemIds?: readonly string[] | null): string {
+  if (isCetBank(ctx.bank)) {
+    const listening = listeningChapter(ctx.bank)?.id;
+    const hasListening =
+      listening !== undefined && (itemIds ?? []).some((id) => ctx.questionsById.get(id)?.chapter === listening);
+    if (!hasListening) return mode === 'random-mistakes' ? '阅读错题' : '全部阅读题';
+  }
+  return mode === 'random' || mode === 'random-mistakes' ? randomSources[mode] : '';
+}
+
+/** The draft's questions in item order; ids no longer in the bank are left out. */
+export function draftQuestions(draft: Draft): Question[] {
+  const cached = questionCache.get(draft);
+  if (cached && cached.items === draft.items && cached.length === draft.items.length && cached.byId === ctx.questionsById) {
+    return cached.questions;
+  }
+  const questions: Question[] = [];
+  for (const id of draft.items) {
+    const question = ctx.questionsById.get(id);
+    if (question) questions.push(question);
+  }
+  questionCache.set(draft, { items: draft.items, length: draft.items.length, byId: ctx.questionsById, questions });
+  return questions;
+}
+
+// The render pass asks for the same draft's questions several times per answer.
+const questionCache = new WeakMap<Draft, { items: string[]; length: number; byId: Map<string, Question>; questions: Question[] }>();
+
+// ---- Opening ----
+
+export function start(scope: string, mode: PracticeMode, type: TypeFilter = 'all'): void {
+  go(bankRoute(`practice/${mode}/${scope}/${type}`));
+}
+
+/** The open draft, only while its own practice route of the active bank is shown. */
 export function activeDraft(): Draft | null {
-  return null;
+  const draft = ctx.workingDraft;
+  if (!draft) return null;
+  const { id, page } = route();
+  return id !== null && id === activeBankId() && page === 'practice/' + draft.key ? draft : null;
 }
 
-export function openDraft(_page: string): Draft | null {
-  return null;
+/** The mode, scope, type and paper of a practice page, or null when the key names no draft. */
+export function parseDraftKey(key: string): { mode: PracticeMode; scope: string; type: TypeFilter; paper?: string } | null {
+  const pieces = key.split('/');
+  if (pieces.length < 3 || pieces.length > 4) return null;
+  const [mode, scope, type, paper] = pieces;
+  if (!(practiceModes as string[]).includes(mode)) return null;
+  if (isRandomMode(mode) ? scope !== 'all' || type !== 'all' : paper !== undefined) return null;
+  if (paper !== undefined && !paperIdPattern.test(paper)) return null;
+  if (!isTypeFilter(type)) return null;
+  const knownScope =
+    scope === 'all' || ctx.chaptersById.has(scope) || isMarkName(scope) || (scope === cetReadingScope && isCetBank(ctx.bank));
+  if (!knownScope) return null;
+  return { mode: mode as PracticeMode, scope, type, paper };
 }
 
-export function discardAndReturn(_draft: Draft): void {}
+/** Takes a draft out of a record; `lastDraft` falls back to the newest remaining one. */
+function removeDraft(record: ProgressRecord, key: string): void {
+  delete record.drafts[key];
+  if (record.lastDraft === key) {
+    const keys = Object.keys(record.drafts);
+    record.lastDraft = keys.length > 0 ? keys[keys.length - 1] : null;
+  }
+}
 
-export function exitAndSave(_draft: Draft): void {}
+/** The draft for a practice page: a stored one resumed, or a new one; null when the page names none. */
+export function openDraft(page: string): Draft | null {
+  if (!page.startsWith('practice/')) return null;
+  const key = page.slice('practice/'.length);
+  const parsed = parseDraftKey(key);
+  const id = activeBankId();
+  if (!parsed || id === null) return null;
 
-export function finishDraft(_draft: Draft): void {}
+  const record = readState(id, ctx.state);
+  const stored = Object.prototype.hasOwnProperty.call(record.drafts, key) ? record.drafts[key] : undefined;
+  if (stored) {
+    const draft: Draft = { ...stored, key };
+    if (draft.deadline !== undefined) {
+      // A mock exam stays stored while it runs.
+      ctx.state = record;
+      return draft;
+    }
+    // An untimed draft lives only in memory while open; leaving by history loses it on purpose.
+    removeDraft(record, key);
+    if (!saveState(record)) ctx.state = record;
+    return draft;
+  }
 
-/** One tick of the exam clock. */
-export function examTick(): void {}
+  ctx.state = record;
+  if (parsed.paper !== undefined) return null;
 
-/** Clears the flag set while moving between radio options with arrow keys. */
-export function clearArrowNavigation(): void {}
+  const { mode, scope, type } = parsed;
+  let questions = selectedQuestions(scope, mode, type);
+  if (mode === 'random-mistakes') questions = questions.filter((question) => isActiveMistake(record.mistakes[question.id]));
+  if (isRandomMode(mode)) {
+    questions = drawRandomQuestions(questions, Math.random, {}, mode === 'random-mistakes' ? { mistakes: record.mistakes } : {});
+  }
+  if (questions.length === 0) return null;
+  return { key, scope, mode, type, items: questions.map((question) => question.id), index: 0, answers: {} };
+}
 
-export const draftActions: Actions = {};
+/** Begins a random paper; a timed one is stored at once and does not start if that fails. */
+export function startRandom(mode: 'random' | 'random-mistakes', questions: readonly Question[], pointValues?: PointValues, minutes = 0): void {
+  const key = `${mode}/all/all/${globalThis.crypto.randomUUID()}`;
+  const draft: Draft = { key, scope: 'all', mode, type: 'all', items: questions.map((question) => question.id), index: 0, answers: {} };
+  if (pointValues) draft.pointValues = { ...pointValues };
+  ctx.workingDraft = draft;
+  if (minutes !== 0) {
+    draft.deadline = Date.now() + minutes * 60_000;
+    if (!persistTimedDraft(draft)) {
+      ctx.workingDraft = null;
+      const summary = document.getElementById('random-summary');
+      if (summary) {
+        summary.textContent = examSaveFailedMessage;
+        summary.dataset.state = 'error';
+        summary.hidden = false;
+      }
+      return;
+    }
+  }
+  go(bankRoute('practice/' + key));
+}
+
+// ---- Answering and moving ----
+
+/** Takes the ticked options of the question on screen as its answer; advances when asked and allowed. */
+export function selectAnswer(advance: boolean): void {
+  const draft = activeDraft();
+  if (!draft) return;
+  const questions = draftQuestions(draft);
+  const question = questions[draft.index];
+  if (!question) return;
+  const inputs = mainRegion()?.querySelectorAll<HTMLInputElement>('.question-card input[data-answer]') ?? [];
+  const chosen: string[] = [];
+  for (const input of inputs) if (input.checked) chosen.push(input.value);
+  if (chosen.length > 0) draft.answers[question.id] = chosen;
+  else delete draft.answers[question.id];
+
+  if (advance && ctx.preferences.autoAdvance && chosen.length > 0 && draft.index < questions.length - 1) {
+    jump(draft, draft.index + 1, true);
+    return;
+  }
+  updateProgress(draft);
+}
+
+export function clearArrowNavigation(): void {
+  navigatingOptionsWithArrows = false;
+}
+
+export function jump(draft: Draft, index: number, automatic = false): void {
+  const total = draftQuestions(draft).length;
+  if (!Number.isInteger(index) || index < 0 || index >= total) return;
+  const direction = Math.sign(index - draft.index);
+  draft.index = index;
+  if (isCetBank(ctx.bank)) {
+    // CET papers move inside their own exercise screen (told whether the move is automatic);
+    // until that screen exists a plain render shows the new position.
+    render();
+    return;
+  }
+  render();
+  const main = mainRegion();
+  const title = main?.querySelector<HTMLElement>('.question-title');
+  if (title) {
+    title.focus({ preventScroll: true });
+    title.scrollIntoView({ block: 'nearest' });
+  }
+  if (direction !== 0) animatePanel(main?.querySelector<HTMLElement>('.question-card') ?? null, direction * 8);
+}
+
+// ---- Ending ----
+
+function showStorageLine(text?: string): void {
+  const notice = mainRegion()?.querySelector<HTMLElement>('[data-storage-notice]');
+  if (!notice) return;
+  if (text !== undefined) notice.textContent = text;
+  notice.hidden = false;
+}
+
+/** Stores the open draft and goes back; a copy of the same key stored meanwhile is merged in. */
+export function exitAndSave(draft: Draft): void {
+  const id = activeBankId();
+  if (id === null) return;
+  const record = readState(id, ctx.state);
+  const stored = Object.prototype.hasOwnProperty.call(record.drafts, draft.key) ? record.drafts[draft.key] : undefined;
+  record.drafts[draft.key] = deepCopy(draft);
+  record.lastDraft = draft.key;
+  const next = stored ? mergeProgress(record, { ...fresh(), drafts: { [draft.key]: stored } }) : record;
+  if (!saveState(next)) {
+    showStorageLine(saveFailedMessage);
+    return;
+  }
+  ctx.workingDraft = null;
+  returnTo(bankRoute(practiceDestination(draft)));
+}
+
+export function discardAndReturn(draft: Draft): void {
+  const id = activeBankId();
+  if (draft.deadline !== undefined && id !== null) {
+    const record = readState(id, ctx.state);
+    removeDraft(record, draft.key);
+    if (!saveState(record)) return;
+  }
+  ctx.workingDraft = null;
+  returnTo(bankRoute(practiceDestination(draft)));
+}
+
+function closeDialog(id: string): void {
+  const dialog = document.getElementById(id) as HTMLDialogElement | null;
+  if (dialog?.open) dialog.close('cancel');
+}
+
+/** Grades the draft into the record and shows the result; an incomplete untimed draft does nothing. */
+export function finishDraft(draft: Draft): void {
+  const id = activeBankId();
+  if (id === null) return;
+  const record = readState(id, ctx.state);
+  const result = grade(record, draft, draftQuestions(draft));
+  if (!result) return;
+  if (draft.deadline !== undefined) {
+    removeDraft(record, draft.key);
+    closeDialog('leave-practice');
+    closeDialog('submit-exam');
+  }
+  // The result is shown even when it could not be stored; the storage line says so.
+  if (!saveState(record)) ctx.state = record;
+  ctx.resultOrigin = null;
+  ctx.workingDraft = null;
+  ctx.resultFilter = result.wrong.length > 0 ? 'wrong' : 'all';
+  go(bankRoute('result'));
+}
+
+/** Stores a timed draft now (after every answer, move and render of its screen). */
+export function persistTimedDraft(draft: Draft): boolean {
+  const id = activeBankId();
+  if (id === null) return false;
+  const record = readState(id, ctx.state);
+  record.drafts[draft.key] = deepCopy(draft);
+  record.lastDraft = draft.key;
+  const saved = saveState(record);
+  if (!saved) showStorageLine();
+  return saved;
+}
+
+// ---- The exam clock ----
+
+/** "30:00", "1:05", "0:00": minutes unpadded, seconds in two digits. */
+export function clockText(secondsLeft: number): string {
+  const minutes = Math.floor(secondsLeft / 60);
+  const seconds = secondsLeft % 60;
+  return `${minutes}:${String(seconds).padStart(2, '0')}`;
+}
+
+export function secondsLeft(draft: Pick<Draft, 'deadline'>, now: number = Date.now()): number {
+  return Math.max(0, Math.ceil(((draft.deadline ?? now) - now) / 1000));
+}
+
+/** "剩余" and the clock of a timed draft (the tick keeps it up to date); nothing when untimed. */
+export function examClock(draft: Draft): Markup {
+  if (draft.deadline === undefined) return nothing;
+  return html`<span class="exam-clock">剩余 <output data-exam-clock aria-live="off">${clockText(secondsLeft(draft))}</output></span>`;
+}
+
+export function examTick(): void {
+  const draft = activeDraft();
+  if (!draft || draft.deadline === undefined) return;
+  const left = secondsLeft(draft);
+  const output = mainRegion()?.querySelector<HTMLElement>('[data-exam-clock]');
+  const text = clockText(left);
+  if (output && output.textContent !== text) output.textContent = text;
+  if (left === 0) finishDraft(draft);
+}
+
+// ---- User actions ----
+
+function onOpenDraft(handler: (draft: Draft, control: HTMLElement) => void) {
+  return (control: HTMLElement) => {
+    const draft = activeDraft();
+    if (draft) handler(draft, control);
+  };
+}
+
+function openAnswerSheet(): void {
+  const sheet = mainRegion()?.querySelector<HTMLDialogElement>('[data-answer-sheet]');
+  if (!sheet || sheet.open) return;
+  sheet.showModal();
+  const current = sheet.querySelector<HTMLElement>('[aria-current="step"]');
+  const list = current?.closest<HTMLElement>('[data-number-list]');
+  if (current && list) list.scrollTop = current.offsetTop - list.offsetTop - (list.clientHeight - current.offsetHeight) / 2;
+}
+
+export const draftActions: Actions = {
+  click: {
+    'data-open-answer-sheet': onOpenDraft(() => openAnswerSheet()),
+    'data-save-exit': onOpenDraft((draft) => exitAndSave(draft)),
+    'data-jump': onOpenDraft((draft, control) => jump(draft, Number(control.dataset.jump))),
+    'data-unanswered': onOpenDraft((draft, control) => jump(draft, Number(control.dataset.target))),
+    'data-grade': onOpenDraft((draft) => {
+      const questions = draftQuestions(draft);
+      const answered = questions.filter((question) => (draft.answers[question.id]?.length ?? 0) > 0).length;
+      if (draft.deadline !== undefined && answered < questions.length) {
+        const dialog = document.getElementById('submit-exam') as HTMLDialogElement | null;
+        if (dialog) {
+          dialog.returnValue = 'cancel';
+          dialog.showModal();
+          return;
+        }
+      }
+      finishDraft(draft);
+    }),
+  },
+  change: {
+    // Single and judge answers advance at once, unless the change came from arrow keys.
+    'data-answer': (control) => {
+      const input = control as HTMLInputElement;
+      selectAnswer(input.type === 'radio' && !navigatingOptionsWithArrows);
+    },
+  },
+  keydown: {
+    'data-answer': (control, event) => {
+      const input = control as HTMLInputElement;
+      if (input.type !== 'radio') return;
+      if (event.key.startsWith('Arrow')) {
+        navigatingOptionsWithArrows = true;
+        return;
+      }
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      event.preventDefault();
+      if (event.repeat) return;
+      input.checked = true;
+      selectAnswer(true);
+    },
+  },
+};

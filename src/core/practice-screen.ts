@@ -1,11 +1,305 @@
-// The practice screen of ordinary banks.
-import { html, type Markup } from './html';
-import { pageHeader } from './ui';
-import type { Draft } from './types';
+// The practice screen of ordinary banks, its progress display and rule locks, and the
+// small question-display pieces other screens reuse (display text, passage, pictures,
+// mark buttons, the location of a problem report).
+import { cetPassageText, cetGroups, type CetGroup } from '../cet/cet-practice';
+import { isCetBank } from '../cet/cet-scopes';
+import { renderCetPractice } from '../cet/cet-screens';
+import { markLabels, mediaFor, optionUsed, validImage } from '../import/bank-tools';
+import type { Actions } from './actions';
+import { activeBankId, ctx } from './context';
+import { activeDraft, draftQuestions, examClock, persistTimedDraft, randomSourceLabel, scopeTitle } from './drafts';
+import { html, nothing, type Markup } from './html';
+import { href, isLibraryPage, route } from './navigation';
+import { questionPoints } from './quiz';
+import { isRandomMode, letters, typeNames } from './records';
+import type { Bank, Draft, MarkName, Question } from './types';
+import { empty } from './ui';
 
-export function renderPractice(_draft: Draft): Markup {
-  return html`${pageHeader(null, '练习')}`;
+const tokenPattern = /〔图:\d+〕/g;
+
+/** The text escaped for markup, with every picture token shown as "〔见配图〕". */
+export function displayText(text: string): Markup {
+  return html`${String(text ?? '').replace(tokenPattern, '〔见配图〕')}`;
 }
 
-/** Brings the progress display of the open draft up to date. */
-export function updateProgress(_draft: Draft): void {}
+/** The open "原卷材料" panel of a question with a passage, or nothing. */
+export function passageView(question: Pick<Question, 'passage'>): Markup {
+  const text = typeof question.passage === 'string' ? cetPassageText(question.passage) : '';
+  if (!text) return nothing;
+  return html`<details class="passage-panel" open><summary>原卷材料</summary><div class="passage">${text}</div></details>`;
+}
+
+/** Buttons for the question's valid pictures in `item`'s media map; nothing without one. */
+export function questionMedia(question: Question, item: Pick<Bank, 'media'> = ctx.bank): Markup {
+  const media = item.media ?? {};
+  const shown = mediaFor(question).filter((id) => Object.prototype.hasOwnProperty.call(media, id) && validImage(media[id]));
+  if (shown.length === 0) return nothing;
+  return html`<div class="media-strip">${shown.map(
+    (id, i) => html`<button type="button" class="media-button" data-enlarge-image="${id}">
+      <img src="${media[id]}" alt="题目配图 ${i + 1}" loading="lazy"><span>放大配图</span>
+    </button>`,
+  )}</div>`;
+}
+
+const markCaptions: Record<MarkName, string> = { favorite: '收藏', unsure: '标记' };
+const markSymbols: Record<MarkName, string> = { favorite: '★', unsure: '?' };
+
+/** The favourite and unsure toggles of a question, and optionally the feedback button. */
+export function markButtons(id: string, feedback = false): Markup {
+  const marks = ctx.state.marks?.[id] ?? {};
+  const buttons = (['favorite', 'unsure'] as MarkName[]).map(
+    (name) => html`<button type="button" class="mark-button" data-question-mark="${name}" aria-label="${markLabels[name]}"
+      aria-pressed="${marks[name] === true ? 'true' : 'false'}"><span class="mark-symbol" aria-hidden="true">${markSymbols[name]}</span><span>${markCaptions[name]}</span></button>`,
+  );
+  const report = feedback
+    ? html`<button type="button" class="mark-button" data-report-issue aria-label="反馈这道题"><span class="mark-symbol" aria-hidden="true">ⓘ</span><span>反馈</span></button>`
+    : nothing;
+  return html`<div class="mark-buttons" data-mark-id="${id}">${buttons}${report}</div>`;
+}
+
+/** Where a problem report was started: the question of the button, else the screen. */
+export function feedbackLocation(button: Element | null): string {
+  const markId = button?.closest<HTMLElement>('[data-mark-id]')?.dataset.markId;
+  let question = markId !== undefined ? ctx.questionsById.get(markId) : undefined;
+  if (!question && markId === undefined) {
+    const draft = activeDraft();
+    if (draft) question = draftQuestions(draft)[draft.index];
+  }
+  if (question) {
+    const chapter = ctx.chaptersById.get(question.chapter)?.title ?? '';
+    return ['答题页', ctx.bank.title, chapter, `第 ${question.number} 题`].filter((part) => part !== '').join(' / ');
+  }
+  const { page } = route();
+  if (page === 'import') return ctx.importPreview ? '导入预览' : '导入题库';
+  const heading = document.querySelector('#main h1')?.textContent?.trim() || '首页';
+  return isLibraryPage(page) || !ctx.bank.title ? heading : `${heading} / ${ctx.bank.title}`;
+}
+
+// ---- Rule locks ----
+
+/** Whether `letter` may not be chosen for `question`, given the other answers. */
+export function ruleBlocks(question: Question, letter: string, answers: Record<string, string[]>, cloze: readonly string[] = []): boolean {
+  const rule = ctx.rulesByQuestion.get(question.id);
+  if (optionUsed(rule, question.id, letter, answers)) return true;
+  for (const other of cloze) {
+    if (other === question.id || !(answers[other] ?? []).includes(letter)) continue;
+    if (rule?.repeat && rule.ids.includes(other)) continue;
+    return true;
+  }
+  return false;
+}
+
+/** The position of the first question whose stored answer breaks a rule, or undefined. */
+export function firstRepeated(draft: Draft, questions: readonly Question[], groups: readonly CetGroup[] = []): number | undefined {
+  const cloze = new Map<string, string[]>();
+  for (const group of groups) {
+    if (group.kind !== 'cloze') continue;
+    const ids = group.items.map((item) => item.question.id);
+    for (const id of ids) cloze.set(id, ids);
+  }
+  for (let i = 0; i < questions.length; i += 1) {
+    const question = questions[i];
+    const answer = draft.answers[question.id];
+    if (!answer || answer.length === 0) continue;
+    const group = cloze.get(question.id);
+    if (!group && !ctx.rulesByQuestion.has(question.id)) continue;
+    if (answer.some((letter) => ruleBlocks(question, letter, draft.answers, group))) return i;
+  }
+  return undefined;
+}
+
+// ---- The screen ----
+
+function practiceTitle(draft: Draft): string {
+  return isRandomMode(draft.mode) ? '随机练习 · ' + randomSourceLabel(draft.mode, draft.items) : scopeTitle(draft.scope);
+}
+
+function optionBadge(question: Question, index: number): string {
+  if (question.type === 'judge') return index === 0 ? '✓' : '×';
+  return letters[index];
+}
+
+function optionList(draft: Draft, question: Question): Markup {
+  const rule = ctx.rulesByQuestion.get(question.id);
+  const legend =
+    (question.type === 'multiple' ? '请选择所有正确选项' : '请选择一个选项') +
+    (rule ? (rule.repeat ? ' · 选项可重复' : ' · 每项限用一次') : '');
+  const chosen = draft.answers[question.id] ?? [];
+  const kind = question.type === 'multiple' ? 'checkbox' : 'radio';
+  const options = question.options.map((text, i) => {
+    const letter = letters[i];
+    const ticked = chosen.includes(letter);
+    const blocked = !ticked && optionUsed(rule, question.id, letter, draft.answers);
+    return html`<label class="option" for="answer-${letter}">
+      <input type="${kind}" name="answer" value="${letter}" id="answer-${letter}" data-answer ${ticked ? html`checked` : ''} ${blocked ? html`disabled` : ''}>
+      <span class="option-badge" aria-hidden="true">${optionBadge(question, i)}</span>
+      <span class="option-text">${displayText(text)}</span>
+    </label>`;
+  });
+  return html`<fieldset class="options"><legend class="options-legend">${legend}</legend>${options}</fieldset>`;
+}
+
+function answerSheet(draft: Draft, questions: readonly Question[]): Markup {
+  const marks = ctx.state.marks ?? {};
+  const numbers = questions.map((question, i) => {
+    const answered = (draft.answers[question.id]?.length ?? 0) > 0;
+    const classes = ['sheet-number', answered ? 'answered' : '', marks[question.id]?.unsure ? 'flagged' : ''].filter(Boolean).join(' ');
+    return html`<button type="button" class="${classes}" data-jump="${i}" data-number="${i}" ${i === draft.index ? html`aria-current="step"` : ''}
+      aria-label="第 ${i + 1} 题，${answered ? '已作答' : '未作答'}">${i + 1}</button>`;
+  });
+  return html`<dialog class="sheet-dialog answer-sheet" data-answer-sheet aria-labelledby="answer-sheet-title">
+    <form method="dialog">
+      <div class="dialog-header"><h2 id="answer-sheet-title">答题卡</h2><button class="button small" value="close">关闭</button></div>
+      <p class="sheet-progress"><span>已作答</span> <span data-progress-label></span></p>
+      <progress data-progress-bar aria-label="答题进度" max="${questions.length}" value="0"></progress>
+      <div class="sheet-numbers" data-number-list>${numbers}</div>
+    </form>
+  </dialog>`;
+}
+
+export function renderPractice(draft: Draft): Markup {
+  const questions = draftQuestions(draft);
+  const question = questions[draft.index];
+  if (!question) {
+    return empty('找不到这次练习', '可以从章节列表重新开始。', html`<a class="button-link primary" href="${href('home')}">回到章节列表</a>`);
+  }
+  if (isCetBank(ctx.bank)) return renderCetPractice(draft);
+
+  const timed = draft.deadline !== undefined;
+  const total = questions.length;
+  const chapter = draft.scope === 'all' ? ctx.chaptersById.get(question.chapter) : undefined;
+  const points = isRandomMode(draft.mode) ? html`<span class="question-points">${questionPoints(question.type, draft.pointValues)} 分</span>` : '';
+  const last = draft.index === total - 1;
+
+  return html`<header class="practice-header">
+      <h1 tabindex="-1">${practiceTitle(draft)}</h1>
+      <div class="practice-header-actions">${examClock(draft)}<button type="button" class="button small" data-save-exit>保存退出</button></div>
+    </header>
+    <section class="card question-card" data-question-id="${question.id}">
+      <div class="question-meta">
+        <span class="badge accent">${typeNames[question.type]}</span>
+        <span class="question-position">第 ${draft.index + 1} 题 / 共 ${total} 题</span>
+        ${points}
+      </div>
+      ${markButtons(question.id, true)}
+      ${chapter ? html`<p class="question-chapter">${chapter.label || chapter.title}</p>` : ''}
+      <h2 class="question-title question-text" tabindex="-1">${displayText(question.prompt)}</h2>
+      ${passageView(question)}
+      ${questionMedia(question)}
+      ${question.pendingKey ? html`<p class="hint pending-hint">待补参考答案，本题只记录作答。</p>` : ''}
+      ${optionList(draft, question)}
+    </section>
+    ${answerSheet(draft, questions)}
+    <section class="practice-controls" data-practice-controls ${timed ? html`data-timed` : ''}>
+      <p class="finish-hint" data-finish-hint role="status"></p>
+      <div class="practice-buttons">
+        <button type="button" class="button" data-previous-question data-jump="${draft.index - 1}" ${draft.index === 0 ? html`disabled` : ''}>上一题</button>
+        <button type="button" class="button" data-open-answer-sheet>答题卡</button>
+        <button type="button" class="button primary" data-next-question data-jump="${draft.index + 1}" ${last ? html`hidden` : ''}>下一题</button>
+        <button type="button" class="button" id="next-unanswered" data-unanswered data-target="-1" hidden>找未答题</button>
+        <button type="button" class="button primary" id="finish" data-grade hidden>${timed ? '交卷' : '提交练习'}</button>
+      </div>
+    </section>`;
+}
+
+/** Brings the progress label, the hint, the submit and locate buttons and the answer sheet up to date. */
+export function updateProgress(draft: Draft): void {
+  const main = document.getElementById('main');
+  if (!main) return;
+  const questions = draftQuestions(draft);
+  const total = questions.length;
+  let count = 0;
+  let firstOpen = -1;
+  questions.forEach((question, i) => {
+    if ((draft.answers[question.id]?.length ?? 0) > 0) count += 1;
+    else if (firstOpen < 0) firstOpen = i;
+  });
+  const timed = draft.deadline !== undefined;
+  const cet = isCetBank(ctx.bank);
+  const groups = cet ? cetGroups(questions, ctx.chaptersById) : [];
+  const repeated = firstRepeated(draft, questions, groups);
+
+  for (const label of main.querySelectorAll<HTMLElement>('[data-progress-label]')) label.textContent = `${count} / ${total}`;
+  for (const bar of main.querySelectorAll<HTMLProgressElement>('[data-progress-bar]')) bar.value = count;
+
+  let hint =
+    repeated !== undefined
+      ? '请先修改与规则冲突的重复选项。'
+      : count === total
+        ? '已全部作答，可以提交。'
+        : `还剩 ${total - count} 题，答完后可提交。`;
+  const submit = main.querySelector<HTMLButtonElement>('[data-grade]');
+  if (submit) {
+    submit.disabled = (!timed && count < total) || repeated !== undefined;
+    if (timed) submit.textContent = '交卷';
+  }
+  if (timed && repeated === undefined) hint = `已答 ${count} / ${total} 题`;
+  const hintLine = main.querySelector<HTMLElement>('[data-finish-hint]');
+  if (hintLine && hintLine.textContent !== hint) hintLine.textContent = hint;
+
+  const target = repeated ?? firstOpen;
+  const locate = main.querySelector<HTMLButtonElement>('[data-unanswered]');
+  if (locate) {
+    locate.dataset.target = String(target);
+    locate.disabled = target < 0;
+    locate.textContent = repeated !== undefined ? '检查重复' : '找未答题';
+  }
+
+  if (!cet) {
+    const last = draft.index === total - 1;
+    if (submit) submit.hidden = last ? !(timed || !submit.disabled) : !timed;
+    if (locate) locate.hidden = !(last && (submit?.disabled ?? true));
+  } else {
+    // The CET exercise screen keeps its own current-step mark, points and option locks; it
+    // updates them here once it exists.
+  }
+
+  const marks = ctx.state.marks ?? {};
+  for (const button of main.querySelectorAll<HTMLElement>('[data-number]')) {
+    const question = questions[Number(button.dataset.number)];
+    if (!question) continue;
+    const answered = (draft.answers[question.id]?.length ?? 0) > 0;
+    button.classList.toggle('answered', answered);
+    button.classList.toggle('flagged', marks[question.id]?.unsure === true);
+    const n = cet ? question.number : Number(button.dataset.number) + 1;
+    const name = `第 ${n} 题，${answered ? '已作答' : '未作答'}`;
+    if (button.getAttribute('aria-label') !== name) button.setAttribute('aria-label', name);
+  }
+
+  if (timed) persistTimedDraft(draft);
+
+  const current = main.querySelector<HTMLElement>('[data-number][aria-current="step"]');
+  const list = current?.closest<HTMLElement>('[data-number-list]');
+  if (current && list && list.clientHeight > 0) {
+    const top = current.offsetTop - list.offsetTop;
+    if (top < list.scrollTop || top + current.offsetHeight > list.scrollTop + list.clientHeight) {
+      list.scrollTop = top - (list.clientHeight - current.offsetHeight) / 2;
+    }
+  }
+}
+
+// ---- Pictures ----
+
+function previewMedia(): Bank['media'] | undefined {
+  const preview = ctx.importPreview as { bank?: Pick<Bank, 'media'> } | null | undefined;
+  return preview && typeof preview === 'object' ? preview.bank?.media : undefined;
+}
+
+function enlargeImage(control: HTMLElement): void {
+  const id = control.dataset.enlargeImage ?? '';
+  const media = (ctx.importPreview ? previewMedia() : activeBankId() !== null ? ctx.bank.media : undefined) ?? {};
+  const value = Object.prototype.hasOwnProperty.call(media, id) ? media[id] : undefined;
+  if (!validImage(value)) return;
+  const dialog = document.getElementById('image-dialog') as HTMLDialogElement | null;
+  const holder = document.getElementById('image-dialog-picture');
+  const picture = holder instanceof HTMLImageElement ? holder : holder?.querySelector('img');
+  if (!dialog || !picture) return;
+  picture.src = value;
+  if (!dialog.open) dialog.showModal();
+}
+
+export const practiceActions: Actions = {
+  click: {
+    'data-enlarge-image': (control) => enlargeImage(control),
+  },
+};
