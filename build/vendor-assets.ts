@@ -9,8 +9,9 @@ import type { Plugin, ResolvedConfig } from 'vite';
 
 /**
  * Recognition models shipped with the app. The "best_int" models are the integer LSTM
- * networks alone (engine mode 1 needs nothing else): on our scanned pages they read as
- * well as the larger "4.0.0" files, start faster and weigh a tenth (see bench/pdf).
+ * networks alone (engine mode 1 needs nothing else): on our scanned pages they read a little
+ * better than the "4.0.0" files, start in about half the time and weigh a sixth; per page
+ * they are about a tenth slower (npm run bench:pdf measures both).
  */
 export const modelVariant = '4.0.0_best_int';
 

@@ -1,0 +1,301 @@
+// readPdf in headless Chromium on generated documents, each against a baseline measured in
+// the same run:
+// - a 100-page text PDF: readPdf against poppler's pdftotext and a bare pdf.js text loop;
+// - scanned pages: recognition seconds per page against Debian's tesseract (chi_sim+eng,
+//   LSTM, block mode), and accuracy and time of both shipped model variants;
+// - peak memory of readPdf at 20 and 100 pages (page heap and all Chromium processes).
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { vendorAssets } from '../build/vendor-assets';
+import { bundleModules, openBundlePage, type Bundle } from '../test/browser/bundle';
+import { makePdf, textBook } from '../test/fixtures/pdf-documents';
+
+const rounds = 5;
+const variants = ['4.0.0_best_int', '4.0.0'];
+
+// Three scanned pages of mixed Chinese and English exercise text.
+const scanTexts = [
+  [
+    '1. 下列关于欧姆定律的说法正确的是',
+    'A. 电流与电压成正比  B. 电阻与电流成反比',
+    'C. 电压与电阻无关  D. 功率与电流无关',
+    '答案：A',
+    '解析：导体中的电流与其两端电压成正比。',
+    '2. Which unit measures electric current?',
+    'A. Volt  B. Ampere  C. Ohm  D. Watt',
+    '答案：B',
+  ],
+  [
+    '3. 马克思主义哲学的基本问题是',
+    'A. 思维和存在的关系问题  B. 物质和运动的关系问题',
+    'C. 实践和认识的关系问题  D. 人和自然的关系问题',
+    '答案：A',
+    '解析：恩格斯指出，全部哲学的重大的基本问题是思维和存在的关系问题。',
+    '4. The capital of France is Paris.',
+    '答案：正确',
+  ],
+  [
+    '5. 计算机网络中，TCP 协议工作在哪一层',
+    'A. 网络层  B. 传输层  C. 应用层  D. 数据链路层',
+    '答案：B',
+    '解析：TCP 是面向连接的传输层协议，提供可靠的字节流服务。',
+    '6. Reading Comprehension: choose the best answer.',
+    'The students finished their homework before dinner.',
+  ],
+];
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Character error rate of `read` against `truth`, white space ignored. */
+function errorRate(read: string, truth: string): number {
+  const a = [...read.replace(/\s+/g, '')];
+  const b = [...truth.replace(/\s+/g, '')];
+  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i += 1) {
+    const current = [i];
+    for (let j = 1; j <= b.length; j += 1) {
+      current[j] = Math.min(previous[j] + 1, current[j - 1] + 1, previous[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
+    }
+    previous = current;
+  }
+  return previous[b.length] / b.length;
+}
+
+/** Resident memory of every process this bench started (the browser and its children), in MiB. */
+function browserRss(): number {
+  const parents = new Map<number, number>();
+  const rss = new Map<number, number>();
+  for (const name of readdirSync('/proc').filter((entry) => /^\d+$/.test(entry))) {
+    try {
+      const status = readFileSync(`/proc/${name}/status`, 'utf8');
+      parents.set(Number(name), Number(/PPid:\s+(\d+)/.exec(status)?.[1] ?? 0));
+      rss.set(Number(name), Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0));
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  const ours = (pid: number): boolean => {
+    for (let at = parents.get(pid); at; at = parents.get(at)) if (at === process.pid) return true;
+    return false;
+  };
+  let total = 0;
+  for (const [pid, kib] of rss) if (ours(pid)) total += kib;
+  return total / 1024;
+}
+
+async function loadModules(page: Page, bundle: Bundle): Promise<void> {
+  // Loaded by a module script: an import() inside page.evaluate would be rewritten for Node.
+  await page.addScriptTag({
+    type: 'module',
+    content: `import * as documents from '${bundle.module('document-text')}'; import * as baseline from '${bundle.module('pdf-baseline')}'; window.bench = { documents, baseline };`,
+  });
+  await page.waitForFunction(() => 'bench' in window);
+}
+
+type BenchWindow = {
+  bench: { documents: typeof import('../src/import/document-text'); baseline: typeof import('./pdf-baseline') };
+  peakHeap: number;
+};
+
+/** Times readPdf and the bare loop on `name` (a file of the bundle), interleaved. */
+function timeText(page: Page, name: string) {
+  return page.evaluate(
+    async ({ name, rounds }) => {
+      const { documents, baseline } = (window as unknown as BenchWindow).bench;
+      const data = new Uint8Array(await (await fetch(name)).arrayBuffer());
+      const file = new File([data], name);
+      const full: number[] = [];
+      const bare: number[] = [];
+      let lines = 0;
+      await baseline.bareTextLoop(data.slice());
+      await documents.readPdf(file, undefined, { ocr: true, figures: true });
+      for (let round = 0; round < rounds; round += 1) {
+        let start = performance.now();
+        await baseline.bareTextLoop(data.slice());
+        bare.push(performance.now() - start);
+        start = performance.now();
+        lines = (await documents.readPdf(file, undefined, { ocr: true, figures: true })).text.split('\n').length;
+        full.push(performance.now() - start);
+      }
+      return { full, bare, lines };
+    },
+    { name, rounds },
+  );
+}
+
+/** Peak page heap (MiB) while reading `name` once. */
+function peakHeap(page: Page, name: string) {
+  return page.evaluate(async (name) => {
+    const memory = () => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
+    const { documents } = (window as unknown as BenchWindow).bench;
+    const file = new File([await (await fetch(name)).arrayBuffer()], name);
+    const before = memory();
+    let peak = before;
+    const timer = setInterval(() => {
+      peak = Math.max(peak, memory());
+    }, 10);
+    await documents.readPdf(file, (() => {
+      peak = Math.max(peak, memory());
+    }) as never, { ocr: true, figures: true });
+    clearInterval(timer);
+    peak = Math.max(peak, memory());
+    return { before: before / 2 ** 20, peak: peak / 2 ** 20 };
+  }, name);
+}
+
+async function scannedPdf(page: Page, texts: string[][]): Promise<Uint8Array> {
+  const pngs = await page.evaluate((texts) => {
+    return texts.map((lines) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 1240;
+      canvas.height = 1754;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#fff';
+      context.fillRect(0, 0, canvas.width, canvas.height);
+      context.fillStyle = '#000';
+      context.font = '34px "Noto Sans CJK SC", "WenQuanYi Micro Hei", sans-serif';
+      lines.forEach((line, i) => context.fillText(line, 110, 160 + i * 62));
+      return canvas.toDataURL('image/png').split(',')[1];
+    });
+  }, texts);
+  return makePdf(pngs.map((png) => ({ scan: new Uint8Array(Buffer.from(png, 'base64')) })));
+}
+
+function timeOcr(page: Page, name: string) {
+  return page.evaluate(async (name) => {
+    const { documents } = (window as unknown as BenchWindow).bench;
+    const file = new File([await (await fetch(name)).arrayBuffer()], name);
+    const marks: number[] = [];
+    const start = performance.now();
+    const result = await documents.readPdf(
+      file,
+      (_page, _count, stage) => {
+        if (stage === 'OCR') marks.push(performance.now());
+      },
+      { ocr: true },
+    );
+    const end = performance.now();
+    // Engine start-up lands on the first page; later pages are recognition alone.
+    const perPage = marks.length > 1 ? (end - marks[1]) / (marks.length - 1) : end - marks[0];
+    return { total: (end - start) / 1000, perPage: perPage / 1000, firstPage: ((marks[1] ?? end) - start) / 1000, text: result.text };
+  }, name);
+}
+
+function commandExists(name: string): boolean {
+  return spawnSync('sh', ['-c', `command -v ${name}`]).status === 0;
+}
+
+export async function run(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'pindo-pdf-bench-'));
+  const bundles: Record<string, Bundle> = {};
+  for (const model of variants) {
+    bundles[model] = await bundleModules(
+      { 'document-text': 'src/import/document-text.ts', 'pdf-baseline': 'bench/pdf-baseline.ts' },
+      { plugins: [vendorAssets({ model })] },
+    );
+  }
+  const main = bundles[variants[0]];
+  const book100 = await makePdf(textBook(100));
+  const book20 = await makePdf(textBook(20));
+  for (const bundle of Object.values(bundles)) {
+    writeFileSync(join(bundle.dir, 'book100.pdf'), book100);
+    writeFileSync(join(bundle.dir, 'book20.pdf'), book20);
+  }
+  writeFileSync(join(work, 'book100.pdf'), book100);
+  const args = ['--disable-gpu', '--no-first-run', '--enable-precise-memory-info'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const browser: Browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium', headless: true, args });
+  try {
+    const { page } = await openBundlePage(browser, main);
+    await loadModules(page, main);
+
+    // Text documents.
+    const text = await timeText(page, 'book100.pdf');
+    const poppler: number[] = [];
+    if (commandExists('pdftotext')) {
+      for (let round = 0; round <= rounds; round += 1) {
+        const start = performance.now();
+        execFileSync('pdftotext', ['-layout', join(work, 'book100.pdf'), '-']);
+        if (round > 0) poppler.push(performance.now() - start);
+      }
+    }
+    console.log(`100-page text PDF (${(book100.length / 1024).toFixed(0)} KiB, ${text.lines} lines), medians of ${rounds}:`);
+    console.log(`  readPdf:                 ${median(text.full).toFixed(0)} ms`);
+    console.log(`  bare pdf.js text loop:   ${median(text.bare).toFixed(0)} ms   ratio readPdf / bare loop: ${(median(text.full) / median(text.bare)).toFixed(2)}×`);
+    if (poppler.length) console.log(`  pdftotext (poppler):     ${median(poppler).toFixed(0)} ms   ratio readPdf / pdftotext: ${(median(text.full) / median(poppler)).toFixed(2)}×`);
+    else console.log('  pdftotext not installed (Debian poppler-utils): no poppler baseline');
+
+    // Memory.
+    for (const name of ['book20.pdf', 'book100.pdf']) {
+      let rssPeak = browserRss();
+      const rssBefore = rssPeak;
+      const sampler = setInterval(() => {
+        rssPeak = Math.max(rssPeak, browserRss());
+      }, 50);
+      const heap = await peakHeap(page, name);
+      clearInterval(sampler);
+      console.log(
+        `peak memory, ${name.replace(/\D/g, '')} pages: page heap ${heap.peak.toFixed(1)} MiB (${(heap.peak - heap.before).toFixed(1)} above idle), ` +
+          `all Chromium processes ${rssPeak.toFixed(0)} MiB RSS (${(rssPeak - rssBefore).toFixed(0)} above idle)`,
+      );
+    }
+    await page.context().close();
+
+    // Scanned pages, per model variant.
+    const truth = scanTexts.map((lines) => lines.join('\n'));
+    let scans: Uint8Array | undefined;
+    const perVariant: Record<string, { perPage: number; firstPage: number; cer: number }> = {};
+    for (const model of variants) {
+      const { page: scanPage, context } = await openBundlePage(browser, bundles[model]);
+      await loadModules(scanPage, bundles[model]);
+      scans ??= await scannedPdf(scanPage, scanTexts);
+      writeFileSync(join(bundles[model].dir, 'scans.pdf'), scans);
+      const runs = [];
+      for (let round = 0; round < 3; round += 1) runs.push(await timeOcr(scanPage, 'scans.pdf'));
+      const best = runs.sort((a, b) => a.total - b.total)[1];
+      const cer = errorRate(best.text, truth.join('\n'));
+      perVariant[model] = { perPage: best.perPage, firstPage: best.firstPage, cer };
+      await context.close();
+    }
+    let debianPerPage = NaN;
+    let debianCer = NaN;
+    if (commandExists('tesseract') && commandExists('pdftoppm') && scans) {
+      const pngDir = join(work, 'scans');
+      execFileSync('mkdir', ['-p', pngDir]);
+      // The same pages at the same 2050-pixel height readPdf recognises.
+      execFileSync('pdftoppm', ['-png', '-scale-to', '2050', join(bundles[variants[0]].dir, 'scans.pdf'), join(pngDir, 'p')]);
+      const images = readdirSync(pngDir).filter((name) => name.endsWith('.png')).sort();
+      const times: number[] = [];
+      let read = '';
+      for (let round = 0; round < 3; round += 1) {
+        read = '';
+        const start = performance.now();
+        for (const image of images) {
+          read += execFileSync('tesseract', [join(pngDir, image), '-', '-l', 'chi_sim+eng', '--oem', '1', '--psm', '6', '-c', 'preserve_interword_spaces=1'], {
+            encoding: 'utf8',
+            stdio: ['ignore', 'pipe', 'ignore'],
+          });
+        }
+        times.push((performance.now() - start) / 1000 / images.length);
+      }
+      debianPerPage = median(times);
+      debianCer = errorRate(read, truth.join('\n'));
+    }
+    console.log(`scanned pages (${scanTexts.length}, recognised at 2050 px), median of 3 documents:`);
+    for (const model of variants) {
+      const { perPage, firstPage, cer } = perVariant[model];
+      const ratio = Number.isFinite(debianPerPage) ? `   ratio / Debian tesseract: ${(perPage / debianPerPage).toFixed(2)}×` : '';
+      console.log(
+        `  readPdf, models ${model.padEnd(14)} ${perPage.toFixed(2)} s/page, first page with engine start ${firstPage.toFixed(2)} s, character error ${(cer * 100).toFixed(1)} %${ratio}`,
+      );
+    }
+    if (Number.isFinite(debianPerPage)) console.log(`  Debian tesseract 5 (CLI):        ${debianPerPage.toFixed(2)} s/page, character error ${(debianCer * 100).toFixed(1)} %`);
+    else console.log('  tesseract not installed (Debian tesseract-ocr, tesseract-ocr-chi-sim): no baseline');
+  } finally {
+    await browser.close();
+    for (const bundle of Object.values(bundles)) await bundle.close();
+  }
+}
