@@ -106,6 +106,15 @@ const falseTokens = new Set(['错误', '错', '×', '✗', 'FALSE', 'F', '0']);
 
 const keyPairPattern =
   /(?:^|[ \t,，、;；])(?:第\s*)?(\d{1,4})\s*[.．、:：)）题]\s*[（(【[]?\s*([A-HＡ-Ｈ]{1,8}|正确|错误|对|错|√|✓|×|✗|TRUE|FALSE)(?=[\s.,，、;；）)】\]]|$)/giu;
+const keyPairScanner = new RegExp(keyPairPattern);
+
+/** Whether the line holds at least `least` key pairs, without collecting them. */
+function holdsKeys(line: string, least: number): boolean {
+  keyPairScanner.lastIndex = 0;
+  let found = 0;
+  while (found < least && keyPairScanner.exec(line)) found += 1;
+  return found >= least;
+}
 
 /** Number–answer pairs such as "1.A 2.BD 3.√", "第5题 (C)", "12、正确". */
 export function keysIn(line: string): [number, string][] {
@@ -290,7 +299,7 @@ function answersFollow(state: ParserState): boolean {
     return (
       chapterLabelPattern.test(next) ||
       typeWordPattern.test(next.replace(enumeratorPattern, '')) ||
-      keysIn(next).length > 0 ||
+      holdsKeys(next, 1) ||
       startsWithRange(next)
     );
   }
@@ -303,7 +312,7 @@ const answerSectionStart: LineRule = (line, state) => {
   const bare = heading && bareAnswerHeadingPattern.test(line.heading);
   const afterQuestion = bare && state.current !== null && answersFollow(state);
   const standalone = heading && (!bare || afterQuestion);
-  if (!standalone && !(bare && !state.current) && keysIn(line.normal).length < 2) return false;
+  if (!standalone && !(bare && !state.current) && !holdsKeys(line.normal, 2)) return false;
   finish(state);
   state.keyMode = true;
   if (standalone) {
@@ -398,25 +407,29 @@ function readLines(text: string): ParserState {
 // Matching answer sections to candidates
 
 /**
- * Each candidate is filed under its scope and "any scope", crossed with its type (when it
- * has one) and "any type", so a pair finds the candidates that qualify with one lookup.
+ * Each candidate is filed under its scope and under "any scope", crossed with its type (when
+ * it has one) and "any type", so a pair finds the candidates that qualify with one lookup.
  */
 function matchKeys(candidates: readonly Candidate[], keys: readonly KeyPair[]): Map<Candidate, string> {
-  const slotKey = (scope: string | null, type: QuestionType | null, number: number) => JSON.stringify([scope, type, number]);
-  const slots = new Map<string, { count: number; candidate: Candidate }>();
+  // Number and type come from fixed alphabets, so the scope can follow them unescaped.
+  const anyScope = new Map<string, { count: number; candidate: Candidate }>();
+  const inScope = new Map<string, { count: number; candidate: Candidate }>();
+  const file = (slots: typeof anyScope, key: string, candidate: Candidate) => {
+    const slot = slots.get(key);
+    if (slot) slot.count += 1;
+    else slots.set(key, { count: 1, candidate });
+  };
   for (const candidate of candidates) {
-    for (const scope of [candidate.scope, null]) {
-      for (const type of candidate.type ? [candidate.type, null] : [null]) {
-        const key = slotKey(scope, type, candidate.number);
-        const slot = slots.get(key);
-        if (slot) slot.count += 1;
-        else slots.set(key, { count: 1, candidate });
-      }
+    for (const type of candidate.type ? [candidate.type, ''] : ['']) {
+      const key = `${candidate.number}|${type}|`;
+      file(anyScope, key, candidate);
+      file(inScope, key + candidate.scope, candidate);
     }
   }
   const tokens = new Map<Candidate, Set<string>>();
   for (const pair of keys) {
-    const slot = slots.get(slotKey(pair.scope || null, pair.type, pair.number));
+    const key = `${pair.number}|${pair.type ?? ''}|`;
+    const slot = pair.scope ? inScope.get(key + pair.scope) : anyScope.get(key);
     if (!slot || slot.count !== 1) continue;
     const set = tokens.get(slot.candidate) ?? new Set<string>();
     set.add(answerToken(pair.answer));
@@ -436,6 +449,7 @@ const mediaLinePattern = /^〔图:(\d+)〕$/u;
 // from its text by a bracket, colon, spaces or the end: "解析本题…" is no marker.
 const instructionMarkerPattern =
   /(?:(?<=^|[ \t])[【[]?|[【[（(][【[]?)(正确答案|参考答案|答案解析|答案|解析|订正|解答|题目说明|校订说明)(?:[】\]]\s*[：:]?|\s*[：:]|[ \t]+|$)\s*/gu;
+const markerWordPattern = /答案|解析|订正|解答|说明/u;
 const answerMarkers = new Set(['正确答案', '参考答案', '答案']);
 const labelledNotes = new Set(['题目说明', '校订说明']);
 const trailingBracketPattern = /[】\]]$/u;
@@ -487,7 +501,7 @@ export function parseQuestion(item: Candidate, keyAnswer: string): QuestionReadi
       notes.push(line);
       continue;
     }
-    const markers = [...line.matchAll(instructionMarkerPattern)];
+    const markers = markerWordPattern.test(line) ? [...line.matchAll(instructionMarkerPattern)] : [];
     const body = line.slice(0, markers.length ? markers[0].index : line.length).trim();
     if (body && context === 'answer') specified ||= body;
     else if (body) context = readOptions(body, context, prompt, options);
