@@ -134,6 +134,16 @@ describe('grade', () => {
     grade(state, draftOf(questions, { a: ['A'], m: ['A'] }), questions, T0 + 5 * reviewInterval);
     expect(state.mistakes).toEqual({ m: mastered });
   });
+  // Question ids follow the id rule, which lets through names that plain objects inherit.
+  it.each(['constructor', 'toString', 'valueOf', 'hasOwnProperty'])('treats a question named %s like any other', (id) => {
+    const questions = [q(id)];
+    const state = fresh();
+    const right = grade(state, draftOf(questions, { [id]: ['A'] }), questions, T0);
+    expect(right?.wrong).toEqual([]);
+    expect(state.mistakes).toEqual({});
+    grade(state, draftOf(questions, { [id]: ['B'] }), questions, T0);
+    expect(state.mistakes).toEqual({ [id]: { chosen: ['B'], count: 1, lastWrongAt: T0 } });
+  });
 });
 
 describe('the one-day review cycle', () => {

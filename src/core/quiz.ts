@@ -134,6 +134,11 @@ export function equalAnswers(chosen: readonly string[] = [], expected: readonly 
   return chosen.every((letter) => expected.includes(letter));
 }
 
+// Only the map's own entries: an id such as "constructor" must not find what plain objects inherit.
+function ownEntry(mistakes: Record<string, MistakeEntry>, id: string): MistakeEntry | undefined {
+  return Object.prototype.hasOwnProperty.call(mistakes, id) ? mistakes[id] : undefined;
+}
+
 function answerOf(draft: Draft, id: string): string[] {
   const answer = draft.answers[id];
   return Array.isArray(answer) ? answer : [];
@@ -159,7 +164,7 @@ export function grade(
   const unanswered: string[] = [];
   for (const question of questions) {
     const chosen = answerOf(draft, question.id);
-    const entry = state.mistakes[question.id];
+    const entry = ownEntry(state.mistakes, question.id);
     if (chosen.length > 0) state.completed[question.id] = true;
     else unanswered.push(question.id);
     if (question.pendingKey) {
