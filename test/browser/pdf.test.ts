@@ -160,6 +160,7 @@ describe('text PDFs', () => {
   it.each([
     ['a password-protected file', 'password', '这份 PDF 需要密码。请导入已解除密码保护的副本。'],
     ['a file that is no PDF', 'garbage', 'PDF 格式无效或文件不完整。请重新获取文件后再导入。'],
+    ['a PDF cut off after its header', 'truncated', 'PDF 格式无效或文件不完整。请重新获取文件后再导入。'],
     ['a PDF without any text, ocr off', 'empty', '这份 PDF 没有可读取的文字。请换用文字版或先识别扫描页。'],
   ])('refuses %s', async (_, kind, message) => {
     const bytes =
@@ -167,7 +168,9 @@ describe('text PDFs', () => {
         ? await passwordPdf()
         : kind === 'garbage'
           ? new TextEncoder().encode('这不是 PDF，只是一段文字。'.repeat(40))
-          : await makePdf([{}, {}]);
+          : kind === 'truncated'
+            ? (await makePdf(textBook(3))).slice(0, 400)
+            : await makePdf([{}, {}]);
     const result = await read(opened.page, bytes, 'x.pdf', { figures: true, ocr: kind !== 'empty' });
     expect(result.error).toBe(message);
     // Neither the reader's worker nor a recognition engine is left running.
