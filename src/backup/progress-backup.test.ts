@@ -431,6 +431,12 @@ describe('mergeBanks', () => {
     expect(JSON.stringify([current, incoming])).toBe(before);
   });
 
+  it('refuses a bank whose copy in the file differs only in a member named "__proto__"', () => {
+    const incoming = JSON.parse(`{"${bankId}":${JSON.stringify(baseBank()).replace('{"title"', '{"__proto__":{"title":"别的"},"title"')}}`);
+    expect(Object.keys(incoming[bankId])).toContain('__proto__');
+    expect(() => mergeBanks(catalog([bankId, baseBank()]), incoming)).toThrow('备份中的一份自建题库与当前浏览器的同一题库内容不同，当前记录未更改。');
+  });
+
   const cetBank = (pending: boolean): Bank => ({
     ...baseBank(),
     format: 'cet',

@@ -356,9 +356,8 @@ export function validateProgress(record: unknown, bank: Bank, backupVersion: num
 export function ordered(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(ordered);
   if (!isRecord(value)) return value;
-  const sorted: Fields = {};
-  for (const key of Object.keys(value).sort()) sorted[key] = ordered(value[key]);
-  return sorted;
+  // Built from entries, so a member named "__proto__" from a file stays a member instead of becoming the prototype.
+  return Object.fromEntries(Object.keys(value).sort().map((key) => [key, ordered(value[key])]));
 }
 
 function sameContent(a: unknown, b: unknown): boolean {
