@@ -644,6 +644,16 @@ describe('parseDocument', () => {
     expect(Object.keys(question)).toEqual(['prompt', 'type', 'options', 'answer', 'explanation', 'id', 'chapter', 'number']);
   });
 
+  // Long runs of spaces and blank lines once made two patterns backtrack quadratically; the
+  // parse must still come back with the question.
+  it('reads a question with very long runs of white space', () => {
+    const spaces = ' '.repeat(100_000);
+    const text = `1. 题${spaces}干${spaces}（A）\nA.甲${spaces}B.乙\n2. 题【${'\n'.repeat(100_000)}续行`;
+    const result = parseDocument(text, 't', 's');
+    expect(result.bank.questions).toEqual([expect.objectContaining({ prompt: `题${spaces}干（ ）`, answer: ['A'], options: ['甲', '乙'] })]);
+    expect(issueRows(result)).toEqual(['未分章|2|未找到可识别的答案']);
+  });
+
   it('never throws on odd text', () => {
     const odd = ['【', '答案', '[', '1-', '第', '〔图:〕', '\u0000', '1.【单选】', '\ud800', '1-9999 A', '答案：\n1.'];
     expect(() => parseDocument(odd.join('\n'), 't', 's')).not.toThrow();

@@ -376,7 +376,7 @@ const lineRules: readonly LineRule[] = [
 ];
 
 // An answer marker split by a page or paragraph break: "【" / "答案】", "【答" / "案：".
-const splitMarkerPattern = /([【[][^\S\r\n]*答?)\s*\n\s*(?=答案|案\s*[：:])/gu;
+const splitMarkerPattern = /([【[][^\S\n]*答?)[^\S\n]*\n[^\S\n]*(?=答案|案\s*[：:])/gu;
 
 function readLines(text: string): ParserState {
   const lines = text.replace(splitMarkerPattern, '$1').split('\n').map((line) => line.trim());
@@ -455,8 +455,10 @@ const labelledNotes = new Set(['题目说明', '校订说明']);
 const trailingBracketPattern = /[】\]]$/u;
 const optionMarkerPattern = /(?<=^|[ \t；;])([A-HＡ-Ｈ])\s*[.．、:：)）]\s*/gu;
 const trailingSeparatorPattern = /[；;]$/u;
+// Starts at the bracket; the white space before it is trimmed off separately, which keeps
+// the search linear on long runs of spaces.
 const inlineAnswerPattern =
-  /\s*[（(【[]\s*([A-HＡ-Ｈ](?:[\s,，、]*[A-HＡ-Ｈ]){0,7}|正确|错误|对|错|√|✓|×|✗|TRUE|FALSE)\s*[）)】\]]\s*([。！？?]?)\s*$/iu;
+  /[（(【[]\s*([A-HＡ-Ｈ](?:[\s,，、]*[A-HＡ-Ｈ]){0,7}|正确|错误|对|错|√|✓|×|✗|TRUE|FALSE)\s*[）)】\]]\s*([。！？?]?)\s*$/iu;
 
 type Context = 'prompt' | 'note' | 'answer' | string;
 
@@ -529,7 +531,7 @@ export function parseQuestion(item: Candidate, keyAnswer: string): QuestionReadi
   const bracket = inlineAnswerPattern.exec(stem);
   if (bracket) {
     inline = bracket[1];
-    stem = stem.slice(0, bracket.index) + (options.size > 0 ? '（ ）' : '') + bracket[2];
+    stem = stem.slice(0, bracket.index).trimEnd() + (options.size > 0 ? '（ ）' : '') + bracket[2];
   }
   const token = answerToken(specified || inline || keyAnswer);
   const answer = [...new Set(token)];
