@@ -5,7 +5,7 @@ import type { ProgressRecord } from '../../src/core/types';
 import { launch, openApp, type AppPage } from './harness';
 
 const id = bankIds.basic;
-const practice = (key: string, bank = id) => `bank/${bank}/practice/${key}`;
+const practice = (key: string, bank: string = id) => `bank/${bank}/practice/${key}`;
 
 let browser: Browser;
 beforeAll(async () => {
@@ -15,7 +15,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function stored(page: Page, bank = id): Promise<ProgressRecord> {
+async function stored(page: Page, bank: string = id): Promise<ProgressRecord> {
   return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), 'practice-state-v1/' + bank);
 }
 

@@ -1,0 +1,255 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { basicBank, chapterBank, makeDraft, seedStorage } from '../../test/fixtures/banks';
+import { ctx, forgetActiveBank, loadBank } from './context';
+import { clockText, exitAndSave, openDraft, randomSourceLabel, scopeTitle, secondsLeft, selectedQuestions } from './drafts';
+import { memoryStore, readStored, setStorageAvailable, useStore } from './storage';
+import type { Bank, ProgressRecord } from './types';
+
+const id = 'bank-under-test';
+
+function useBank(bank: Bank, record: Partial<ProgressRecord> = {}) {
+  const store = memoryStore(seedStorage({ [id]: bank }, { [id]: record }));
+  useStore(store);
+  ctx.imported = { [id]: bank };
+  forgetActiveBank();
+  loadBank(id);
+  return store;
+}
+
+const storedRecord = () => readStored<ProgressRecord | null>('practice-state-v1/' + id, null);
+
+function cetBank(): Bank {
+  const bank = chapterBank('四级', [
+    { id: '1', title: '听力理解', single: 2 },
+    { id: '2', title: '仔细阅读', single: 3 },
+  ]);
+  return { ...bank, format: 'cet' };
+}
+
+beforeEach(() => setStorageAvailable(true));
+afterEach(() => {
+  useStore(null);
+  ctx.workingDraft = null;
+});
+
+describe('selectedQuestions', () => {
+  beforeEach(() =>
+    useBank(basicBank(), {
+      marks: { 'q-6': { favorite: true }, 'q-2': { favorite: true, unsure: true } },
+      mistakes: { 'q-1': { chosen: ['B'], count: 1, lastWrongAt: 1 }, 'q-3': { chosen: ['A'], count: 2, lastWrongAt: 1, masteredAt: 5 } },
+    }),
+  );
+
+  const ids = (scope: string, mode: string, type?: string) => selectedQuestions(scope, mode, type).map((q) => q.id);
+
+  it.each([
+    ['all', 'normal', undefined, ['q-1', 'q-2', 'q-3', 'q-4', 'q-5', 'q-6', 'q-7', 'q-8']],
+    ['2', 'normal', 'all', ['q-6', 'q-7', 'q-8']],
+    ['1', 'normal', 'single', ['q-1', 'q-2', 'q-3']],
+    ['1', 'normal', 'judge', ['q-5']],
+    ['9', 'normal', 'all', []],
+    ['favorite', 'normal', 'all', ['q-2', 'q-6']],
+    ['unsure', 'normal', 'all', ['q-2']],
+    // Only active mistakes: q-3 was mastered.
+    ['all', 'mistakes', 'all', ['q-1']],
+    ['2', 'mistakes', 'all', []],
+    // Outside the mistakes mode every question counts.
+    ['1', 'random-mistakes', 'single', ['q-1', 'q-2', 'q-3']],
+  ])('scope %s, mode %s, type %s', (scope, mode, type, expected) => {
+    expect(ids(scope, mode, type)).toEqual(expected);
+  });
+
+  it('takes every question outside the listening chapter for the CET reading scope', () => {
+    useBank(cetBank());
+    expect(ids('cet-reading', 'normal')).toEqual(['q-3', 'q-4', 'q-5']);
+  });
+});
+
+describe('scopeTitle and randomSourceLabel', () => {
+  it('names scopes of an ordinary bank', () => {
+    const bank = basicBank();
+    bank.chapters[1] = { ...bank.chapters[1], label: '第二部分' };
+    useBank(bank);
+    expect(['all', '1', '2', 'favorite', 'unsure'].map(scopeTitle)).toEqual(['全题库', '基础知识', '第二部分 · 综合应用', '收藏题目', '拿不准题目']);
+    expect(randomSourceLabel('random', ['q-1'])).toBe('所有章节');
+    expect(randomSourceLabel('random-mistakes')).toBe('错题本');
+  });
+
+  it('names the whole paper, the reading scope and reading-only papers of a CET bank', () => {
+    useBank(cetBank());
+    expect(scopeTitle('all')).toBe('整卷练习');
+    expect(scopeTitle('cet-reading')).toBe('阅读练习');
+    expect(randomSourceLabel('random', ['q-3', 'q-4'])).toBe('全部阅读题');
+    expect(randomSourceLabel('random-mistakes', ['q-3'])).toBe('阅读错题');
+    expect(randomSourceLabel('random-mistakes')).toBe('阅读错题');
+    expect(randomSourceLabel('random', ['q-3', 'q-1'])).toBe('所有章节');
+    expect(randomSourceLabel('random-mistakes', ['q-2'])).toBe('错题本');
+  });
+});
+
+describe('openDraft', () => {
+  const paper64 = 'p' + 'a'.repeat(63);
+  const paper65 = 'p' + 'a'.repeat(64);
+  const storedPapers = {
+    [`random/all/all/${paper64}`]: makeDraft(`random/all/all/${paper64}`, ['q-1']),
+    [`random/all/all/${paper65}`]: makeDraft(`random/all/all/${paper65}`, ['q-1']),
+    'random/all/all/_under': makeDraft('random/all/all/_under', ['q-1']),
+    'normal/all/all/x': makeDraft('normal/all/all/x', ['q-1']),
+  };
+
+  it.each([
+    ['normal/all/all', 8],
+    ['normal/1/single', 3],
+    ['normal/2/judge', 1],
+    ['normal/favorite/all', 1],
+    ['mistakes/all/all', 1],
+    // A random paper without a paper id (older records) is drawn afresh.
+    ['random/all/all', 8],
+    ['random-mistakes/all/all', 1],
+    [`random/all/all/${paper64}`, 1],
+    // Keys that name no draft.
+    ['normal/all/all/x', null],
+    ['normal/all/all/x/y', null],
+    ['random/1/all/p', null],
+    ['random/all/single/p', null],
+    [`random/all/all/${paper65}`, null],
+    ['random/all/all/_under', null],
+    ['random/all/all/not-stored', null],
+    ['normal/all/essay', null],
+    ['normal/9/all', null],
+    ['normal/cet-reading/all', null],
+    ['sprint/all/all', null],
+    ['normal/all', null],
+    ['mistakes/2/all', 1],
+    ['mistakes/1/all', null],
+    ['normal/unsure/all', null],
+  ])('practice/%s gives %s items', (key, count) => {
+    useBank(basicBank(), {
+      drafts: storedPapers,
+      marks: { 'q-4': { favorite: true } },
+      mistakes: { 'q-7': { chosen: ['A'], count: 1, lastWrongAt: 1 } },
+    });
+    const draft = openDraft('practice/' + key);
+    if (count === null) expect(draft).toBeNull();
+    else {
+      expect(draft?.items).toHaveLength(count);
+      expect(draft?.key).toBe(key);
+    }
+  });
+
+  it('returns null for pages that are not practice pages', () => {
+    useBank(basicBank());
+    expect(openDraft('home')).toBeNull();
+    expect(openDraft('chapter/1')).toBeNull();
+  });
+
+  it('makes a new draft at position 0 that is not stored', () => {
+    useBank(basicBank());
+    expect(openDraft('practice/normal/1/all')).toEqual({
+      key: 'normal/1/all',
+      scope: '1',
+      mode: 'normal',
+      type: 'all',
+      items: ['q-1', 'q-2', 'q-3', 'q-4', 'q-5'],
+      index: 0,
+      answers: {},
+    });
+    expect(storedRecord()?.drafts).toEqual({});
+  });
+
+  it('takes a resumed untimed draft out of storage and points lastDraft at the newest remaining one', () => {
+    const drafts = {
+      'normal/1/all': makeDraft('normal/1/all', ['q-1', 'q-2'], { index: 1, answers: { 'q-1': ['A'] } }),
+      'normal/2/all': makeDraft('normal/2/all', ['q-6']),
+      'normal/all/all': makeDraft('normal/all/all', ['q-8']),
+    };
+    useBank(basicBank(), { drafts, lastDraft: 'normal/1/all' });
+    const draft = openDraft('practice/normal/1/all');
+    expect(draft).toMatchObject({ index: 1, answers: { 'q-1': ['A'] } });
+    const record = storedRecord();
+    expect(Object.keys(record?.drafts ?? {})).toEqual(['normal/2/all', 'normal/all/all']);
+    expect(record?.lastDraft).toBe('normal/all/all');
+    expect(ctx.state.drafts['normal/1/all']).toBeUndefined();
+  });
+
+  it('leaves lastDraft alone when another draft is resumed, and null when none remains', () => {
+    useBank(basicBank(), { drafts: { 'normal/1/all': makeDraft('normal/1/all', ['q-1']) }, lastDraft: 'normal/1/all' });
+    openDraft('practice/normal/1/all');
+    expect(storedRecord()?.lastDraft).toBeNull();
+  });
+
+  it('keeps a timed draft stored while it is open', () => {
+    const key = 'random/all/all/exam';
+    const draft = makeDraft(key, ['q-1', 'q-2'], { deadline: 10_000 });
+    useBank(basicBank(), { drafts: { [key]: draft }, lastDraft: key });
+    expect(openDraft('practice/' + key)).toEqual(draft);
+    expect(storedRecord()?.drafts[key]).toEqual(draft);
+    expect(storedRecord()?.lastDraft).toBe(key);
+  });
+});
+
+describe('exitAndSave', () => {
+  let replaced: string[];
+  beforeEach(() => {
+    replaced = [];
+    const location = {
+      hash: '',
+      replace(next: string) {
+        replaced.push(next);
+        this.hash = next;
+      },
+    };
+    (globalThis as { location?: unknown }).location = location;
+  });
+  afterEach(() => {
+    delete (globalThis as { location?: unknown }).location;
+  });
+
+  it('keeps a different paper stored meanwhile under the same key beside the open one', () => {
+    const key = 'random/all/all/paper';
+    const other = makeDraft(key, ['q-2', 'q-3'], { answers: { 'q-2': ['B'] } });
+    useBank(basicBank(), { drafts: { [key]: other }, lastDraft: key });
+    // The open paper was started on this page; the other page stored its own under the same key.
+    const open = makeDraft(key, ['q-1', 'q-6'], { index: 1, answers: { 'q-1': ['A'] } });
+    ctx.workingDraft = open;
+    (globalThis as { location: { hash: string } }).location.hash = `#bank/${id}/practice/${key}`;
+    exitAndSave(open);
+    const record = storedRecord();
+    expect(record?.lastDraft).toBe(key);
+    expect(record?.drafts[key]).toMatchObject({ items: ['q-1', 'q-6'], answers: { 'q-1': ['A'] }, index: 1 });
+    expect(record?.drafts['random/all/all/import-1']).toMatchObject({ items: ['q-2', 'q-3'], answers: { 'q-2': ['B'] } });
+    expect(ctx.workingDraft).toBeNull();
+    expect(replaced).toEqual([`#bank/${id}/random`]);
+  });
+
+  it('stays with the draft open when the write fails', () => {
+    const store = useBank(basicBank());
+    const open = makeDraft('normal/1/all', ['q-1'], { answers: { 'q-1': ['A'] } });
+    ctx.workingDraft = open;
+    store.setItem = () => {
+      throw new Error('full');
+    };
+    exitAndSave(open);
+    expect(ctx.workingDraft).toBe(open);
+    expect(replaced).toEqual([]);
+  });
+});
+
+describe('the exam clock', () => {
+  it.each([
+    [1800, '30:00'],
+    [65, '1:05'],
+    [59, '0:59'],
+    [0, '0:00'],
+    [3725, '62:05'],
+  ])('%i seconds read %s', (seconds, text) => {
+    expect(clockText(seconds)).toBe(text);
+  });
+
+  it('rounds the time left up to whole seconds and never below 0', () => {
+    expect(secondsLeft({ deadline: 10_001 }, 0)).toBe(11);
+    expect(secondsLeft({ deadline: 10_000 }, 0)).toBe(10);
+    expect(secondsLeft({ deadline: 10_000 }, 9_999)).toBe(1);
+    expect(secondsLeft({ deadline: 10_000 }, 20_000)).toBe(0);
+  });
+});
