@@ -23,6 +23,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           root: '.',
+          sequence: { groupOrder: 0 },
           environment: 'node',
           include: ['src/**/*.test.ts', 'test/unit/**/*.test.ts'],
         },
@@ -32,6 +33,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           root: '.',
+          sequence: { groupOrder: 1 },
           environment: 'node',
           include: ['test/browser/**/*.test.ts'],
           globalSetup: ['test/browser/global-setup.ts'],
