@@ -6,19 +6,21 @@ import { countEnglishWords } from '../cet/cet-written';
 import { renderEditList, renderEditor } from '../editing/question-editor';
 import { renderRules } from '../editing/rules-screen';
 import { renderImport } from '../import/import-screen';
+import { feedbackActions, setupFeedback } from '../shell/feedback';
 import { renderLibrary } from '../shell/library';
+import { versionName } from '../shell/release-info';
 import { applyAppearance, renderSettings } from '../shell/settings';
 import type { Actions } from './actions';
-import { renderHome, renderChapter } from './bank-home';
+import { bankHomeActions, renderHome, renderChapter } from './bank-home';
 import { activeBankId, availableBank, ctx, forgetActiveBank, loadBank, readCatalog, readPreferences, readState } from './context';
 import { activeDraft, clearArrowNavigation, discardAndReturn, draftActions, examTick, exitAndSave, finishDraft, openDraft } from './drafts';
 import { html, type Markup } from './html';
 import { bankRoute, fragment, isLibraryPage, practiceDestination, returnTo, route, setRenderer } from './navigation';
 import { practiceActions, renderPractice, updateProgress } from './practice-screen';
-import { renderRandom, updateRandomForm } from './random-papers';
+import { randomActions, renderRandom, updateRandomForm } from './random-papers';
 import { banksKey, countMistakes, selectedKey, stateKey } from './records';
 import { renderResult, resultActions } from './result-screen';
-import { renderMarked, renderMistakes } from './review-pages';
+import { renderMarked, renderMistakes, reviewActions } from './review-pages';
 import { readStored, setStorageAvailable, storageAvailable, writeStored } from './storage';
 import { empty, pageHeader } from './ui';
 import type { Draft, MarkName } from './types';
@@ -33,7 +35,7 @@ const navCount = document.getElementById('nav-count') as HTMLElement;
 const footerSource = document.getElementById('footer-source') as HTMLElement;
 
 /** Every subsystem's action table; the delegated handlers look controls up here. */
-const actionTables: Actions[] = [draftActions, practiceActions, resultActions];
+const actionTables: Actions[] = [draftActions, practiceActions, resultActions, bankHomeActions, randomActions, reviewActions, feedbackActions];
 
 let timerId: ReturnType<typeof setInterval> | null = null;
 
@@ -353,5 +355,6 @@ document.querySelector('[data-skip-link]')?.addEventListener('click', (event) =>
   main.focus();
 });
 
+setupFeedback(versionName);
 setRenderer(render);
 initialize();

@@ -1,7 +1,130 @@
-// The landing screen: every bank with its totals.
+// The landing screen: the practice over all banks, the attempt most worth resuming, and the
+// list of banks. Computed afresh on every pass; it stores nothing.
+import { activeBankId, availableBank, ctx, readState } from '../core/context';
 import { html, type Markup } from '../core/html';
-import { pageHeader } from '../core/ui';
+import { href } from '../core/navigation';
+import { countMistakes } from '../core/records';
+import type { Bank, Draft, ProgressRecord } from '../core/types';
+import { empty, pageHeader } from '../core/ui';
+
+export interface LibraryEntry {
+  id: string;
+  bank: Bank;
+  record: ProgressRecord;
+  /** The draft the record's `lastDraft` names, if it is stored. */
+  draft: Draft | null;
+  questions: number;
+  practised: number;
+  mistakes: number;
+}
+
+export interface LibraryOverview {
+  entries: LibraryEntry[];
+  questions: number;
+  practised: number;
+  mistakes: number;
+  percent: number;
+  current: LibraryEntry | null;
+  featured: LibraryEntry | null;
+}
+
+export function resumableDraft(record: ProgressRecord): Draft | null {
+  const key = record.lastDraft;
+  if (key === null || key === undefined || !record.drafts) return null;
+  return Object.hasOwn(record.drafts, key) ? record.drafts[key] : null;
+}
+
+/** Questions of a draft that hold an answer. */
+export function answeredCount(draft: Draft): number {
+  let count = 0;
+  for (const id of draft.items) if (draft.answers[id]?.length) count += 1;
+  return count;
+}
+
+/** Practised ÷ questions as a whole percentage, halves up; 0 without questions. */
+export function practisedPercent(practised: number, questions: number): number {
+  return questions > 0 ? Math.round((practised * 100) / questions) : 0;
+}
+
+function entryOf(id: string, bank: Bank, record: ProgressRecord): LibraryEntry {
+  const completed = record.completed ?? {};
+  return {
+    id,
+    bank,
+    record,
+    draft: resumableDraft(record),
+    questions: bank.questions.length,
+    practised: bank.questions.reduce((sum, question) => sum + (completed[question.id] ? 1 : 0), 0),
+    mistakes: countMistakes(record),
+  };
+}
+
+export function libraryOverview(): LibraryOverview {
+  const active = activeBankId();
+  const entries = Object.entries(ctx.imported).map(([id, bank]) =>
+    entryOf(id, bank, id === active ? ctx.state : readState(id)),
+  );
+  const sum = (pick: (entry: LibraryEntry) => number) => entries.reduce((total, entry) => total + pick(entry), 0);
+  const questions = sum((entry) => entry.questions);
+  const practised = sum((entry) => entry.practised);
+  const currentId = availableBank(ctx.selectedId);
+  const current = entries.find((entry) => entry.id === currentId) ?? entries[0] ?? null;
+  const featured = current?.draft ? current : (entries.find((entry) => entry.draft) ?? null);
+  return {
+    entries,
+    questions,
+    practised,
+    mistakes: sum((entry) => entry.mistakes),
+    percent: practisedPercent(practised, questions),
+    current,
+    featured,
+  };
+}
+
+const bookGlyph = html`<svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true"><path d="M5 4.5A1.5 1.5 0 0 1 6.5 3H19v15H6.5A1.5 1.5 0 0 0 5 19.5zM5 19.5A1.5 1.5 0 0 0 6.5 21H19v-3" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round"/><path d="M9 7.5h6" stroke="currentColor" stroke-width="1.8" stroke-linecap="round"/></svg>`;
+
+function bankRow(entry: LibraryEntry, current: boolean): Markup {
+  const { bank } = entry;
+  const cet = bank.format === 'cet';
+  return html`<li class="library-bank">
+    <a class="library-bank-link" href="${href('home', entry.id)}" aria-label="${'打开题库 ' + bank.title}">
+      <span class="library-glyph${cet ? ' cet' : ''}" aria-hidden="true">${cet ? 'A' : bookGlyph}</span>
+      <span class="library-bank-main">
+        <span class="library-bank-title">${bank.title}${current ? html` <span class="badge accent">当前题库</span>` : ''}</span>
+        <span class="library-bank-detail">${entry.questions} 题 · 已练 ${entry.practised}${entry.mistakes > 0 ? ` · 错题 ${entry.mistakes}` : ''}</span>
+      </span>
+    </a>
+    <button type="button" class="button quiet small library-delete" data-delete-bank="${entry.id}" aria-label="${'删除题库 ' + bank.title}">删除</button>
+  </li>`;
+}
 
 export function renderLibrary(): Markup {
-  return html`${pageHeader(null, '练习概览')}`;
+  const overview = libraryOverview();
+  const { featured, entries } = overview;
+  const resume = featured?.draft
+    ? html`<section class="card library-resume">
+        <p class="kicker">未完成的练习</p>
+        <h2>${featured.bank.title}</h2>
+        <p class="hint">已答 ${answeredCount(featured.draft)} / ${featured.draft.items.length} 题</p>
+        <a class="button-link primary" href="${href('practice/' + featured.draft.key, featured.id)}">继续答题</a>
+      </section>`
+    : '';
+  return html`${pageHeader(null, '练习概览')}
+    <section class="card library-overview" aria-label="练习统计">
+      <div class="library-total">
+        <p><span class="library-label">累计练习</span> <strong>${overview.practised}</strong> / ${overview.questions} 题</p>
+        <strong class="library-percent">${overview.percent}%</strong>
+      </div>
+      <progress max="${Math.max(overview.questions, 1)}" value="${overview.practised}" aria-label="累计练习进度"></progress>
+      <div class="library-counts"><span>题库 ${entries.length}</span><span>待复习错题 ${overview.mistakes}</span></div>
+    </section>
+    ${resume}
+    <section class="library-banks" aria-labelledby="library-banks-title">
+      <div class="card-title-row section-row"><h2 id="library-banks-title">我的题库</h2><span class="hint">${entries.length} 个题库</span></div>
+      ${
+        entries.length === 0
+          ? empty('还没有题库', '可以从底部「导入」添加试卷。')
+          : html`<ul class="card library-list">${entries.map((entry) => bankRow(entry, entry.id === overview.current?.id))}</ul>`
+      }
+    </section>`;
 }
