@@ -61,7 +61,7 @@ export function reviewItem(question: Question, chosen: readonly string[], wrong:
       <p class="review-source">${chapterName ? `${chapterName} · ` : ''}原题第 ${question.number} 题</p>
       ${passageView(question)}
       ${questionMedia(question)}
-      <div class="review-tools">${markButtons(question.id)}<a class="button-link small quiet" href="${href('edit/' + question.id)}">编辑这道题</a></div>
+      <div class="review-tools">${markButtons(question.id)}<a class="button small quiet" href="${href('edit/' + question.id)}">编辑这道题</a></div>
       ${verdictChanged ? html`<p class="hint review-changed">此记录按作答时的答案判分，下方显示题库现行答案。</p>` : ''}
       <p class="answer-line ${verdict}" data-state="${verdict}">${notebook ? '上次错选' : '你的答案'}\u3000${formatAnswer(question, chosen)}</p>
       <p class="answer-line right" data-state="right">正确答案\u3000${question.pendingKey ? '待补答案' : formatAnswer(question, question.answer)}</p>
