@@ -654,6 +654,18 @@ describe('parseDocument', () => {
     expect(issueRows(result)).toEqual(['未分章|2|未找到可识别的答案']);
   });
 
+  it('reads headings and keys with long runs of spaces inside them', () => {
+    const spaces = ' '.repeat(30_000);
+    const lines = [`第一章 答案汇总${spaces}x`, `答案${spaces}x`, `参考答案${spaces}:${spaces}x`, `1.${spaces}x`, `1. 题（A）${spaces}x`, `【 答${spaces}x`];
+    const result = parse(...lines, ...twoOptions, '1.A 2.B');
+    expect(result.issues.every((issue) => issue.heading === `第一章 答案汇总${spaces}x`)).toBe(true);
+    // The pair for 1 fits both questions numbered 1 and is ignored.
+    expect(result.issues.map((issue) => [issue.number, issue.prompt.trim(), issue.detail])).toEqual([
+      [1, 'x', issueDetails.noAnswer],
+      [1, '题（A）', issueDetails.noAnswer],
+    ]);
+  });
+
   it('never throws on odd text', () => {
     const odd = ['【', '答案', '[', '1-', '第', '〔图:〕', '\u0000', '1.【单选】', '\ud800', '1-9999 A', '答案：\n1.'];
     expect(() => parseDocument(odd.join('\n'), 't', 's')).not.toThrow();

@@ -105,7 +105,7 @@ const falseTokens = new Set(['错误', '错', '×', '✗', 'FALSE', 'F', '0']);
 // Answer lines
 
 const keyPairPattern =
-  /(?:^|[ \t,，、;；])(?:第\s*)?(\d{1,4})\s*[.．、:：)）题]\s*[（(【[]?\s*([A-HＡ-Ｈ]{1,8}|正确|错误|对|错|√|✓|×|✗|TRUE|FALSE)(?=[\s.,，、;；）)】\]]|$)/giu;
+  /(?:^|[ \t,，、;；])(?:第\s*)?(\d{1,4})\s*[.．、:：)）题]\s*(?:[（(【[]\s*)?([A-HＡ-Ｈ]{1,8}|正确|错误|对|错|√|✓|×|✗|TRUE|FALSE)(?=[\s.,，、;；）)】\]]|$)/giu;
 const keyPairScanner = new RegExp(keyPairPattern);
 
 /** Whether the line holds at least `least` key pairs, without collecting them. */
@@ -209,10 +209,12 @@ const skippedLine: LineRule = (line) =>
   pageNumbersPattern.test(line.normal) ||
   runningHeaderPattern.test(line.normal);
 
-const answerHeadingPattern = /^(?:参考答案(?:[及与]解析)?|答案(?:汇总|速查|表|[及与]解析)?)\s*:?\s*$/u;
-const bareAnswerHeadingPattern = /^答案\s*:?\s*$/u;
+// Tested on trimmed text, so white space is only allowed before what follows it; this also
+// keeps the patterns from backtracking over long runs of spaces.
+const answerHeadingPattern = /^(?:参考答案(?:[及与]解析)?|答案(?:汇总|速查|表|[及与]解析)?)(?:\s*:)?$/u;
+const bareAnswerHeadingPattern = /^答案(?:\s*:)?$/u;
 // Bare "答案" does not count at the end of a chapter heading.
-const answerWordEndPattern = /(?:^|[\s:(：\-—])(?:参考答案(?:[及与]解析)?|答案(?:汇总|速查|表|[及与]解析))\s*\)?\s*:?\s*$/u;
+const answerWordEndPattern = /(?:^|[\s:(：\-—])(?:参考答案(?:[及与]解析)?|答案(?:汇总|速查|表|[及与]解析))(?:\s*\))?(?:\s*:)?$/u;
 
 /** "第一章 答案", "第三章 参考答案", "第二章 概论（答案及解析）": answers of one chapter follow. */
 const chapterAnswerHeading: LineRule = (line, state) => {
@@ -376,7 +378,7 @@ const lineRules: readonly LineRule[] = [
 ];
 
 // An answer marker split by a page or paragraph break: "【" / "答案】", "【答" / "案：".
-const splitMarkerPattern = /([【[][^\S\n]*答?)[^\S\n]*\n[^\S\n]*(?=答案|案\s*[：:])/gu;
+const splitMarkerPattern = /([【[](?:[^\S\n]*答)?)[^\S\n]*\n[^\S\n]*(?=答案|案\s*[：:])/gu;
 
 function readLines(text: string): ParserState {
   const lines = text.replace(splitMarkerPattern, '$1').split('\n').map((line) => line.trim());
@@ -458,7 +460,7 @@ const trailingSeparatorPattern = /[；;]$/u;
 // Starts at the bracket; the white space before it is trimmed off separately, which keeps
 // the search linear on long runs of spaces.
 const inlineAnswerPattern =
-  /[（(【[]\s*([A-HＡ-Ｈ](?:[\s,，、]*[A-HＡ-Ｈ]){0,7}|正确|错误|对|错|√|✓|×|✗|TRUE|FALSE)\s*[）)】\]]\s*([。！？?]?)\s*$/iu;
+  /[（(【[]\s*([A-HＡ-Ｈ](?:[\s,，、]*[A-HＡ-Ｈ]){0,7}|正确|错误|对|错|√|✓|×|✗|TRUE|FALSE)\s*[）)】\]](?:\s*([。！？?]))?$/iu;
 
 type Context = 'prompt' | 'note' | 'answer' | string;
 
@@ -531,7 +533,7 @@ export function parseQuestion(item: Candidate, keyAnswer: string): QuestionReadi
   const bracket = inlineAnswerPattern.exec(stem);
   if (bracket) {
     inline = bracket[1];
-    stem = stem.slice(0, bracket.index).trimEnd() + (options.size > 0 ? '（ ）' : '') + bracket[2];
+    stem = stem.slice(0, bracket.index).trimEnd() + (options.size > 0 ? '（ ）' : '') + (bracket[2] ?? '');
   }
   const token = answerToken(specified || inline || keyAnswer);
   const answer = [...new Set(token)];
