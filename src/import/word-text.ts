@@ -293,6 +293,9 @@ export function wordText(element: Element, images: ReadonlyMap<string, string>):
     }
     case 'drawing':
     case 'pict':
+    // An embedded object (an equation-editor formula, an OLE chart) shows its preview
+    // picture; without a readable one it leaves the mark, so the loss shows in the preview.
+    case 'object':
       return pictureText(element, images);
     default:
       return childText(element, images);

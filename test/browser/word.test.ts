@@ -403,6 +403,19 @@ describe('pictures', () => {
     expect(outcome).toEqual({ text: '〔图:1〕', media: { '1': smallUrl } });
   });
 
+  it.each([
+    ['a PNG preview', 'media/image9.png', 'picture'],
+    ['a WMF preview', 'media/image9.wmf', 'mark'],
+  ])('an embedded formula object with %s shows its picture or the mark, never nothing', async (_name, target, expected) => {
+    const object =
+      '<w:r><w:object><v:shape style="width:40pt;height:12pt"><v:imagedata r:id="rId9" o:title=""/></v:shape>' +
+      '<o:OLEObject Type="Embed" ProgID="Equation.DSMT4" r:id="rId10"/></w:object></w:r>';
+    const outcome = await read(
+      docx(paragraph(`${run('已知')}${object}${run('，求x')}`), { relationships: [rel('rId9', target)], files: { ['word/' + target]: small } }),
+    );
+    expect(outcome.text).toBe(expected === 'picture' ? '已知〔图:1〕，求x' : '已知〔图片未读取〕，求x');
+  });
+
   it('every readable picture is in the media map, used or not, numbered in relationship order', async () => {
     const outcome = await read(
       docx(paragraph(drawing('rIdB')), {
