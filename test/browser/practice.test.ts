@@ -292,6 +292,30 @@ describe('the answer sheet', () => {
   });
 });
 
+describe('marks and problem reports from the question card', () => {
+  it('flags the number of a question at once when it is marked unsure', async () => {
+    const app = await openBasic(practice('normal/1/all'));
+    const { page } = app;
+    const unsure = page.locator('.question-card [data-question-mark="unsure"]');
+    await unsure.click();
+    await expect.poll(() => unsure.getAttribute('aria-pressed')).toBe('true');
+    expect(await page.locator('[data-number="0"]').getAttribute('class')).toContain('flagged');
+    expect((await stored(page)).marks).toEqual({ 'q-1': { unsure: true } });
+    await app.close();
+  });
+
+  it('starts a problem report located at the question', async () => {
+    const app = await openBasic(practice('normal/1/all'));
+    const { page } = app;
+    await option(page, 'A').click();
+    await expect.poll(() => position(page)).toBe('第 2 题 / 共 5 题');
+    await page.locator('.question-card [data-report-issue]').click();
+    await expect.poll(() => page.locator('#feedback-dialog').isVisible()).toBe(true);
+    expect(await page.locator('#feedback-form [name="location"]').inputValue()).toBe('答题页 / 基础题库 / 基础知识 / 第 2 题');
+    await app.close();
+  });
+});
+
 describe('leaving a draft', () => {
   it('leaves at once without answers', async () => {
     const app = await openBasic(practice('normal/1/all'));
@@ -446,6 +470,63 @@ describe('mock exam clock', () => {
     });
     await expect.poll(() => hash(app.page)).toBe(`#bank/${id}/result`);
     expect(await app.page.locator('.stat strong').allTextContents()).toEqual(['1 / 2', '1', '50%']);
+    await app.close();
+  });
+});
+
+describe('mock exams started from the random form', () => {
+  async function openForm() {
+    const app = await openApp(browser, { storage: seedStorage({ [id]: basicBank() }), route: 'library' });
+    await app.page.clock.install({ time: new Date('2030-03-04T09:00:00Z').getTime() });
+    await app.page.reload();
+    await app.page.evaluate(() => (location.hash = '#bank/11111111-1111-4111-8111-111111111111/random'));
+    await app.page.locator('#random-form').waitFor();
+    await app.page.locator('input[name="session"][value="timed"]').check();
+    await app.page.locator('#exam-minutes').fill('1');
+    return app;
+  }
+
+  it('runs a 1-minute exam that submits itself at 0:00 with unanswered questions wrong', async () => {
+    const app = await openForm();
+    const { page } = app;
+    await page.locator('[data-random-start]').click();
+    await page.locator('.question-card').waitFor();
+    const clock = page.locator('[data-exam-clock]');
+    await expect.poll(() => clock.textContent()).toBe('1:00');
+    const key = (await hash(page)).split('/practice/')[1];
+    expect(key).toMatch(/^random\/all\/all\/[0-9a-f-]{36}$/);
+    let record = await stored(page);
+    expect(record.lastDraft).toBe(key);
+    // The page clock runs on from the install time: the deadline is one minute after the start.
+    const deadline = record.drafts[key].deadline as number;
+    expect(deadline - new Date('2030-03-04T09:01:00Z').getTime()).toBeGreaterThanOrEqual(0);
+    expect(deadline - new Date('2030-03-04T09:01:00Z').getTime()).toBeLessThan(5000);
+    // Single questions come first; answer the first one right.
+    const first = record.drafts[key].items[0];
+    const letter = basicBank().questions.find((q) => q.id === first)!.answer[0];
+    await option(page, letter).click();
+    await expect.poll(() => position(page)).toBe('第 2 题 / 共 8 题');
+    await page.clock.fastForward(60_000);
+    await expect.poll(() => hash(page)).toBe(`#bank/${id}/result`);
+    expect(await page.locator('.subtitle').textContent()).toBe('未答 7 题。展开题目可核对答案。');
+    expect(await page.locator('.stat strong').allTextContents()).toEqual(['1 / 9', '1', '13%']);
+    record = await stored(page);
+    expect(record.drafts).toEqual({});
+    expect(record.result?.wrong).toHaveLength(7);
+    await app.close();
+  });
+
+  it('does not start when the exam cannot be stored', async () => {
+    const app = await openForm();
+    const { page } = app;
+    await page.evaluate(() => {
+      Storage.prototype.setItem = function () {
+        throw new DOMException('full', 'QuotaExceededError');
+      };
+    });
+    await page.locator('[data-random-start]').click();
+    await expect.poll(() => page.locator('#random-summary').textContent()).toBe('模拟考试无法保存，请检查存储空间。');
+    expect(await hash(page)).toBe(`#bank/${id}/random`);
     await app.close();
   });
 });
