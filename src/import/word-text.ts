@@ -317,6 +317,13 @@ export interface ListNumbering {
   instances: Map<string, string>;
 }
 
+// Newer Word writes a "custom" format (such as "01, 02, …") with a plain fallback beside it;
+// the fallback is the format this reader understands.
+function levelFormat(level: Element): string {
+  const formats = nodes(level, 'numFmt').map((format) => attribute(format, 'val') ?? '');
+  return formats.find((type) => type !== 'custom') ?? formats[0] ?? '';
+}
+
 /** The level formats and instances of the numbering part; overrides are not read. */
 export function numberingFormats(numbering: Document | null | undefined): ListNumbering {
   const formats = new Map<string, NumberFormat>();
@@ -327,7 +334,7 @@ export function numberingFormats(numbering: Document | null | undefined): ListNu
     for (const level of nodes(abstract, 'lvl')) {
       const start = Number.parseInt(attribute(firstNode(level, 'start'), 'val') ?? '', 10);
       formats.set(`${abstractId}/${attribute(level, 'ilvl')}`, {
-        type: attribute(firstNode(level, 'numFmt'), 'val') ?? '',
+        type: levelFormat(level),
         start: Number.isNaN(start) ? 1 : start,
       });
     }

@@ -362,6 +362,16 @@ describe('automatic numbering', () => {
     expect(await lines(body, numbering)).toEqual(['已取消编号']);
   });
 
+  it('a custom number format stored with a plain fallback is counted by the fallback', async () => {
+    const numbering =
+      '<w:numbering xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main" xmlns:mc="http://schemas.openxmlformats.org/markup-compatibility/2006">' +
+      '<w:abstractNum w:abstractNumId="0"><w:lvl w:ilvl="0"><w:start w:val="1"/><mc:AlternateContent><mc:Choice Requires="w14">' +
+      '<w:numFmt w:val="custom" w:format="01, 02, 03, ..."/></mc:Choice><mc:Fallback><w:numFmt w:val="decimalZero"/></mc:Fallback>' +
+      '</mc:AlternateContent><w:lvlText w:val="%1."/></w:lvl></w:abstractNum><w:num w:numId="1"><w:abstractNumId w:val="0"/></w:num></w:numbering>';
+    const item = (text: string) => `<w:p><w:pPr><w:numPr><w:ilvl w:val="0"/><w:numId w:val="1"/></w:numPr></w:pPr>${run(text)}</w:p>`;
+    expect(await lines(item('甲') + item('乙'), numbering)).toEqual(['1. 甲', '2. 乙']);
+  });
+
   it('the numbering formats read alone', async () => {
     const numbering = list({ '3': [{ ilvl: '0', format: 'decimal', start: 4 }, { ilvl: '1', format: 'lowerLetter' }] }, { '7': '3' });
     const formats = await shared.page.evaluate((text) => {
