@@ -8,7 +8,7 @@ import type { Actions } from './actions';
 import { html, nothing, type Markup } from './html';
 import { activeBankId, ctx, readState, saveState } from './context';
 import { bankRoute, go, practiceDestination, render, returnTo, route } from './navigation';
-import { updateProgress } from './practice-screen';
+import { prepareAnswerSheet, updateProgress } from './practice-screen';
 import { drawRandomQuestions, grade } from './quiz';
 import { deepCopy, fresh, isActiveMistake, isRandomMode, practiceModes, questionTypes } from './records';
 import type { Draft, MarkName, PointValues, PracticeMode, ProgressRecord, Question, TypeFilter } from './types';
@@ -352,18 +352,16 @@ function onOpenDraft(handler: (draft: Draft, control: HTMLElement) => void) {
   };
 }
 
-function openAnswerSheet(): void {
+function openAnswerSheet(draft: Draft): void {
   const sheet = mainRegion()?.querySelector<HTMLDialogElement>('[data-answer-sheet]');
   if (!sheet || sheet.open) return;
   sheet.showModal();
-  const current = sheet.querySelector<HTMLElement>('[aria-current="step"]');
-  const list = current?.closest<HTMLElement>('[data-number-list]');
-  if (current && list) list.scrollTop = current.offsetTop - list.offsetTop - (list.clientHeight - current.offsetHeight) / 2;
+  prepareAnswerSheet(draft, sheet);
 }
 
 export const draftActions: Actions = {
   click: {
-    'data-open-answer-sheet': onOpenDraft(() => openAnswerSheet()),
+    'data-open-answer-sheet': onOpenDraft((draft) => openAnswerSheet(draft)),
     'data-save-exit': onOpenDraft((draft) => exitAndSave(draft)),
     'data-jump': onOpenDraft((draft, control) => jump(draft, Number(control.dataset.jump))),
     'data-unanswered': onOpenDraft((draft, control) => jump(draft, Number(control.dataset.target))),

@@ -139,22 +139,51 @@ function optionList(draft: Draft, question: Question): Markup {
   return html`<fieldset class="options"><legend class="options-legend">${legend}</legend>${options}</fieldset>`;
 }
 
-function answerSheet(draft: Draft, questions: readonly Question[]): Markup {
+/** The number buttons of the answer sheet, one per question. */
+export function sheetNumbers(draft: Draft, questions: readonly Question[]): Markup {
   const marks = ctx.state.marks ?? {};
-  const numbers = questions.map((question, i) => {
+  return html`${questions.map((question, i) => {
     const answered = (draft.answers[question.id]?.length ?? 0) > 0;
     const classes = ['sheet-number', answered ? 'answered' : '', marks[question.id]?.unsure ? 'flagged' : ''].filter(Boolean).join(' ');
     return html`<button type="button" class="${classes}" data-jump="${i}" data-number="${i}" ${i === draft.index ? html`aria-current="step"` : ''}
       aria-label="第 ${i + 1} 题，${answered ? '已作答' : '未作答'}">${i + 1}</button>`;
-  });
+  })}`;
+}
+
+// Long drafts: the number buttons are built when the sheet is first opened, so that an answer
+// that moves on (a whole new screen) does not rebuild thousands of hidden buttons.
+const eagerSheetLimit = 200;
+
+function answerSheet(draft: Draft, questions: readonly Question[]): Markup {
+  const eager = questions.length <= eagerSheetLimit;
   return html`<dialog class="sheet-dialog answer-sheet" data-answer-sheet aria-labelledby="answer-sheet-title">
     <form method="dialog">
       <div class="dialog-header"><h2 id="answer-sheet-title">答题卡</h2><button class="button small" value="close">关闭</button></div>
       <p class="sheet-progress"><span>已作答</span> <span data-progress-label></span></p>
       <progress data-progress-bar aria-label="答题进度" max="${questions.length}" value="0"></progress>
-      <div class="sheet-numbers" data-number-list>${numbers}</div>
+      <div class="sheet-numbers" data-number-list ${eager ? '' : html`data-pending`}>${eager ? sheetNumbers(draft, questions) : ''}</div>
     </form>
   </dialog>`;
+}
+
+/** Fills a sheet left empty by the render and centres the current number. */
+export function prepareAnswerSheet(draft: Draft, sheet: HTMLElement): void {
+  const list = sheet.querySelector<HTMLElement>('[data-number-list]');
+  if (!list) return;
+  if (list.hasAttribute('data-pending')) {
+    list.innerHTML = sheetNumbers(draft, draftQuestions(draft)).text;
+    list.removeAttribute('data-pending');
+  }
+  centreCurrentNumber(list);
+}
+
+function centreCurrentNumber(list: HTMLElement): void {
+  const current = list.querySelector<HTMLElement>('[data-number][aria-current="step"]');
+  if (!current || list.clientHeight === 0) return;
+  const top = current.offsetTop - list.offsetTop;
+  if (top < list.scrollTop || top + current.offsetHeight > list.scrollTop + list.clientHeight) {
+    list.scrollTop = top - (list.clientHeight - current.offsetHeight) / 2;
+  }
 }
 
 export function renderPractice(draft: Draft): Markup {
@@ -268,14 +297,8 @@ export function updateProgress(draft: Draft): void {
 
   if (timed) persistTimedDraft(draft);
 
-  const current = main.querySelector<HTMLElement>('[data-number][aria-current="step"]');
-  const list = current?.closest<HTMLElement>('[data-number-list]');
-  if (current && list && list.clientHeight > 0) {
-    const top = current.offsetTop - list.offsetTop;
-    if (top < list.scrollTop || top + current.offsetHeight > list.scrollTop + list.clientHeight) {
-      list.scrollTop = top - (list.clientHeight - current.offsetHeight) / 2;
-    }
-  }
+  const list = main.querySelector<HTMLElement>('[data-number-list]');
+  if (list) centreCurrentNumber(list);
 }
 
 // ---- Pictures ----

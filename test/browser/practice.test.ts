@@ -277,6 +277,30 @@ describe('the answer sheet', () => {
     await app.close();
   });
 
+  it('builds the numbers of a long draft when the sheet opens, with the current one in view', async () => {
+    const bank = chapterBank('长题库', [{ id: '1', title: '全部', single: 300 }]);
+    const draft = makeDraft('normal/all/all', bank.questions.map((q) => q.id), { index: 249, answers: { 'q-1': ['A'], 'q-250': ['B'] } });
+    const app = await openApp(browser, { storage: seedStorage({ [id]: bank }, { [id]: { drafts: { [draft.key]: draft } } }), route: practice('normal/all/all') });
+    const { page } = app;
+    await page.locator('.question-card').waitFor();
+    expect(await page.locator('[data-number]').count()).toBe(0);
+    await page.locator('[data-open-answer-sheet]').click();
+    const numbers = page.locator('[data-number]');
+    await expect.poll(() => numbers.count()).toBe(300);
+    const current = page.locator('[data-number="249"]');
+    expect(await current.getAttribute('aria-current')).toBe('step');
+    expect(await current.getAttribute('aria-label')).toBe('第 250 题，已作答');
+    expect(await current.isVisible()).toBe(true);
+    const box = await current.boundingBox();
+    const list = await page.locator('[data-number-list]').boundingBox();
+    expect(box!.y).toBeGreaterThanOrEqual(list!.y);
+    expect(box!.y + box!.height).toBeLessThanOrEqual(list!.y + list!.height);
+    expect(await page.locator('[data-answer-sheet] [data-progress-label]').textContent()).toBe('2 / 300');
+    await page.locator('[data-number="2"]').click();
+    await expect.poll(() => position(page)).toBe('第 3 题 / 共 300 题');
+    await app.close();
+  });
+
   it('flags the numbers of questions marked unsure', async () => {
     const app = await openBasic(practice('normal/1/all'), { [id]: { marks: { 'q-3': { unsure: true } } } });
     const numbers = app.page.locator('[data-number]');
