@@ -307,6 +307,13 @@ export function persistTimedDraft(draft: Draft): boolean {
   const id = activeBankId();
   if (id === null) return false;
   const record = readState(id, ctx.state);
+  const stored = Object.prototype.hasOwnProperty.call(record.drafts, draft.key) ? record.drafts[draft.key] : undefined;
+  // Nothing new to store. Writing anyway would only move `lastDraft`, and two pages that each
+  // show an exam of this bank would then re-render on each other's writes without end.
+  if (stored && JSON.stringify(stored) === JSON.stringify(draft)) {
+    ctx.state = record;
+    return true;
+  }
   record.drafts[draft.key] = deepCopy(draft);
   record.lastDraft = draft.key;
   const saved = saveState(record);

@@ -485,6 +485,42 @@ describe('mock exam clock', () => {
     await app.close();
   });
 
+  it('lets two pages each run an exam of the same bank without answering each other\'s writes', async () => {
+    const deadline = Date.now() + 30 * 60_000;
+    const first = makeDraft('random/all/all/one', ['q-1', 'q-2'], { deadline });
+    const second = makeDraft('random/all/all/two', ['q-6', 'q-7'], { deadline });
+    const app = await openApp(browser, {
+      storage: seedStorage({ [id]: basicBank() }, { [id]: { drafts: { [first.key]: first, [second.key]: second } } }),
+      route: practice(first.key),
+    });
+    const other = await app.context.newPage();
+    await other.goto(app.page.url().split('#')[0] + '#' + practice(second.key));
+    await other.locator('.question-card').waitFor();
+    const writes = () =>
+      other.evaluate(() => {
+        const w = window as unknown as { __writes?: number };
+        if (w.__writes === undefined) {
+          w.__writes = 0;
+          const original = Storage.prototype.setItem;
+          Storage.prototype.setItem = function (key: string, value: string) {
+            w.__writes = (w.__writes ?? 0) + 1;
+            return original.call(this, key, value);
+          };
+        }
+        return w.__writes;
+      });
+    await writes();
+    await option(app.page, 'A').click();
+    await expect.poll(() => position(app.page)).toBe('第 2 题 / 共 2 题');
+    await app.page.waitForTimeout(500);
+    // The second page re-rendered for the first one's write but had nothing of its own to store.
+    expect(await writes()).toBe(0);
+    const record = await stored(app.page);
+    expect(record.drafts[first.key].answers).toEqual({ 'q-1': ['A'] });
+    expect(record.drafts[second.key].answers).toEqual({});
+    await app.close();
+  });
+
   it('finishes an exam opened after its deadline right after showing it', async () => {
     const key = 'random/all/all/late';
     const draft = makeDraft(key, ['q-1', 'q-2'], { deadline: Date.now() - 1000, answers: { 'q-1': ['A'] } });
