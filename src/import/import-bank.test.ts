@@ -366,9 +366,9 @@ describe('answer layouts', () => {
     ]);
   });
 
-  it('an answer heading after chapter one ends the reading of questions', () => {
+  it('an answer heading after chapter one answers it; the questions of chapter two are still read', () => {
     const result = parse('第一章 甲', '1. 题', ...twoOptions, '参考答案', '1.B', '第二章 乙', '1. 新题（A）', ...twoOptions, '2. 再一题（A）', ...twoOptions);
-    expect(rows(result)).toEqual(['第一章 甲|1|single|B']);
+    expect(rows(result)).toEqual(['第一章 甲|1|single|B', '第二章 乙|1|single|A', '第二章 乙|2|single|A']);
     expect(result.issues).toEqual([]);
   });
 
@@ -426,9 +426,13 @@ describe('answer layouts', () => {
     expect(rows(result)).toEqual(['未分章|1|single|B', '未分章|2|single|A']);
   });
 
-  it('a type heading without key label or colon reads no answers, and keys never turn key mode off', () => {
-    const result = parse('单选题', '1. 题', ...twoOptions, '单选题答案', '1.B', '判断题', '2. 不会被读到（√）');
-    expect(rows(result)).toEqual(['未分章|1|single|B']);
+  it.each([
+    ['keys, which stay answers', '2.√', ['未分章|1|single|B']],
+    ['a question, which is read again', '2. 新题（√）', ['未分章|1|single|B', '未分章|2|judge|A']],
+  ])('a type heading without key label or colon in an answer section is followed by %s', (_name, after, expected) => {
+    const result = parse('单选题', '1. 题', ...twoOptions, '单选题答案', '1.B', '判断题', after);
+    expect(rows(result)).toEqual(expected);
+    expect(result.issues).toEqual([]);
   });
 
   it('joins an answer marker split across two lines', () => {
@@ -439,6 +443,124 @@ describe('answer layouts', () => {
   it('accepts CR LF line ends', () => {
     const result = parseDocument('1. 题（A）\r\nA. 甲\r\nB. 乙\r\n', 't', 's');
     expect(result.bank.questions[0].options).toEqual(['甲', '乙']);
+  });
+});
+
+describe('questions after an answer section', () => {
+  /** Choice questions with four options each. */
+  const choices = (...numbers: number[]) => numbers.flatMap((n) => [`${n}. 第${n}题的题干`, 'A. 甲 B. 乙 C. 丙 D. 丁']);
+  const bothChapters = ['第一章 甲|1|single|A', '第一章 甲|2|single|B', '第二章 乙|1|single|C', '第二章 乙|2|single|D'];
+
+  it.each([
+    ['参考答案 after each chapter', ['参考答案', '1.A', '2.B'], ['参考答案', '1.C 2.D']],
+    ['答案及解析 after each chapter', ['答案及解析', '1. A 解析：甲。', '2. B'], ['答案及解析', '1. C', '2. D']],
+    ['a chapter answer heading after each chapter', ['第一章 参考答案', '1.A 2.B'], ['第二章 参考答案', '1.C', '2.D']],
+    ['a range after a chapter answer heading', ['第一章 答案汇总', '1-2 A B'], ['第二章 答案汇总', '1-2 C D']],
+    ['blank lines and a page-number row around the headings', ['', '参考答案', '', '1.A 2.B', ''], ['参考答案', '1.C 2.D']],
+  ])('%s: both chapters are read and answered', (_name, firstKeys, secondKeys) => {
+    const result = parse('第一章 甲', ...choices(1, 2), ...firstKeys, '第二章 乙', '', '12 13', ...choices(1, 2), ...secondKeys);
+    expect(rows(result)).toEqual(bothChapters);
+    expect(result.issues).toEqual([]);
+  });
+
+  it('type sections with per-type key lines inside chapters', () => {
+    const chapter = (title: string, single: string, multiple: string) => [
+      title,
+      '一、单项选择题',
+      ...choices(1, 2),
+      single,
+      '二、多项选择题',
+      ...choices(1, 2),
+      multiple,
+      '三、判断题',
+      '3. 地球是圆的。',
+      '判断题答案：3.√',
+    ];
+    const result = parse(...chapter('第一章 甲', '1.A 2.B', '1.AB 2.CD'), ...chapter('第二章 乙', '1.C 2.D', '1.BC 2.AD'));
+    expect(rows(result)).toEqual([
+      '第一章 甲|1|single|A',
+      '第一章 甲|2|single|B',
+      '第一章 甲|1|multiple|AB',
+      '第一章 甲|2|multiple|CD',
+      '第一章 甲|3|judge|A',
+      '第二章 乙|1|single|C',
+      '第二章 乙|2|single|D',
+      '第二章 乙|1|multiple|BC',
+      '第二章 乙|2|multiple|AD',
+      '第二章 乙|3|judge|A',
+    ]);
+    expect(result.issues).toEqual([]);
+  });
+
+  it('a 参考答案 after a type section keeps the next section in its chapter', () => {
+    const result = parse(
+      '第一章 甲',
+      '一、单选题',
+      ...choices(1, 2),
+      '参考答案',
+      '1.A 2.B',
+      '二、多选题',
+      ...choices(1),
+      '参考答案',
+      '二、多选题',
+      '1.CD',
+      '第二章 乙',
+      '一、单选题',
+      ...choices(1),
+      '参考答案',
+      '一、单选题',
+      '1.C',
+    );
+    expect(rows(result)).toEqual(['第一章 甲|1|single|A', '第一章 甲|2|single|B', '第一章 甲|1|multiple|CD', '第二章 乙|1|single|C']);
+    expect(result.bank.chapters.map((c) => c.title)).toEqual(['第一章 甲', '第二章 乙']);
+    expect(result.issues).toEqual([]);
+  });
+
+  it('an answer section at the end of the book with chapter and type sub-headings reads no questions', () => {
+    const result = parse(
+      '第一章 甲',
+      '一、单选题',
+      ...choices(1, 2),
+      '二、判断题',
+      '3. 地球是圆的。',
+      '第二章 乙',
+      '一、单选题',
+      ...choices(1, 2),
+      '二、判断题',
+      '3. 月亮是方的。',
+      '参考答案',
+      '第一章',
+      '',
+      '一、单选题',
+      '1. A',
+      '2. B',
+      '二、判断题',
+      '3. 对',
+      '第二章',
+      '一、单选题',
+      '1-2 CD',
+      '二、判断题',
+      '3. 【答案】错',
+    );
+    expect(rows(result)).toEqual([
+      '第一章 甲|1|single|A',
+      '第一章 甲|2|single|B',
+      '第一章 甲|3|judge|A',
+      '第二章 乙|1|single|C',
+      '第二章 乙|2|single|D',
+    ]);
+    // "3. 【答案】错" is no key pair, but its marker keeps it an answer line, not a question.
+    expect(issueRows(result)).toEqual(['第二章 乙|3|未找到可识别的答案']);
+  });
+
+  it.each([
+    ['an answer marker', '1. 答案：A'],
+    ['an explanation marker', '1. 解析：甲是对的'],
+    ['a key pair', '1. A 甲是对的'],
+  ])('a heading in an answer section followed by a numbered line with %s stays in the section', (_name, line) => {
+    const result = parse('第一章 甲', ...choices(1), '参考答案', '第一章', line);
+    expect(result.issues.length + result.bank.questions.length).toBe(1);
+    expect(result.bank.chapters.map((c) => c.title)).not.toContain('第一章');
   });
 });
 

@@ -24,12 +24,22 @@ export interface Candidate {
   lines: string[];
 }
 
+/**
+ * A candidate as the line reader keeps it. `segment` counts the answer sections that were
+ * left for more questions before it began: answers without a chapter reach only the
+ * questions of their own segment.
+ */
+interface ReadCandidate extends Candidate {
+  segment: number;
+}
+
 /** A number–answer pair from an answer section, with the state it was read in. */
 interface KeyPair {
   number: number;
   answer: string;
   scope: string;
   type: QuestionType | null;
+  segment: number;
 }
 
 export type ParsedQuestion = Pick<Question, 'prompt' | 'type' | 'options' | 'answer' | 'explanation' | 'figures'>;
@@ -175,12 +185,17 @@ interface ParserState {
   excluded: boolean;
   keyMode: boolean;
   globalKeys: boolean;
-  current: Candidate | null;
-  candidates: Candidate[];
+  current: ReadCandidate | null;
+  candidates: ReadCandidate[];
   keys: KeyPair[];
-  /** All lines and the position of the one being read, for the look-ahead after "答案". */
+  /** All lines and the position of the one being read, for the look-aheads. */
   lines: readonly string[];
   index: number;
+  /** The chapter in force before the global answer section began. */
+  section: { chapter: string; scope: string };
+  segment: number;
+  /** The last look-ahead from a heading: the line it stopped at and whether questions follow. */
+  lookAhead: { until: number; questions: boolean };
 }
 
 type LineRule = (line: DocumentLine, state: ParserState) => boolean;
@@ -190,10 +205,30 @@ function finish(state: ParserState): void {
   state.current = null;
 }
 
+/** A global answer section begins: remember the chapter it may hand back. */
+function enterGlobalKeys(state: ParserState): void {
+  if (!state.globalKeys) state.section = { chapter: state.chapter, scope: state.scope };
+  state.globalKeys = true;
+}
+
+/**
+ * Questions follow an answer section, so it answered only what came before it. A new
+ * segment begins: its questions take no answers without a chapter from earlier sections,
+ * and later sections without a chapter do not reach back past it. Questions that follow
+ * a section which had cleared the chapter belong to the chapter before the section.
+ */
+function resumeQuestions(state: ParserState): void {
+  state.keyMode = false;
+  state.segment += 1;
+  if (!state.globalKeys) return;
+  state.globalKeys = false;
+  if (!state.chapter && !state.scope) ({ chapter: state.chapter, scope: state.scope } = state.section);
+}
+
 function recordKeys(state: ParserState, text: string): void {
-  const { scope, type } = state;
-  for (const [number, answer] of keysIn(text)) state.keys.push({ number, answer, scope, type });
-  for (const [number, answer] of rangeKeys(text, type)) state.keys.push({ number, answer, scope, type });
+  const { scope, type, segment } = state;
+  for (const [number, answer] of keysIn(text)) state.keys.push({ number, answer, scope, type, segment });
+  for (const [number, answer] of rangeKeys(text, type)) state.keys.push({ number, answer, scope, type, segment });
 }
 
 const dotLeaderPattern = /^[.·…](?:\s*[.·…])+$/u;
@@ -216,18 +251,24 @@ const bareAnswerHeadingPattern = /^答案(?:\s*:)?$/u;
 // Bare "答案" does not count at the end of a chapter heading.
 const answerWordEndPattern = /(?:^|[\s:(：\-—])(?:参考答案(?:[及与]解析)?|答案(?:汇总|速查|表|[及与]解析))(?:\s*\))?(?:\s*:)?$/u;
 
+/** The chapter label of a chapter answer heading, or null for any other line. */
+function answerChapterLabel(normal: string): string | null {
+  const label = chapterLabelPattern.exec(normal);
+  if (!label) return null;
+  const rest = normal.slice(label[0].length).trim();
+  return answerHeadingPattern.test(rest) || answerWordEndPattern.test(rest) ? label[0] : null;
+}
+
 /** "第一章 答案", "第三章 参考答案", "第二章 概论（答案及解析）": answers of one chapter follow. */
 const chapterAnswerHeading: LineRule = (line, state) => {
-  const label = chapterLabelPattern.exec(line.normal);
-  if (!label) return false;
-  const rest = line.normal.slice(label[0].length).trim();
-  if (!answerHeadingPattern.test(rest) && !answerWordEndPattern.test(rest)) return false;
+  const label = answerChapterLabel(line.normal);
+  if (label === null) return false;
   finish(state);
-  state.scope = chapterScope(label[0]);
+  state.scope = chapterScope(label);
   state.type = null;
   state.excluded = false;
   state.keyMode = true;
-  state.globalKeys = true;
+  enterGlobalKeys(state);
   return true;
 };
 
@@ -238,6 +279,7 @@ const chapterMarkerPattern = /^章节\s*[：:]\s*/u;
 const chapterHeading: LineRule = (line, state) => {
   if (!chapterLabelPattern.test(line.normal) && !chapterNamePattern.test(line.normal)) return false;
   finish(state);
+  if (state.globalKeys && state.keyMode && questionsFollow(state, null)) resumeQuestions(state);
   state.chapter = line.text.replace(chapterMarkerPattern, '');
   state.scope = chapterScope(state.chapter);
   state.type = null;
@@ -285,6 +327,7 @@ const typeHeading: LineRule = (line, state) => {
   const suffix = line.heading.slice(word[0].length).trim();
   const label = keyLabelPattern.exec(suffix);
   if (label) state.keyMode = true;
+  else if (state.keyMode && questionsFollow(state, state.type)) resumeQuestions(state);
   if (state.keyMode && (label || suffix.startsWith(':'))) recordKeys(state, suffix.slice(label ? label[0].length : 1));
   return true;
 };
@@ -308,6 +351,45 @@ function answersFollow(state: ParserState): boolean {
   return false;
 }
 
+const answerWordPattern = /答案|解析/u;
+
+/**
+ * Whether questions, not answers, follow a heading that arrives inside an answer section.
+ * The look-ahead passes over blank lines and further chapter, part and type headings only,
+ * and stops at the first other line: a question start that holds no answers and no answer
+ * or explanation marker means the section has ended. A run of headings shares one
+ * look-ahead, so every line is scanned at most once.
+ */
+function questionsFollow(state: ParserState, type: QuestionType | null): boolean {
+  if (state.index < state.lookAhead.until) return state.lookAhead.questions;
+  let at = state.index + 1;
+  let questions = false;
+  for (; at < state.lines.length; at += 1) {
+    const line = documentLine(state.lines[at]);
+    if (skippedLine(line, state)) continue;
+    if (answerChapterLabel(line.normal) !== null || excludedHeadingPattern.test(line.heading)) break;
+    if (chapterLabelPattern.test(line.normal) || chapterNamePattern.test(line.normal) || partHeadingPattern.test(line.heading)) {
+      type = null;
+      continue;
+    }
+    const word = typeWordPattern.exec(line.heading);
+    if (word && !countLinePattern.test(line.heading)) {
+      // A type heading with a key label starts answers of its own.
+      if (keyLabelPattern.test(line.heading.slice(word[0].length).trim())) break;
+      type = typeFrom(word[0]);
+      continue;
+    }
+    questions =
+      questionStartOf(line.text) !== null &&
+      !holdsKeys(line.normal, 1) &&
+      rangeKeys(line.normal, type).length === 0 &&
+      !answerWordPattern.test(line.normal);
+    break;
+  }
+  state.lookAhead = { until: at, questions };
+  return questions;
+}
+
 /** Answer headings and lines of several answers switch to reading answers; the line itself is then read for answers. */
 const answerSectionStart: LineRule = (line, state) => {
   const heading = answerHeadingPattern.test(line.heading);
@@ -318,7 +400,7 @@ const answerSectionStart: LineRule = (line, state) => {
   finish(state);
   state.keyMode = true;
   if (standalone) {
-    state.globalKeys = true;
+    enterGlobalKeys(state);
     state.chapter = '';
     state.scope = '';
     // A bare "答案" right after a section's questions answers that section, so its type
@@ -341,10 +423,15 @@ const questionStartPattern =
 const countRestPattern = /^[道页][\s:：]?$/u;
 const bracketedTypePattern = /^[【（([](单选题?|多选题?|判断题?)[】）)\]]\s*/u;
 
+function questionStartOf(text: string): RegExpExecArray | null {
+  const start = questionStartPattern.exec(text);
+  return start && !countRestPattern.test(start[2]) ? start : null;
+}
+
 /** "12. …", "第3题：…", "★ 5、…", "1.【多选题】…". */
 const questionStart: LineRule = (line, state) => {
-  const start = questionStartPattern.exec(line.text);
-  if (!start || countRestPattern.test(start[2])) return false;
+  const start = questionStartOf(line.text);
+  if (!start) return false;
   finish(state);
   const bracketed = bracketedTypePattern.exec(start[2]);
   state.current = {
@@ -353,6 +440,7 @@ const questionStart: LineRule = (line, state) => {
     type: bracketed ? typeFrom(bracketed[1]) : state.type,
     number: Number(start[1].normalize('NFKC')),
     lines: [bracketed ? start[2].slice(bracketed[0].length) : start[2]],
+    segment: state.segment,
   };
   return true;
 };
@@ -380,6 +468,11 @@ const lineRules: readonly LineRule[] = [
 // An answer marker split by a page or paragraph break: "【" / "答案】", "【答" / "案：".
 const splitMarkerPattern = /([【[](?:[^\S\n]*答)?)[^\S\n]*\n[^\S\n]*(?=答案|案\s*[：:])/gu;
 
+function documentLine(text: string): DocumentLine {
+  const normal = normalize(text);
+  return { text, normal, heading: normal.replace(enumeratorPattern, '') };
+}
+
 function readLines(text: string): ParserState {
   const lines = text.replace(splitMarkerPattern, '$1').split('\n').map((line) => line.trim());
   const state: ParserState = {
@@ -394,11 +487,12 @@ function readLines(text: string): ParserState {
     keys: [],
     lines,
     index: 0,
+    section: { chapter: '', scope: '' },
+    segment: 0,
+    lookAhead: { until: -1, questions: false },
   };
   for (; state.index < lines.length; state.index += 1) {
-    const text = lines[state.index];
-    const normal = normalize(text);
-    const line = { text, normal, heading: normal.replace(enumeratorPattern, '') };
+    const line = documentLine(lines[state.index]);
     for (const rule of lineRules) if (rule(line, state)) break;
   }
   finish(state);
@@ -409,11 +503,12 @@ function readLines(text: string): ParserState {
 // Matching answer sections to candidates
 
 /**
- * Each candidate is filed under its scope and under "any scope", crossed with its type (when
- * it has one) and "any type", so a pair finds the candidates that qualify with one lookup.
+ * Each candidate is filed under its scope and under "any scope" (within its segment),
+ * crossed with its type (when it has one) and "any type", so a pair finds the candidates
+ * that qualify with one lookup.
  */
-function matchKeys(candidates: readonly Candidate[], keys: readonly KeyPair[]): Map<Candidate, string> {
-  // Number and type come from fixed alphabets, so the scope can follow them unescaped.
+function matchKeys(candidates: readonly ReadCandidate[], keys: readonly KeyPair[]): Map<Candidate, string> {
+  // Number, type and segment come from fixed alphabets, so the scope can follow them unescaped.
   const anyScope = new Map<string, { count: number; candidate: Candidate }>();
   const inScope = new Map<string, { count: number; candidate: Candidate }>();
   const file = (slots: typeof anyScope, key: string, candidate: Candidate) => {
@@ -424,14 +519,14 @@ function matchKeys(candidates: readonly Candidate[], keys: readonly KeyPair[]): 
   for (const candidate of candidates) {
     for (const type of candidate.type ? [candidate.type, ''] : ['']) {
       const key = `${candidate.number}|${type}|`;
-      file(anyScope, key, candidate);
+      file(anyScope, key + candidate.segment, candidate);
       file(inScope, key + candidate.scope, candidate);
     }
   }
   const tokens = new Map<Candidate, Set<string>>();
   for (const pair of keys) {
     const key = `${pair.number}|${pair.type ?? ''}|`;
-    const slot = pair.scope ? inScope.get(key + pair.scope) : anyScope.get(key);
+    const slot = pair.scope ? inScope.get(key + pair.scope) : anyScope.get(key + pair.segment);
     if (!slot || slot.count !== 1) continue;
     const set = tokens.get(slot.candidate) ?? new Set<string>();
     set.add(answerToken(pair.answer));
