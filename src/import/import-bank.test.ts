@@ -122,7 +122,9 @@ describe('keysIn', () => {
     ['1.下列说法', []],
     ['1.ABCDEFGHA', []],
     ['12345.A', []],
-    ['答案:1.A 2.B', [[2, 'B']]],
+    ['答案:1.A 2.B', [[1, 'A'], [2, 'B']]],
+    ['答案：1.A 2.B 3.C', [[1, 'A'], [2, 'B'], [3, 'C']]],
+    ['单选:1.A;2:B', [[1, 'A'], [2, 'B']]],
   ])('%j', (line, pairs) => expect(keysIn(line)).toEqual(pairs));
 });
 
@@ -323,6 +325,12 @@ describe('answer layouts', () => {
     ['a type heading key in a global section', ['单选题', ...questions, '参考答案', '单选题：1.A 2.B 3.A']],
   ])('%s', (_name, lines) => {
     expect(rows(parse(...lines))).toEqual(['未分章|1|single|A', '未分章|2|single|B', '未分章|3|single|A']);
+  });
+
+  it.each(['答案：1.A 2.B 3.B', '答案:1.A 2.B 3.B'])('%j on a line of its own answers all three questions', (line) => {
+    const result = parse('第一章 甲', '1. 题一', ...twoOptions, '2. 题二', ...twoOptions, '3. 题三', ...twoOptions, line, '第二章 乙', '1. 新题（B）', ...twoOptions);
+    expect(rows(result)).toEqual(['第一章 甲|1|single|A', '第一章 甲|2|single|B', '第一章 甲|3|single|B', '第二章 乙|1|single|B']);
+    expect(result.issues).toEqual([]);
   });
 
   it('a range under a single-choice heading after a bare 答案', () => {

@@ -114,8 +114,9 @@ const falseTokens = new Set(['错误', '错', '×', '✗', 'FALSE', 'F', '0']);
 // ---------------------------------------------------------------------------------------
 // Answer lines
 
+// A colon may stand before a pair too, so "答案：1.A 2.B" keeps its first pair.
 const keyPairPattern =
-  /(?:^|[ \t,，、;；])(?:第\s*)?(\d{1,4})\s*[.．、:：)）题]\s*(?:[（(【[]\s*)?([A-HＡ-Ｈ]{1,8}|正确|错误|对|错|√|✓|×|✗|TRUE|FALSE)(?=[\s.,，、;；）)】\]]|$)/giu;
+  /(?:^|[ \t,，、;；:：])(?:第\s*)?(\d{1,4})\s*[.．、:：)）题]\s*(?:[（(【[]\s*)?([A-HＡ-Ｈ]{1,8}|正确|错误|对|错|√|✓|×|✗|TRUE|FALSE)(?=[\s.,，、;；）)】\]]|$)/giu;
 const keyPairScanner = new RegExp(keyPairPattern);
 
 /** Whether the line holds at least `least` key pairs, without collecting them. */
