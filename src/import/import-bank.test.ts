@@ -418,6 +418,38 @@ describe('answer layouts', () => {
     expect(rows(result)).toEqual(['未分章|1|single|B', '未分章|1|judge|B']);
   });
 
+  it('a key line after type sections numbered on from each other answers every section', () => {
+    const single = [1, 2, 3].flatMap((n) => [`${n}. 单选${n}`, 'A. 甲 B. 乙 C. 丙 D. 丁']);
+    const multiple = [4, 5].flatMap((n) => [`${n}. 多选${n}`, 'A. 甲 B. 乙 C. 丙 D. 丁']);
+    const result = parse('第一章 甲', '一、单选题', ...single, '二、多选题', ...multiple, '三、判断题', '6. 地球是圆的。', '1.A 2.B 3.C 4.AB 5.BD 6.√');
+    expect(rows(result)).toEqual([
+      '第一章 甲|1|single|A',
+      '第一章 甲|2|single|B',
+      '第一章 甲|3|single|C',
+      '第一章 甲|4|multiple|AB',
+      '第一章 甲|5|multiple|BD',
+      '第一章 甲|6|judge|A',
+    ]);
+    expect(result.issues).toEqual([]);
+  });
+
+  it.each([
+    ['per-type key lines', ['1.A 2.B'], ['1.AB 2.CD'], []],
+    ['typed keys at the end', [], [], ['单选题答案：1.A 2.B', '多选题答案：1.AB 2.CD']],
+    ['typed keys in a global section', [], [], ['参考答案', '单选题', '1.A 2.B', '多选题', '1.AB 2.CD']],
+  ])('numbers repeated in every type section go to their own type: %s', (_name, singleKeys, multipleKeys, end) => {
+    const choices = [1, 2].flatMap((n) => [`${n}. 题${n}`, 'A. 甲 B. 乙 C. 丙 D. 丁']);
+    const result = parse('单选题', ...choices, ...singleKeys, '多选题', ...choices, ...multipleKeys, ...end);
+    expect(rows(result)).toEqual(['未分章|1|single|A', '未分章|2|single|B', '未分章|1|multiple|AB', '未分章|2|multiple|CD']);
+    expect(result.issues).toEqual([]);
+  });
+
+  it('a typed pair that fits no question of its type is still refused when two others fit', () => {
+    const choices = [1].flatMap((n) => [`${n}. 题${n}`, 'A. 甲 B. 乙 C. 丙 D. 丁']);
+    const result = parse('单选题', ...choices, '多选题', ...choices, '判断题答案：1.A');
+    expect(issueRows(result)).toEqual(['未分章|1|未找到可识别的答案', '未分章|1|未找到可识别的答案']);
+  });
+
   it('two sections that disagree leave the question without a key answer', () => {
     const result = parse('第一章 甲', '1. 题', ...twoOptions, '2. 题', ...twoOptions, '3. 题', ...twoOptions, '1.A 2.B 3.A', '参考答案', '第一章', '1.A 2.B 3.B');
     expect(rows(result)).toEqual(['第一章 甲|1|single|A', '第一章 甲|2|single|B']);

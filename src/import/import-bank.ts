@@ -524,10 +524,16 @@ function matchKeys(candidates: readonly ReadCandidate[], keys: readonly KeyPair[
       file(inScope, key + candidate.scope, candidate);
     }
   }
+  const lookup = (pair: KeyPair, type: string) => {
+    const key = `${pair.number}|${type}|`;
+    return pair.scope ? inScope.get(key + pair.scope) : anyScope.get(key + pair.segment);
+  };
   const tokens = new Map<Candidate, Set<string>>();
   for (const pair of keys) {
-    const key = `${pair.number}|${pair.type ?? ''}|`;
-    const slot = pair.scope ? inScope.get(key + pair.scope) : anyScope.get(key + pair.segment);
+    // A key line after several type sections numbered on from each other carries the type
+    // of the last one; a pair that fits no question of that type may still fit one of
+    // another type.
+    const slot = lookup(pair, pair.type ?? '') ?? (pair.type ? lookup(pair, '') : undefined);
     if (!slot || slot.count !== 1) continue;
     const set = tokens.get(slot.candidate) ?? new Set<string>();
     set.add(answerToken(pair.answer));
