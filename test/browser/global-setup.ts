@@ -1,15 +1,18 @@
 import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 // @ts-expect-error plain JavaScript module without types
 import { startStaticServer } from '../../scripts/static-server.mjs';
 
-// Builds the app once (skip with SKIP_BUILD=1) and serves dist/ on 127.0.0.1 for every browser test.
+// Builds the app once (skip with SKIP_BUILD=1) and serves it on 127.0.0.1 for every browser
+// test. DIST_DIR builds into another folder, so parallel runs do not replace each other's files.
 export default async function setup(project: TestProject) {
+  const folder = process.env.DIST_DIR ?? 'dist';
   if (!process.env.SKIP_BUILD) {
-    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit' });
+    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', resolve(folder)], { stdio: 'inherit' });
     if (build.status !== 0) throw new Error('build failed');
   }
-  const { server, url } = await startStaticServer('dist');
+  const { server, url } = await startStaticServer(folder);
   project.provide('baseUrl', url);
   return () => new Promise<void>((done) => server.close(() => done()));
 }
