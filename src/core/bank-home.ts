@@ -23,7 +23,8 @@ export function chapterLabel(chapter: Chapter): string {
 export function chapterRow(chapter: Chapter): Markup {
   const questions = ctx.questionsByChapter.get(chapter.id) ?? [];
   let practised = 0;
-  for (const question of questions) if (ctx.state.completed[question.id]) practised += 1;
+  // Own members only: a question id such as "constructor" must not find the object's built-ins.
+  for (const question of questions) if (Object.hasOwn(ctx.state.completed, question.id)) practised += 1;
   return practiceRow('chapter/' + chapter.id, chapterLabel(chapter), `${questions.length} 题${practised ? ` · 已练 ${practised}` : ''}`);
 }
 
