@@ -68,6 +68,16 @@ describe('libraryOverview', () => {
     expect(overview.percent).toBe(21);
   });
 
+  it('does not count a question whose id names a built-in object member as practised', () => {
+    const bank = basicBank('甲');
+    bank.questions[0] = { ...bank.questions[0], id: 'constructor' };
+    ctx.imported = { [basic]: bank };
+    seed({ [basic]: { completed: { 'q-2': true } } });
+    const overview = libraryOverview();
+    expect(overview.practised).toBe(1);
+    expect(overview.entries[0].practised).toBe(1);
+  });
+
   it('ignores a lastDraft that names no stored draft', () => {
     seed({ [basic]: { lastDraft: 'normal/1/all' } });
     expect(libraryOverview().featured).toBeNull();

@@ -54,7 +54,8 @@ function entryOf(id: string, bank: Bank, record: ProgressRecord): LibraryEntry {
     record,
     draft: resumableDraft(record),
     questions: bank.questions.length,
-    practised: bank.questions.reduce((sum, question) => sum + (completed[question.id] ? 1 : 0), 0),
+    // Own members only: a question id such as "constructor" must not find the object's built-ins.
+    practised: bank.questions.reduce((sum, question) => sum + (Object.hasOwn(completed, question.id) ? 1 : 0), 0),
     mistakes: countMistakes(record),
   };
 }
