@@ -128,6 +128,13 @@ describe('nextUnansweredCetQuestion', () => {
   it('searches every exercise when the current position is in none', () => {
     expect(nextUnansweredCetQuestion(groups, 99, answered(47))).toBe(6);
   });
+
+  it('does not take an inherited member of the answers map for an answer', () => {
+    const named = [q(1, '1', { id: 'q-1' }), q(2, '1', { id: 'constructor' }), q(3, '1', { id: 'hasOwnProperty' })];
+    const answers = JSON.parse('{"q-1":["A"]}');
+    expect(nextUnansweredCetQuestion(cetGroups(named, chapterMap), 0, answers)).toBe(1);
+    expect(nextUnansweredCetQuestion(cetGroups(named, chapterMap), 1, answers)).toBe(2);
+  });
 });
 
 describe('cleanEnglish', () => {

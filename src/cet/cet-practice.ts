@@ -94,7 +94,9 @@ export function nextUnansweredCetQuestion(
     candidates.push(...own.slice(position + 1), ...own.slice(0, position));
     for (const group of [...groups.slice(at + 1), ...groups.slice(0, at)]) candidates.push(...group.items);
   }
-  const open = candidates.find((item) => item.index !== currentIndex && !answers[item.question.id]?.length);
+  // Ids such as "constructor" are valid; only the map's own entries are answers.
+  const answered = (id: string) => Object.prototype.hasOwnProperty.call(answers, id) && !!answers[id]?.length;
+  const open = candidates.find((item) => item.index !== currentIndex && !answered(item.question.id));
   return open?.index;
 }
 
