@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import { reviewInterval } from './records';
-import { mistakeReviewStatus, reviewDate } from './review-pages';
+import { afterEach, describe, expect, it } from 'vitest';
+import { bankIds, basicBank, emptyRecord } from '../../test/fixtures/banks';
+import { ctx, forgetActiveBank, loadBank } from './context';
+import { reviewInterval, stateKey } from './records';
+import { mistakeReviewStatus, renderMistakes, reviewDate } from './review-pages';
+import { memoryStore, useStore } from './storage';
+import type { ProgressRecord } from './types';
 
 const hour = 3_600_000;
 
@@ -36,5 +40,27 @@ describe('mistakeReviewStatus', () => {
     expect(mistakeReviewStatus(entry, firstCorrectAt + reviewInterval - 1)).toMatch(/后$/);
     expect(mistakeReviewStatus(entry, firstCorrectAt + reviewInterval)).toBe('复习 1 / 2 · 可再次复习');
     expect(mistakeReviewStatus(entry, firstCorrectAt + 3 * reviewInterval)).toBe('复习 1 / 2 · 可再次复习');
+  });
+});
+
+describe('renderMistakes', () => {
+  afterEach(() => useStore(null));
+
+  function open(record: Partial<ProgressRecord>): void {
+    const bank = basicBank();
+    bank.questions[0] = { ...bank.questions[0], id: 'constructor' };
+    ctx.imported = { [bankIds.basic]: bank };
+    useStore(memoryStore({ [stateKey(bankIds.basic)]: JSON.stringify({ ...emptyRecord(), ...record }) }));
+    forgetActiveBank();
+    loadBank(bankIds.basic);
+  }
+
+  it('takes no built-in object member for the mistake entry of a question whose id names one', () => {
+    open({});
+    expect(renderMistakes().text).toContain('暂无待复习错题');
+    open({ mistakes: { 'q-6': { chosen: ['C'], count: 2, lastWrongAt: 1 } } });
+    const text = renderMistakes().text;
+    expect(text).toContain('data-review-id="q-6"');
+    expect(text).not.toContain('data-review-id="constructor"');
   });
 });

@@ -65,7 +65,10 @@ function startButton(scope: string, label: string, resumeLabel: string): Markup 
 }
 
 export function renderMistakes(): Markup {
-  const questions = selectedQuestions('all', 'mistakes');
+  // Own entries only: a question id such as "constructor" would otherwise find a built-in
+  // member of the map and be listed as a mistake without one.
+  const { mistakes } = ctx.state;
+  const questions = selectedQuestions('all', 'mistakes').filter((question) => Object.hasOwn(mistakes, question.id));
   if (questions.length === 0) return html`${reviewHeader('mistakes')}${empty('暂无待复习错题', '交卷后，答错的题会自动收录。')}`;
   const now = Date.now();
   const byChapter = new Map<string, Question[]>();
@@ -84,7 +87,7 @@ export function renderMistakes(): Markup {
           ${startButton(chapter.id, '重练本章错题', '继续重练本章')}
         </div>
         <div class="review-list">${list.map((question) => {
-          const entry = ctx.state.mistakes[question.id];
+          const entry = mistakes[question.id];
           return reviewItem(question, entry.chosen, true, entry.count, mistakeReviewStatus(entry, now));
         })}</div>
       </section>`;
