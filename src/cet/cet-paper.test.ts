@@ -160,6 +160,112 @@ describe('parseCet on a whole paper', () => {
   });
 });
 
+// A band-6 paper as PDF extraction gives it: options of the two printed columns merged into one line,
+// a number standing alone above its options, full-width parentheses, a word bank in three columns,
+// and page numbers and running headers (one with a page number in front) breaking questions and passages.
+describe('parseCet on a band-6 paper extracted from a two-column layout', () => {
+  const six = readFileSync(new URL('../../test/fixtures/cet/paper-cet6.txt', import.meta.url), 'utf8');
+  const { bank, issues } = parsed(six);
+  const question = (n: number) => bank.questions.find((entry) => entry.number === n) as Question;
+
+  it('reads all 55 questions in four chapters without an issue', () => {
+    expect(issues).toEqual([]);
+    expect(bank.chapters.map((chapter) => chapter.title)).toEqual(['听力理解', '选词填空', '段落匹配', '仔细阅读']);
+    expect(bank.questions.map((entry) => entry.number)).toEqual(Array.from({ length: 55 }, (_, i) => i + 1));
+    const chapterOf = (n: number) => question(n).chapter;
+    expect([1, 25, 26, 35, 36, 45, 46, 55].map(chapterOf)).toEqual(['1', '1', '2', '2', '3', '3', '4', '4']);
+  });
+
+  it.each([
+    [1, ['He has just moved into a new flat.', 'He is looking for a part-time job.', 'He wants to change his major.', 'He has failed an important exam.']],
+    [3, ['Share a flat with a classmate.', 'Ask his parents for help.', 'Apply for a student loan.', 'Move back to the campus.']],
+    [4, ['Later this month.', 'Early next week.', 'At the weekend.', 'In the summer.']],
+    [8, ['Cautious.', 'Indifferent.', 'Enthusiastic.', 'Critical.']],
+    [10, ['By watching them in the wild.', 'By testing them in a laboratory.', 'By studying their brains.', 'By recording their sounds.']],
+    [15, ['It is too costly.', 'It takes too long.', 'It is widely accepted.', 'It needs further study.']],
+    [23, ['Public transport.', 'Cultural life.', 'Housing costs.', 'Safety.']],
+    [25, ['People value time with family.', 'People prefer small towns.', 'People care about the environment.', 'People work longer hours.']],
+  ])('gives listening question %i its four options and the listening prompt', (n, options) => {
+    expect(question(n)).toMatchObject({ prompt: `第 ${n} 题 · 请结合原卷听力录音选择答案。`, options });
+  });
+
+  it('gives each listening block its own heading as the passage', () => {
+    const passages = [...new Set(bank.questions.filter((entry) => entry.chapter === '1').map((entry) => entry.passage))];
+    expect(passages.map((passage) => passage?.replace(/ are based on .*/, ''))).toEqual([
+      'Questions 1 to 4',
+      'Questions 5 to 8',
+      'Questions 9 to 11',
+      'Questions 12 to 15',
+      'Questions 16 to 18',
+      'Questions 19 to 21',
+      'Questions 22 to 25',
+    ]);
+    expect(question(20).passage).toBe('Questions 19 to 21 are based on the recording you have just heard.');
+  });
+
+  it('reads the three-column word bank in letter order and keeps the passage free of page furniture', () => {
+    expect(question(26).options).toEqual([
+      'adaptable', 'benefit', 'challenged', 'clear', 'consistently', 'crucial', 'fade', 'flexible',
+      'immense', 'obvious', 'practising', 'produce', 'rarely', 'stronger', 'weaken',
+    ]);
+    const passage = question(26).passage as string;
+    expect(passage).not.toMatch(/真题|^\d+$/m);
+    expect(passage.split('\n').slice(-2)).toEqual([
+      'language, playing chess or 34 a musical instrument may help keep the mind sharp. The message is 35 :',
+      'use it or lose it.',
+    ]);
+    expect(question(35).passage).toBe(passage);
+  });
+
+  it('reads thirteen paragraphs across a page break and a statement over two lines', () => {
+    const matching = question(37);
+    expect(matching.prompt).toBe('Companies that charge a fee instead of selling data have found it hard to win customers.');
+    expect(matching.paragraphLabels).toEqual('ABCDEFGHIJKLM'.split('').map((letter) => `${letter})`));
+    expect(matching.options[0]).toBe(
+      'Most of the apps on our phones cost nothing to download. Yet the companies behind them earn billions of dollars each year. How do they do it?',
+    );
+    expect(matching.options[6]).toBe(
+      'Governments have responded with new laws. In Europe, companies must now ask users for permission before collecting their data.',
+    );
+    expect(matching.options[7].startsWith('Critics argue')).toBe(true);
+    expect(question(45)).toMatchObject({ prompt: 'Better understanding might change the choices people make.', options: matching.options });
+  });
+
+  it('reads careful-reading stems and options laid out in columns, with the passage kept whole', () => {
+    expect(question(46)).toMatchObject({
+      prompt: 'What do many employees say about returning to the office?',
+      options: ['They would welcome it.', 'They would rather leave their jobs.', 'They need more time to decide.', 'They would accept it for higher pay.'],
+    });
+    expect(question(48)).toMatchObject({
+      prompt: 'The author mentions the training of new staff to show',
+      options: ['why some firms oppose remote work', 'how remote work saves money', 'what new employees prefer', 'where offices are still needed'],
+    });
+    expect(question(50).options).toEqual(['The rise of remote work and its effects.', 'The decline of city offices.', 'The training of new employees.', 'The history of the office.']);
+    expect(question(46).passage?.split('\n')).toHaveLength(4);
+    expect(question(46).passage).not.toMatch(/真题|Passage One/);
+    expect(question(51).passage).toBe(
+      'Bees are disappearing at an alarming rate, and scientists have struggled to explain why.\nPesticides, disease and the loss of wild flowers all play a part.',
+    );
+    expect(question(55).options).toEqual(['The causes are complex.', 'The problem is solved.', 'Bees are not important.', 'Farmers are to blame.']);
+  });
+
+  it('keeps the writing and translation tasks without page furniture', () => {
+    expect(bank.materials?.map((material) => material.title)).toEqual(['写作', '翻译']);
+    expect(bank.materials?.[1].text.split('\n').slice(2)).toEqual([
+      '大运河是世界上最长的人工运河，全长约1800公里。它始建于公元前5世纪，',
+      '连接了北京和杭州，在中国历史上发挥了重要作用。',
+      '2014年，大运河被列入世界文化遗产名录。',
+    ]);
+  });
+
+  it('takes a whole key for the paper', () => {
+    const key = bank.questions.map((entry) => `${entry.number}${'ABCD'[entry.number % 4]}`).join('');
+    const copy = structuredClone(bank.questions);
+    expect(applyCetKey(copy, key)).toBe(55);
+    expect(pendingKeyCount({ questions: copy })).toBe(0);
+  });
+});
+
 describe('parseCet: what is a CET paper', () => {
   it.each([
     ['a listening part without a reading part', [...listeningHead, ...listeningBlock([1, 2])].join('\n')],

@@ -62,6 +62,26 @@ describe('cetGroups', () => {
     expect(reading.items.map((item) => item.question.number)).toEqual([46, 47, 48, 49, 50]);
   });
 
+  it('puts a band-6 paper extracted from a two-column layout back into its exercises', () => {
+    const text = readFileSync(new URL('../../test/fixtures/cet/paper-cet6.txt', import.meta.url), 'utf8');
+    const bank = parseCet(text, '六级', 'paper.pdf')?.bank;
+    const groups = cetGroups(bank?.questions ?? [], Object.fromEntries(chapters.map((chapter) => [chapter.id, chapter])));
+    expect(groups.map((group) => `${group.kind} ${group.range} ${group.first}`)).toEqual([
+      'listening 1–4 0',
+      'listening 5–8 4',
+      'listening 9–11 8',
+      'listening 12–15 11',
+      'listening 16–18 15',
+      'listening 19–21 18',
+      'listening 22–25 21',
+      'cloze 26–35 25',
+      'matching 36–45 35',
+      'reading 46–50 45',
+      'reading 51–55 50',
+    ]);
+    expect(passageBlocks(groups[7].material)[0].startsWith('For decades, scientists believed')).toBe(true);
+  });
+
   it('orders a group by number, keeps each question’s position and starts at the lowest number', () => {
     const questions = [cloze(30), q(1, '1'), cloze(27), cloze(28)];
     const [clozeGroup, listening] = cetGroups(questions, chapterMap);
