@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { checkRandomForm, type RandomFormInput } from './random-papers';
+import { afterEach, describe, expect, it } from 'vitest';
+import { bankIds, basicBank, emptyRecord } from '../../test/fixtures/banks';
+import { ctx, forgetActiveBank, loadBank } from './context';
+import { checkRandomForm, randomPool, type RandomFormInput } from './random-papers';
+import { stateKey } from './records';
+import { memoryStore, useStore } from './storage';
 
 const form = (fields: Partial<RandomFormInput> = {}): RandomFormInput => ({
   pools: { single: 50, multiple: 5, judge: 0 },
@@ -68,5 +72,21 @@ describe('checkRandomForm', () => {
     expect(checkRandomForm(form({ timed: true, minutes: 1 })).paper).not.toBeNull();
     expect(checkRandomForm(form({ timed: true, minutes: 300 })).paper).not.toBeNull();
     expect(checkRandomForm(form({ timed: false, minutes: Number.NaN })).paper).not.toBeNull();
+  });
+});
+
+describe('randomPool', () => {
+  afterEach(() => useStore(null));
+
+  it('draws from the mistakes book only questions with an active entry of their own', () => {
+    const bank = basicBank();
+    bank.questions[0] = { ...bank.questions[0], id: 'constructor' };
+    ctx.imported = { [bankIds.basic]: bank };
+    const mistakes = { 'q-4': { chosen: ['A'], count: 1, lastWrongAt: 1 }, 'q-5': { chosen: ['B'], count: 1, firstCorrectAt: 2, masteredAt: 86_400_002 } };
+    useStore(memoryStore({ [stateKey(bankIds.basic)]: JSON.stringify({ ...emptyRecord(), mistakes }) }));
+    forgetActiveBank();
+    loadBank(bankIds.basic);
+    expect(randomPool('random-mistakes').map((question) => question.id)).toEqual(['q-4']);
+    expect(randomPool('random')).toHaveLength(8);
   });
 });

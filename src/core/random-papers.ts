@@ -52,7 +52,11 @@ export function preferredRandomCount(type: QuestionType): number {
 
 export function randomPool(mode: string): Question[] {
   const scope = ctx.bank.format === 'cet' ? 'cet-reading' : 'all';
-  return selectedQuestions(scope, mode === 'random-mistakes' ? 'mistakes' : 'normal');
+  if (mode !== 'random-mistakes') return selectedQuestions(scope, 'normal');
+  // Own entries only: a question id such as "constructor" would otherwise find a built-in
+  // member of the map and pass for a mistake.
+  const { mistakes } = ctx.state;
+  return selectedQuestions(scope, 'mistakes').filter((question) => Object.hasOwn(mistakes, question.id));
 }
 
 export function drawPaper(mode: string, questions: readonly Question[], counts: Partial<PerType<number>>): Question[] {
