@@ -153,7 +153,15 @@ function child(parent: Element | null | undefined, name: string): Element | unde
 // ---------------------------------------------------------------------------------------
 // Pictures named by the document's relationships.
 
-const pictureTypes: Record<string, string> = { png: 'png', jpg: 'jpeg', jpeg: 'jpeg', gif: 'gif', webp: 'webp', bmp: 'bmp' };
+// A Map, so an extension such as ".constructor" finds nothing inherited.
+const pictureTypes = new Map([
+  ['png', 'png'],
+  ['jpg', 'jpeg'],
+  ['jpeg', 'jpeg'],
+  ['gif', 'gif'],
+  ['webp', 'webp'],
+  ['bmp', 'bmp'],
+]);
 const mediaTarget = /^media\/[^/\\]+$/;
 
 export interface PictureRelationship {
@@ -174,7 +182,7 @@ export function pictureRelationships(relationships: Document | null | undefined,
     const target = (attribute(relationship, 'Target') ?? '').replace(/^\/word\//, '');
     if (!mediaTarget.test(target) || !exists('word/' + target)) continue;
     const dot = target.lastIndexOf('.');
-    const type = dot < 0 ? undefined : pictureTypes[target.slice(dot + 1).toLowerCase()];
+    const type = dot < 0 ? undefined : pictureTypes.get(target.slice(dot + 1).toLowerCase());
     if (!type) continue;
     pictures.push({ id: attribute(relationship, 'Id') ?? '', path: 'word/' + target, type });
   }

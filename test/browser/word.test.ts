@@ -583,12 +583,14 @@ describe('pictures', () => {
       rel('c', 'media/three.webp', { external: true }),
       rel('d', '/word/media/four.png'),
       rel('e', 'media/missing.png'),
+      rel('f', 'media/five.constructor'),
+      rel('g', 'media/six.__proto__'),
     ];
     const found = await shared.page.evaluate(
       ({ text, existing }) => window.word.pictureRelationships(window.word.xml(text), (path) => existing.includes(path)),
       {
         text: relationshipsXml(relationships),
-        existing: ['word/media/one.JPG', 'word/media/two.bmp', 'word/media/three.webp', 'word/media/four.png'],
+        existing: ['word/media/one.JPG', 'word/media/two.bmp', 'word/media/three.webp', 'word/media/four.png', 'word/media/five.constructor', 'word/media/six.__proto__'],
       },
     );
     expect(found).toEqual([
