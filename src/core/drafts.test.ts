@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { basicBank, chapterBank, makeDraft, seedStorage } from '../../test/fixtures/banks';
+import { basicBank, chapterBank, inheritedIdBank, makeDraft, seedStorage } from '../../test/fixtures/banks';
 import { ctx, forgetActiveBank, loadBank } from './context';
 import { clockText, exitAndSave, openDraft, randomSourceLabel, scopeTitle, secondsLeft, selectedQuestions } from './drafts';
 import { memoryStore, readStored, setStorageAvailable, useStore } from './storage';
@@ -62,6 +62,21 @@ describe('selectedQuestions', () => {
   it('takes every question outside the listening chapter for the CET reading scope', () => {
     useBank(cetBank());
     expect(ids('cet-reading', 'normal')).toEqual(['q-3', 'q-4', 'q-5']);
+  });
+});
+
+describe('question ids that plain objects inherit', () => {
+  // "constructor" must not find the Object function a stored map inherits.
+  it('counts no such question as a mistake without an entry of its own', () => {
+    useBank(inheritedIdBank(), { mistakes: { 'q-3': { chosen: ['A'], count: 1, lastWrongAt: 1 } } });
+    expect(selectedQuestions('all', 'mistakes').map((q) => q.id)).toEqual(['q-3']);
+    expect(openDraft('practice/mistakes/all/all')?.items).toEqual(['q-3']);
+    expect(openDraft('practice/random-mistakes/all/all')?.items).toEqual(['q-3']);
+  });
+
+  it('opens no mistakes draft when none of them is a mistake', () => {
+    useBank(inheritedIdBank());
+    expect(openDraft('practice/mistakes/all/all')).toBeNull();
   });
 });
 

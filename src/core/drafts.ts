@@ -32,6 +32,17 @@ function isTypeFilter(value: string): value is TypeFilter {
   return value === 'all' || (questionTypes as string[]).includes(value);
 }
 
+/** A map's own entry: ids such as "constructor" must not find what plain objects inherit. */
+export function ownEntry<T>(map: Record<string, T> | null | undefined, id: string): T | undefined {
+  return map && Object.prototype.hasOwnProperty.call(map, id) ? map[id] : undefined;
+}
+
+/** The answer a map holds for a question: its own list, or none. */
+export function answerOf(answers: Record<string, string[]> | null | undefined, id: string): string[] {
+  const answer = ownEntry(answers, id);
+  return Array.isArray(answer) ? answer : [];
+}
+
 function mainRegion(): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById('main');
 }
@@ -52,9 +63,9 @@ export function selectedQuestions(scope: string, mode: PracticeMode | string, ty
   } else {
     source = ctx.questionsByChapter.get(scope) ?? [];
   }
-  const mistakes = ctx.state.mistakes ?? {};
+  const mistakes = ctx.state.mistakes;
   return source.filter(
-    (question) => (mode !== 'mistakes' || isActiveMistake(mistakes[question.id])) && (type === 'all' || question.type === type),
+    (question) => (mode !== 'mistakes' || isActiveMistake(ownEntry(mistakes, question.id))) && (type === 'all' || question.type === type),
   );
 }
 
@@ -163,7 +174,7 @@ export function openDraft(page: string): Draft | null {
 
   const { mode, scope, type } = parsed;
   let questions = selectedQuestions(scope, mode, type);
-  if (mode === 'random-mistakes') questions = questions.filter((question) => isActiveMistake(record.mistakes[question.id]));
+  if (mode === 'random-mistakes') questions = questions.filter((question) => isActiveMistake(ownEntry(record.mistakes, question.id)));
   if (isRandomMode(mode)) {
     questions = drawRandomQuestions(questions, Math.random, {}, mode === 'random-mistakes' ? { mistakes: record.mistakes } : {});
   }
