@@ -385,7 +385,7 @@ export const draftActions: Actions = {
     'data-unanswered': onOpenDraft((draft, control) => jump(draft, Number(control.dataset.target))),
     'data-grade': onOpenDraft((draft) => {
       const questions = draftQuestions(draft);
-      const answered = questions.filter((question) => (draft.answers[question.id]?.length ?? 0) > 0).length;
+      const answered = questions.filter((question) => answerOf(draft.answers, question.id).length > 0).length;
       if (draft.deadline !== undefined && answered < questions.length) {
         const dialog = document.getElementById('submit-exam') as HTMLDialogElement | null;
         if (dialog) {

@@ -7,7 +7,7 @@ import { renderCetPractice } from '../cet/cet-screens';
 import { markLabels, mediaFor, optionUsed, validImage } from '../import/bank-tools';
 import type { Actions } from './actions';
 import { activeBankId, ctx } from './context';
-import { activeDraft, draftQuestions, examClock, persistTimedDraft, randomSourceLabel, scopeTitle } from './drafts';
+import { activeDraft, answerOf, draftQuestions, examClock, ownEntry, persistTimedDraft, randomSourceLabel, scopeTitle } from './drafts';
 import { html, nothing, type Markup } from './html';
 import { href, isLibraryPage, route } from './navigation';
 import { questionPoints } from './quiz';
@@ -82,7 +82,7 @@ export function ruleBlocks(question: Question, letter: string, answers: Record<s
   const rule = ctx.rulesByQuestion.get(question.id);
   if (optionUsed(rule, question.id, letter, answers)) return true;
   for (const other of cloze) {
-    if (other === question.id || !(answers[other] ?? []).includes(letter)) continue;
+    if (other === question.id || !answerOf(answers, other).includes(letter)) continue;
     if (rule?.repeat && rule.ids.includes(other)) continue;
     return true;
   }
@@ -99,8 +99,8 @@ export function firstRepeated(draft: Draft, questions: readonly Question[], grou
   }
   for (let i = 0; i < questions.length; i += 1) {
     const question = questions[i];
-    const answer = draft.answers[question.id];
-    if (!answer || answer.length === 0) continue;
+    const answer = answerOf(draft.answers, question.id);
+    if (answer.length === 0) continue;
     const group = cloze.get(question.id);
     if (!group && !ctx.rulesByQuestion.has(question.id)) continue;
     if (answer.some((letter) => ruleBlocks(question, letter, draft.answers, group))) return i;
@@ -124,7 +124,7 @@ function optionList(draft: Draft, question: Question): Markup {
   const legend =
     (question.type === 'multiple' ? '请选择所有正确选项' : '请选择一个选项') +
     (rule ? (rule.repeat ? ' · 选项可重复' : ' · 每项限用一次') : '');
-  const chosen = draft.answers[question.id] ?? [];
+  const chosen = answerOf(draft.answers, question.id);
   const kind = question.type === 'multiple' ? 'checkbox' : 'radio';
   const options = question.options.map((text, i) => {
     const letter = letters[i];
@@ -143,8 +143,8 @@ function optionList(draft: Draft, question: Question): Markup {
 export function sheetNumbers(draft: Draft, questions: readonly Question[]): Markup {
   const marks = ctx.state.marks ?? {};
   return html`${questions.map((question, i) => {
-    const answered = (draft.answers[question.id]?.length ?? 0) > 0;
-    const classes = ['sheet-number', answered ? 'answered' : '', marks[question.id]?.unsure ? 'flagged' : ''].filter(Boolean).join(' ');
+    const answered = answerOf(draft.answers, question.id).length > 0;
+    const classes = ['sheet-number', answered ? 'answered' : '', ownEntry(marks, question.id)?.unsure ? 'flagged' : ''].filter(Boolean).join(' ');
     return html`<button type="button" class="${classes}" data-jump="${i}" data-number="${i}" ${i === draft.index ? html`aria-current="step"` : ''}
       aria-label="第 ${i + 1} 题，${answered ? '已作答' : '未作答'}">${i + 1}</button>`;
   })}`;
@@ -240,7 +240,7 @@ export function updateProgress(draft: Draft): void {
   let count = 0;
   let firstOpen = -1;
   questions.forEach((question, i) => {
-    if ((draft.answers[question.id]?.length ?? 0) > 0) count += 1;
+    if (answerOf(draft.answers, question.id).length > 0) count += 1;
     else if (firstOpen < 0) firstOpen = i;
   });
   const timed = draft.deadline !== undefined;
@@ -287,9 +287,9 @@ export function updateProgress(draft: Draft): void {
   for (const button of main.querySelectorAll<HTMLElement>('[data-number]')) {
     const question = questions[Number(button.dataset.number)];
     if (!question) continue;
-    const answered = (draft.answers[question.id]?.length ?? 0) > 0;
+    const answered = answerOf(draft.answers, question.id).length > 0;
     button.classList.toggle('answered', answered);
-    button.classList.toggle('flagged', marks[question.id]?.unsure === true);
+    button.classList.toggle('flagged', ownEntry(marks, question.id)?.unsure === true);
     const n = cet ? question.number : Number(button.dataset.number) + 1;
     const name = `第 ${n} 题，${answered ? '已作答' : '未作答'}`;
     if (button.getAttribute('aria-label') !== name) button.setAttribute('aria-label', name);

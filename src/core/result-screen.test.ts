@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { basicBank, question, seedStorage } from '../../test/fixtures/banks';
+import { basicBank, inheritedIdBank, question, seedStorage } from '../../test/fixtures/banks';
 import { ctx, forgetActiveBank, loadBank } from './context';
 import { formatAnswer, renderResult, reviewItem } from './result-screen';
 import { memoryStore, useStore } from './storage';
@@ -133,6 +133,19 @@ describe('renderResult figures', () => {
   it('shows the empty card without a result', () => {
     useBank(basicBank());
     expect(text(renderResult())).toContain('暂无练习结果 完成一次练习并提交后，就能查看结果。 去练习');
+  });
+
+  it('reviews questions whose ids plain objects inherit as unanswered', () => {
+    const items = ['constructor', 'toString', 'q-3'];
+    const unanswered = ['constructor', 'toString'];
+    useBank(inheritedIdBank(), {
+      result: result({ mode: 'random', scope: 'all', items, answers: { 'q-3': ['C'] }, wrong: unanswered, timed: true, unanswered }),
+    });
+    ctx.resultFilter = 'all';
+    const markup = renderResult();
+    expect(figures(markup)).toEqual(['1 / 3', '1', '33%']);
+    const statuses = [...markup.text.matchAll(/class="review-status[^"]*"[^>]*>([^<]*)</g)].map((m) => m[1]);
+    expect(statuses).toEqual(['未作答', '未作答', '答对']);
   });
 
   it('opens on the wrong answers and says so when there are none', () => {

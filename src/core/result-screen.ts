@@ -3,7 +3,7 @@
 import { animatePanel } from '../shell/motion';
 import type { Actions } from './actions';
 import { ctx } from './context';
-import { randomSourceLabel, scopeTitle } from './drafts';
+import { answerOf, ownEntry, randomSourceLabel, scopeTitle } from './drafts';
 import { html, type Markup } from './html';
 import { href, render } from './navigation';
 import { displayText, markButtons, passageView, questionMedia } from './practice-screen';
@@ -125,7 +125,7 @@ export function renderResult(): Markup {
   for (const id of ids) {
     const question = ctx.questionsById.get(id);
     if (!question) continue;
-    items.push(reviewItem(question, result.answers[id] ?? [], wrongSet.has(id), ctx.state.mistakes[id]?.count ?? 0, '', pending.has(id)));
+    items.push(reviewItem(question, answerOf(result.answers, id), wrongSet.has(id), ownEntry(ctx.state.mistakes, id)?.count ?? 0, '', pending.has(id)));
   }
   const filterButton = (name: 'wrong' | 'all', label: string) =>
     html`<button type="button" data-filter="${name}" aria-pressed="${filter === name ? 'true' : 'false'}">${label}</button>`;
