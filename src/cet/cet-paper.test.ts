@@ -331,6 +331,18 @@ describe('parseCet: listening', () => {
     expect(byNumber(text, 2)?.options).toEqual(['one', 'two', 'three', 'four']);
   });
 
+  it.each([
+    ['a lone carriage return', '\r'],
+    ['a line separator', '\u2028'],
+  ])('reads a numbered line, a passage heading and a running header that hold %s', (_, mark) => {
+    const text = paper(
+      ['Questions 1 and 2 are based on the news report.', `1. Where did${mark}he go? A) one B) two C) three D) four`, `2024年6月${mark}大学英语四级真题`],
+      ['Section C', `Questions 46 and 47 are${mark}based on the following passage.`, 'Text.', '46. Why? A) a B) b C) c D) d'],
+    );
+    expect(byNumber(text, 1)).toMatchObject({ prompt: `Where did${mark}he go?`, options: ['one', 'two', 'three', 'four'] });
+    expect(byNumber(text, 46)).toMatchObject({ prompt: 'Why?', passage: 'Text.' });
+  });
+
   it('keeps a line that only looks like a header or a page number', () => {
     const text = paper(['Questions 1 and 2 are based on the news report.', '1. A) one B) two C) three D) four', '2024年6月 英语考试', '123']);
     expect(byNumber(text, 1)?.options[3]).toBe('four 2024年6月 英语考试 123');

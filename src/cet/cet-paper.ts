@@ -32,12 +32,13 @@ export const keyFormatError = '请按「1.A 2.C」填写，每个答案前写原
 
 // Line preparation: page numbers and the paper's running header repeat on every page.
 const pageNumber = /^\d{1,2}$/;
-const runningHeader = /^[\d\s・.,•·]*2\s*0\s*\d\s*\d\s*年.*[四六]\s*级\s*真\s*题/;
+// The "s" flags: a line may still hold a lone CR or a line separator, and "." must cross it.
+const runningHeader = /^[\d\s・.,•·]*2\s*0\s*\d\s*\d\s*年.*[四六]\s*级\s*真\s*题/s;
 
 const partHeading = /^Part\s+\S+\s+(?:Writing|Listening Comprehension|Reading Comprehension|Translation)(?![A-Za-z0-9_])/i;
-const numberedLine = /^(\d{1,2})\s*[.．、)]\s*(.*)$/;
+const numberedLine = /^(\d{1,2})\s*[.．、)]\s*(.*)$/s;
 // Matching statements may close their number with a full-width parenthesis as well.
-const statementLine = /^(\d{1,2})\s*[.．、)）]\s*(.*)$/;
+const statementLine = /^(\d{1,2})\s*[.．、)）]\s*(.*)$/s;
 const optionMarker = /(?<!\S)([A-Z])\s*[)）]\s*/g;
 const optionA = /(?<!\S)A\s*[)）]/;
 
@@ -53,7 +54,7 @@ const clozeBlank = /(?<![A-Za-z0-9_])(2[6-9]|3[0-5])(?![A-Za-z0-9_])/g;
 const paragraphMarker = /^([A-ZＡ-Ｚ])\s*[)）.．、]\s*/;
 const statementStart = /^(3[6-9]|4[0-5])\s*[.．、)）]/;
 
-const passageHeading = /^Questions?\s+\d.*(?:following|passage)/i;
+const passageHeading = /^Questions?\s+\d.*(?:following|passage)/is;
 const passageName = /^Passage\s+(?:One|Two|\d+)$/i;
 
 function prepareLines(text: string): string[] {
