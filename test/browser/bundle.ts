@@ -64,6 +64,8 @@ export interface BundlePage {
   context: BrowserContext;
   /** Every URL the page requested. */
   requests: string[];
+  /** The status of every answered request, workers' included. */
+  responses: { url: string; status: number }[];
   close(): Promise<void>;
 }
 
@@ -71,8 +73,10 @@ export interface BundlePage {
 export async function openBundlePage(browser: Browser, bundle: Bundle): Promise<BundlePage> {
   const context = await browser.newContext({ locale: 'zh-CN' });
   const requests: string[] = [];
+  const responses: { url: string; status: number }[] = [];
   context.on('request', (request) => requests.push(request.url()));
+  context.on('response', (response) => responses.push({ url: response.url(), status: response.status() }));
   const page = await context.newPage();
   await page.goto(bundle.url + 'index.html');
-  return { page, context, requests, close: () => context.close() };
+  return { page, context, requests, responses, close: () => context.close() };
 }

@@ -3,8 +3,8 @@
 // numbers, figure captures, row order for CET papers, scans, and every failure.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { vendorAssets } from '../../build/vendor-assets';
-import { bookPage, cetPaper, column, makePdf, passwordPdf, plainQuestions, scannedLines, textBook } from '../fixtures/pdf-documents';
+import { vendorAssets, vendorFiles } from '../../build/vendor-assets';
+import { bookPage, cetPaper, column, makePdf, passwordPdf, plainQuestions, redJpx, scannedLines, textBook } from '../fixtures/pdf-documents';
 import { bundleModules, openBundlePage, type Bundle, type BundlePage } from './bundle';
 import { launch, outsideRequests } from './harness';
 
@@ -25,6 +25,8 @@ interface Outcome {
 
 let bundle: Bundle;
 let browser: Browser;
+// Every page opened here, so the last test can check what they fetched from vendor/.
+const pages: BundlePage[] = [];
 
 beforeAll(async () => {
   bundle = await bundleModules({ 'document-text': 'src/import/document-text.ts' }, { plugins: [vendorAssets()] });
@@ -43,6 +45,7 @@ async function freshPage(): Promise<BundlePage> {
     content: `import * as documents from ${JSON.stringify(bundle.module('document-text'))}; window.documents = documents;`,
   });
   await opened.page.waitForFunction(() => 'documents' in window);
+  pages.push(opened);
   return opened;
 }
 
@@ -142,6 +145,39 @@ describe('text PDFs', () => {
     expect(size[1]).toBeLessThan(300);
   });
 
+  it('decodes a JPEG 2000 picture inside a capture with the script decoder from the app\'s folder', async () => {
+    const pdf = await makePdf([
+      {
+        texts: [
+          { text: '1. 如图所示，色块的颜色是', x: 56, y: 760, size: 12 },
+          { text: 'A. 红  B. 绿', x: 56, y: 630, size: 12 },
+          { text: '答案：A', x: 56, y: 608, size: 12 },
+        ],
+        jpx: { ...redJpx, x: 56, y: 650, w: 80, h: 80 },
+      },
+    ]);
+    const result = await read(opened.page, pdf, '色块.pdf', { figures: true });
+    expect(result.error).toBeUndefined();
+    expect(result.text!.split('\n')).toEqual(['1. 如图所示，色块的颜色是', '〔图:1〕', 'A. 红 B. 绿', '答案：A']);
+    // Area 65 to 220 at scale 2; the picture covers 112 to 192 down and 56 to 136 across.
+    const sample = await opened.page.evaluate(async (url) => {
+      const image = new Image();
+      image.src = url;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      return { size: [image.naturalWidth, image.naturalHeight], inside: Array.from(context.getImageData(190, 170, 1, 1).data), outside: Array.from(context.getImageData(600, 170, 1, 1).data) };
+    }, result.media!['1']);
+    expect(sample.size).toEqual([1190, 310]);
+    sample.inside.slice(0, 3).forEach((value, i) => expect(Math.abs(value - [0xd0, 0x20, 0x20][i])).toBeLessThan(24));
+    expect(sample.outside.slice(0, 3)).toEqual([255, 255, 255]);
+    expect(opened.requests).toContain(bundle.url + 'vendor/pdfjs/wasm/openjpeg_nowasm_fallback.js');
+    expect(opened.requests.some((url) => /\.wasm$/.test(url))).toBe(false);
+  });
+
   it('reads a CET paper in row order and keeps no pictures', async () => {
     const result = await read(opened.page, await makePdf(cetPaper()), 'cet.pdf', { figures: true });
     expect(result.error).toBeUndefined();
@@ -236,5 +272,18 @@ describe('scanned pages', () => {
     expect(result.error).toBe('没有从这份 PDF 识别出文字。可换用更清晰的扫描件或文字版。');
     expect(result.progress).toEqual([[1, 1], [1, 1, 'OCR']]);
     await expect.poll(() => liveWorkers(opened.page)).toEqual([]);
+  });
+});
+
+describe('files of the platforms', () => {
+  it('every file fetched from vendor/ is one the build copies, and each was served', () => {
+    const copied = new Set(vendorFiles().map((file) => bundle.url + 'vendor/' + file.to));
+    const fetched = pages.flatMap((opened) => opened.responses).filter(({ url }) => url.startsWith(bundle.url + 'vendor/'));
+    expect(fetched.filter(({ url, status }) => !copied.has(url) || status !== 200)).toEqual([]);
+    // Each kind was asked for at least once: character maps, the script decoder, the engine's worker, core and both models.
+    const urls = fetched.map(({ url }) => url.slice((bundle.url + 'vendor/').length));
+    for (const pattern of [/^pdfjs\/cmaps\//, /^pdfjs\/wasm\/openjpeg_nowasm_fallback\.js$/, /^tesseract\/worker\.min\.js$/, /^tesseract\/core\/tesseract-core-.*lstm\.wasm\.js$/, /^tesseract\/lang\/chi_sim\.traineddata\.gz$/, /^tesseract\/lang\/eng\.traineddata\.gz$/]) {
+      expect(urls.some((url) => pattern.test(url)), String(pattern)).toBe(true);
+    }
   });
 });
