@@ -282,6 +282,72 @@ describe('readPdfWith', () => {
   });
 });
 
+describe('rendering', () => {
+  it('renders scans at 2050 pixels on the longer side and captures at twice the size, freeing every canvas', async () => {
+    const canvases: { width: number; height: number; toDataURL: (...args: unknown[]) => string }[] = [];
+    const renders: unknown[][] = [];
+    const encoded: unknown[][] = [];
+    const webp = 'data:image/webp;base64,UklGRg==';
+    vi.stubGlobal('document', {
+      createElement: () => {
+        const canvas = {
+          width: 0,
+          height: 0,
+          toDataURL: (...args: unknown[]) => {
+            encoded.push(args);
+            return canvases.length === 4 ? 'data:,' : webp;
+          },
+        };
+        canvases.push(canvas);
+        return canvas;
+      },
+    });
+    const figure = (n: number) => textPage(`${n}. 如图所示电路`, 'A. 1A', '答案：A');
+    const pages = [[], figure(5), figure(6), figure(7)];
+    const platform: DocumentPlatform = {
+      async openPdf() {
+        return {
+          pageCount: pages.length,
+          async page(number) {
+            const landscape = number === 1;
+            return {
+              width: landscape ? 900 : 600,
+              height: landscape ? 600 : 800,
+              textItems: async () => pages[number - 1],
+              viewportY: (_x, y) => 800 - y,
+              render: async (canvas, scale, shift = 0) => {
+                renders.push([number, canvas.width, canvas.height, scale, shift]);
+                if (number === 3) throw new Error('render failed');
+              },
+              release: () => undefined,
+            };
+          },
+          release: async () => undefined,
+        };
+      },
+      async createRecognizer() {
+        return { recognize: async () => '扫描页的文字内容', terminate: async () => undefined };
+      },
+    };
+    try {
+      const result = await readPdfWith(async () => platform, file, undefined, { ocr: true, figures: true });
+      // Question area 83 to 126 at scale 1: 86 pixels high, moved up by 166.
+      expect(renders).toEqual([
+        [1, 2050, 1367, 2050 / 900, 0],
+        [2, 1200, 86, 2, 166],
+        [3, 1200, 86, 2, 166],
+        [4, 1200, 86, 2, 166],
+      ]);
+      expect(encoded).toEqual([['image/webp', 0.78], ['image/webp', 0.78]]);
+      expect(result.media).toEqual({ '1': webp });
+      expect(result.text.split('\n').filter((line) => line.startsWith('〔'))).toEqual(['〔图:1〕', '〔图片未读取〕', '〔图片未读取〕']);
+      expect(canvases.map(({ width, height }) => [width, height])).toEqual([[0, 0], [0, 0], [0, 0], [0, 0]]);
+    } finally {
+      vi.stubGlobal('document', { createElement: () => ({ width: 0, height: 0 }) });
+    }
+  });
+});
+
 describe('readQuestionFile', () => {
   const named = (name: string, text = '1. 题目') => new File([text], name);
 
