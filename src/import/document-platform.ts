@@ -50,6 +50,13 @@ export function vendorUrl(path: string): string {
 
 async function openPdf(bytes: Uint8Array): Promise<PdfDocument> {
   const port = new Worker(new URL('./pdf-worker.ts', import.meta.url), { type: 'module', name: 'pdf-reader' });
+  // A worker that cannot start (its file refused or broken) only fires an error event; the
+  // reader would wait for its answer for ever, so every request races this failure.
+  const broken = new Promise<never>((_, reject) => {
+    port.addEventListener('error', () => reject(new Error('PDF worker failed')), { once: true });
+  });
+  broken.catch(() => undefined);
+  const guarded = <T>(promise: Promise<T>): Promise<T> => Promise.race([promise, broken]);
   const worker = new PDFWorker({ port: port as never });
   const task = getDocument({
     data: bytes,
@@ -70,36 +77,38 @@ async function openPdf(bytes: Uint8Array): Promise<PdfDocument> {
   };
   let pdf: PDFDocumentProxy;
   try {
-    pdf = await task.promise;
+    pdf = await guarded(task.promise);
   } catch (error) {
     await close();
     throw error;
   }
   return {
     pageCount: pdf.numPages,
-    page: async (number) => pdfPage(await pdf.getPage(number)),
+    page: async (number) => pdfPage(await guarded(pdf.getPage(number)), guarded),
     release: close,
   };
 }
 
-function pdfPage(page: PDFPageProxy): PdfPage {
+function pdfPage(page: PDFPageProxy, guarded: <T>(promise: Promise<T>) => Promise<T>): PdfPage {
   const base = page.getViewport({ scale: 1 });
   return {
     width: base.width,
     height: base.height,
     async textItems() {
-      const content = await page.getTextContent();
+      const content = await guarded(page.getTextContent());
       return content.items as PdfTextItem[];
     },
     viewportY: (x, y) => base.convertToViewportPoint(x, y)[1] as number,
     async render(canvas, scale, shiftY = 0) {
       const viewport = page.getViewport({ scale });
-      await page.render({
-        canvas,
-        viewport,
-        transform: shiftY ? [1, 0, 0, 1, 0, -shiftY] : undefined,
-        annotationMode: AnnotationMode.ENABLE,
-      }).promise;
+      await guarded(
+        page.render({
+          canvas,
+          viewport,
+          transform: shiftY ? [1, 0, 0, 1, 0, -shiftY] : undefined,
+          annotationMode: AnnotationMode.ENABLE,
+        }).promise,
+      );
     },
     release: () => {
       page.cleanup();

@@ -213,6 +213,21 @@ describe('text PDFs', () => {
     await expect.poll(() => liveWorkers(opened.page)).toEqual([]);
   });
 
+  it('fails instead of waiting for ever when the reader\'s worker cannot start', async () => {
+    const broken = await freshPage();
+    try {
+      await broken.page.route('**/*pdf-worker*', (route) => route.abort('connectionrefused'));
+      const started = Date.now();
+      const result = await read(broken.page, await makePdf(textBook(1)), 'x.pdf', { figures: true });
+      expect(result.error).toBe('PDF 解析未完成。请重新选择文件，或尝试导入同一份题库的 Word 版。');
+      expect(Date.now() - started).toBeLessThan(20_000);
+      expect(broken.requests.some((url) => url.includes('pdf-worker'))).toBe(true);
+      await expect.poll(() => liveWorkers(broken.page)).toEqual([]);
+    } finally {
+      await broken.close();
+    }
+  }, 30_000);
+
   it('nothing of it left 127.0.0.1', () => {
     expect(outsideRequests(opened.requests)).toEqual([]);
   });
