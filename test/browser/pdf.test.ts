@@ -281,6 +281,23 @@ describe('scanned pages', () => {
     await expect.poll(() => liveWorkers(opened.page)).toEqual([]);
   });
 
+  it.each([
+    ['its language model', '**/vendor/tesseract/lang/chi_sim.traineddata.gz'],
+    ['its core', '**/vendor/tesseract/core/**'],
+    ['its worker script', '**/vendor/tesseract/worker.min.js'],
+  ])('fails with the recognition message and ends every worker when %s cannot load', async (_, pattern) => {
+    const broken = await freshPage();
+    try {
+      await broken.page.route(pattern, (route) => route.abort('connectionrefused'));
+      const pdf = await makePdf([{ texts: column(['1. 题目', '答案：A']) }, { scan: await scannedPng(broken.page, ['3. 扫描的题目']) }]);
+      const result = await read(broken.page, pdf, 'd.pdf', { ocr: true, figures: true });
+      expect(result.error).toBe('未能读取解析文件或完成 OCR。可以重试或选择文字版解析。');
+      await expect.poll(() => liveWorkers(broken.page)).toEqual([]);
+    } finally {
+      await broken.close();
+    }
+  }, 60_000);
+
   it('fails when recognition finds no text anywhere', async () => {
     const pdf = await makePdf([{ scan: await scannedPng(opened.page, []) }]);
     const result = await read(opened.page, pdf, 'c.pdf', { ocr: true, figures: true });
