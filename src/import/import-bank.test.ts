@@ -594,6 +594,40 @@ describe('questions after an answer section', () => {
   });
 
   it.each([
+    ['an inline answer in part two', ['第一部分 甲', '1. 题（A）', 'A. 对 B. 错', '1.A 2.B', '第二部分 乙', '1. 题（B）', 'A. 对 B. 错']],
+    ['a key line after each part', ['第一部分 甲', '1. 题', 'A. 对 B. 错', '1.A 2.B', '第二部分 乙', '', '1. 题', 'A. 对 B. 错', '1.B 2.A']],
+    ['a type heading after the part heading', ['第一部分 甲', '1. 题', 'A. 对 B. 错', '1.A 2.B', '第二部分 乙', '一、单选题', '1. 题', 'A. 对 B. 错', '1.B 2.A']],
+  ])('a part heading after key lines opens the next part’s questions: %s', (_name, lines) => {
+    const result = parse(...lines);
+    // Numbers restart in every part; each part's keys answer only its own questions.
+    expect(rows(result)).toEqual(['未分章|1|single|A', '未分章|1|single|B']);
+    expect(result.issues).toEqual([]);
+  });
+
+  it.each([
+    ['one key a line', ['3. C', '4. D']],
+    ['a range', ['3-4 C D']],
+    ['a type sub-heading', ['一、单选题', '3.C 4.D']],
+    ['an explanation after a key', ['3. C 解析：丙。', '4. D']],
+  ])('an answer section at the end of the book with part sub-headings stays answers: %s', (_name, partTwo) => {
+    const result = parse(
+      '第一部分 甲',
+      ...choices(1, 2),
+      '第二部分 乙',
+      ...choices(3, 4),
+      '参考答案',
+      '第一部分 甲',
+      '1. A',
+      '2. B',
+      '第二部分 乙',
+      '',
+      ...partTwo,
+    );
+    expect(rows(result)).toEqual(['未分章|1|single|A', '未分章|2|single|B', '未分章|3|single|C', '未分章|4|single|D']);
+    expect(result.issues).toEqual([]);
+  });
+
+  it.each([
     ['an answer marker', '1. 答案：A'],
     ['an explanation marker', '1. 解析：甲是对的'],
     ['a key pair', '1. A 甲是对的'],

@@ -302,10 +302,11 @@ const excludedHeading: LineRule = (line, state) => {
 
 const partHeadingPattern = /^第[一二三四五六七八九十\d]+部分(?=\s|[:：]|$)/u;
 
-/** "第一部分 …": the rest of the line is ignored. */
+/** "第一部分 …": the rest of the line is ignored. Inside answers it may open the next part's questions. */
 const partHeading: LineRule = (line, state) => {
   if (!partHeadingPattern.test(line.heading)) return false;
   finish(state);
+  if (state.keyMode && questionsFollow(state, null)) resumeQuestions(state);
   state.excluded = false;
   state.type = null;
   state.chapter = '';
