@@ -139,6 +139,13 @@ describe('referenceEntries', () => {
     expect(entries.get(7)?.explanation).toBe('更正');
   });
 
+  // Runs of spaces are common in text taken from scans; a line of them must not stall the reader.
+  it('reads lines with very long runs of white space', () => {
+    const spaces = ' '.repeat(50_000);
+    const raw = [`1-5${spaces}a`, `6-7 :${spaces}A B`, `8${spaces}C`, `9.${spaces}x`, `10${spaces}.${spaces}D 11. B`].join('\n');
+    expect(records(raw)).toEqual({ 6: ['A', ''], 7: ['B', ''], 8: ['C', 'C'], 9: ['', 'x'], 10: ['D', ''], 11: ['B', ''] });
+  });
+
   it('lists numbers in the order they were first met and drops lines outside any entry', () => {
     const entries = referenceEntries('前言说明\n2. 先讲第二题\n1.A 3.B\n无主之行');
     expect([...entries.keys()]).toEqual([2, 1, 3]);

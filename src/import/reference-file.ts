@@ -149,9 +149,11 @@ export async function readReference(
 // ---- Answer entries ------------------------------------------------------------------------
 
 const answerForm = '(?:[A-Z]{1,8}|正确|错误|对|错|√|×)';
-const compactPairPattern = new RegExp(`(?:^|[\\s,;、])(?:第\\s*)?(\\d{1,3})\\s*(?:题|[.):、]\\s*)?\\s*(${answerForm})(?=$|[\\s,;、])`, 'g');
+// No two white-space runs stand side by side in these patterns: a long run of spaces would
+// otherwise be split every possible way before the match fails.
+const compactPairPattern = new RegExp(`(?:^|[\\s,;、])(?:第\\s*)?(\\d{1,3})\\s*(?:(?:题|[.):、])\\s*)?(${answerForm})(?=$|[\\s,;、])`, 'g');
 const pairRemainderPattern = /^[\s.,;、]*$/;
-const rangePattern = /^(\d+)[-~—至](\d+)\s*[:：.]?\s*((?:\s*[A-Z])+)$/;
+const rangePattern = /^(\d+)[-~—至](\d+)\s*(?:[:：.]\s*)?([A-Z](?:\s*[A-Z])*)$/;
 const numberedEntryPattern = /^(?:第\s*)?(\d{1,3})\s*(?:[.,、)]|题[:：]?)\s*(.*)$/;
 const statedAnswerPattern = new RegExp(
   `(?:正确答案|参考答案|答案|故选)\\s*(?:为|是|应选|选)?\\s*[:：]?\\s*(?:选项)?\\s*(${answerForm})(?![A-Za-z])`,
