@@ -57,6 +57,7 @@ describe('validRule', () => {
     [{ ids: ['a', 'c'], repeat: true }, true],
     [{ ids: ['a', 'd'], repeat: false }, true],
     [{ ids: ['a', 'b', 'e', 'd'], repeat: false }, false],
+    [{ ids: ['a', 'b', 'e'], repeat: false }, true],
     [{ ids: ['a'], repeat: true }, false],
     [{ ids: ['a', 'a'], repeat: true }, false],
     [{ ids: ['a', 'zz'], repeat: true }, false],
@@ -77,5 +78,8 @@ describe('optionUsed', () => {
     [rule, 'a', 'C', { b: ['B'] }, false],
     [{ ...rule, repeat: true }, 'a', 'B', { b: ['B'] }, false],
     [undefined, 'a', 'B', { b: ['B'] }, false],
+    // Members named like members of every object have no answer unless one is stored for them.
+    [{ ids: ['a', 'constructor', 'toString'], repeat: false }, 'a', 'B', {}, false],
+    [{ ids: ['a', 'constructor'], repeat: false }, 'a', 'B', { constructor: ['B'] }, true],
   ])('%#', (r, id, letter, answers, expected) => expect(optionUsed(r, id, letter, answers)).toBe(expected));
 });

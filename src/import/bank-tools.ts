@@ -68,7 +68,12 @@ function sameOptions(a: readonly string[], b: readonly string[]): boolean {
 /** True when the rule forbids reuse and another member already chose the letter. */
 export function optionUsed(rule: Rule | undefined | null, id: string, letter: string, answers: Record<string, string[]>): boolean {
   if (!rule || rule.repeat) return false;
-  return rule.ids.some((other) => other !== id && (answers[other] ?? []).includes(letter));
+  // Own entries only: a member id such as "constructor" must not read a member of every object.
+  return rule.ids.some((other) => {
+    if (other === id || !Object.prototype.hasOwnProperty.call(answers, other)) return false;
+    const chosen = answers[other];
+    return Array.isArray(chosen) && chosen.includes(letter);
+  });
 }
 
 // Updating a stored bank from a newer import of the same document.
