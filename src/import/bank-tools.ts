@@ -4,11 +4,15 @@ import type { Bank, Chapter, MarkName, Material, MediaMap, ProgressRecord, Quest
 
 export const markLabels: Record<MarkName, string> = { favorite: '收藏', unsure: '拿不准' };
 
-const validImagePattern = /^data:image\/(?:png|jpeg|gif|webp|bmp);base64,[A-Za-z0-9+/]+={0,2}$/i;
+// Only the format name may come in any case; the rest of the prefix is exact.
+const validImagePattern = /^data:image\/([A-Za-z]+);base64,[A-Za-z0-9+/]+={0,2}$/;
+const imageFormats = new Set(['png', 'jpeg', 'gif', 'webp', 'bmp']);
 
 /** A whole data URL of a picture in one of the accepted formats. */
 export function validImage(value: unknown): value is string {
-  return typeof value === 'string' && validImagePattern.test(value);
+  if (typeof value !== 'string') return false;
+  const match = validImagePattern.exec(value);
+  return match !== null && imageFormats.has(match[1].toLowerCase());
 }
 
 export function mediaToken(id: string | number): string {
