@@ -326,6 +326,7 @@ describe('parseCet: listening', () => {
       'C) three D) four',
       '3 · 2023 年 12 月 大学英语 六 级 真 题 卷二',
       `2. ${fourOptions}`,
+      '2023年12月大学英语六级考试真题（第一套）',
     ]);
     expect(byNumber(text, 1)?.options).toEqual(['one', 'two', 'three', 'four']);
     expect(byNumber(text, 2)?.options).toEqual(['one', 'two', 'three', 'four']);

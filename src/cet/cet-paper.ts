@@ -33,7 +33,8 @@ export const keyFormatError = '请按「1.A 2.C」填写，每个答案前写原
 // Line preparation: page numbers and the paper's running header repeat on every page.
 const pageNumber = /^\d{1,2}$/;
 // The "s" flags: a line may still hold a lone CR or a line separator, and "." must cross it.
-const runningHeader = /^[\d\s・.,•·]*2\s*0\s*\d\s*\d\s*年.*[四六]\s*级\s*真\s*题/s;
+// Papers also print the header as "…六级考试真题"; the word 考试 may stand before 真题.
+const runningHeader = /^[\d\s・.,•·]*2\s*0\s*\d\s*\d\s*年.*[四六]\s*级\s*(?:考\s*试\s*)?真\s*题/s;
 
 const partHeading = /^Part\s+\S+\s+(?:Writing|Listening Comprehension|Reading Comprehension|Translation)(?![A-Za-z0-9_])/i;
 const numberedLine = /^(\d{1,2})\s*[.．、)]\s*(.*)$/s;
