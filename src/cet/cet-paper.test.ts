@@ -466,6 +466,12 @@ const keyQuestions = () => [q(1), q(2), q(3), q(12), q(26, 15), q(36, 13)];
 const answersOf = (questions: Question[]) => Object.fromEntries(questions.filter((entry) => !entry.pendingKey).map((entry) => [entry.number, entry.answer.join('')]));
 
 describe('applyCetKey', () => {
+  it('reads a key with a very long run of blanks without slowing down', () => {
+    const questions = keyQuestions();
+    expect(applyCetKey(questions, `1${' '.repeat(200_000)}A 2.C`)).toBe(2);
+    expect(() => applyCetKey(keyQuestions(), `1${' '.repeat(200_000)}!`)).toThrow();
+  });
+
   it.each([
     ['1.A 2.C', { 1: 'A', 2: 'C' }],
     ['1A2C3B', { 1: 'A', 2: 'C', 3: 'B' }],

@@ -240,7 +240,9 @@ export function parseCet(text: string, title: string, source: string): CetParse 
   return { bank, issues: state.issues };
 }
 
-const keyPair = /(\d{1,2})\s*[.、:)=\-]?\s*([A-Z])(?=[\s,;，；、\d]|$)/g;
+// One run of white space on each side of the optional separator, never two side by side,
+// so a long run of blanks cannot make the match slow.
+const keyPair = /(\d{1,2})\s*(?:[.、:)=\-]\s*)?([A-Z])(?=[\s,;，；、\d]|$)/g;
 const keySeparators = /^[\s,;，；、]*$/;
 
 /**
