@@ -5,11 +5,13 @@ import { renderCetHome, renderCetPractice, renderWrittenTask } from '../cet/cet-
 import { countEnglishWords } from '../cet/cet-written';
 import { renderEditList, renderEditor } from '../editing/question-editor';
 import { renderRules } from '../editing/rules-screen';
+import { cetKeyActions } from '../cet/cet-key';
 import { renderImport } from '../import/import-screen';
 import { feedbackActions, setupFeedback } from '../shell/feedback';
 import { renderLibrary } from '../shell/library';
 import { versionName } from '../shell/release-info';
-import { applyAppearance, renderSettings } from '../shell/settings';
+import { applyAppearance, renderSettings, settingsActions } from '../shell/settings';
+import { setupStorageCleanup, storageCleanupActions } from '../shell/storage-cleanup';
 import type { Actions } from './actions';
 import { bankHomeActions, renderHome, renderChapter } from './bank-home';
 import { activeBankId, availableBank, ctx, forgetActiveBank, loadBank, readCatalog, readPreferences, readState } from './context';
@@ -35,7 +37,7 @@ const navCount = document.getElementById('nav-count') as HTMLElement;
 const footerSource = document.getElementById('footer-source') as HTMLElement;
 
 /** Every subsystem's action table; the delegated handlers look controls up here. */
-const actionTables: Actions[] = [draftActions, practiceActions, resultActions, bankHomeActions, randomActions, reviewActions, feedbackActions];
+const actionTables: Actions[] = [draftActions, practiceActions, resultActions, bankHomeActions, randomActions, reviewActions, feedbackActions, cetKeyActions];
 
 let timerId: ReturnType<typeof setInterval> | null = null;
 
@@ -356,5 +358,6 @@ document.querySelector('[data-skip-link]')?.addEventListener('click', (event) =>
 });
 
 setupFeedback(versionName);
+setupStorageCleanup();
 setRenderer(render);
 initialize();

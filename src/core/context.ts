@@ -4,6 +4,7 @@
 import { splitCetDrafts } from '../cet/cet-scopes';
 import { banksKey, emptyBank, fresh, stateKey, deepCopy, defaultPreferences, settingsKey, colorThemes, textSizes } from './records';
 import { readStored, setStorageAvailable, writeStored } from './storage';
+import type { ImportPreview } from '../import/import-preview';
 import type { Bank, BankCatalog, Chapter, Draft, Preferences, ProgressRecord, Question, Rule } from './types';
 
 /** `activeId` takes this value to force the next `loadBank` to run in full. */
@@ -27,7 +28,7 @@ export interface Context {
   /** The review page the result was opened from, or null. */
   resultOrigin: string | null;
   /** The import preview in progress, owned by the import screen. */
-  importPreview: unknown;
+  importPreview: ImportPreview | null;
 }
 
 export const ctx: Context = {

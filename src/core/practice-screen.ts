@@ -304,8 +304,7 @@ export function updateProgress(draft: Draft): void {
 // ---- Pictures ----
 
 function previewMedia(): Bank['media'] | undefined {
-  const preview = ctx.importPreview as { bank?: Pick<Bank, 'media'> } | null | undefined;
-  return preview && typeof preview === 'object' ? preview.bank?.media : undefined;
+  return ctx.importPreview?.item.media;
 }
 
 function enlargeImage(control: HTMLElement): void {
