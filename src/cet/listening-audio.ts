@@ -1,6 +1,7 @@
 // Listening recordings: one audio file per CET bank, kept in an object store
 // under the bank id and played from a player card that survives redraws of the
 // same bank's listening screens.
+import { html } from '../core/html';
 
 export const audioDatabaseName = 'marvolin-listening';
 export const audioStoreName = 'recordings';
@@ -92,7 +93,51 @@ async function removeStoredRecordings(bankId: string | null): Promise<void> {
   await transactionDone(transaction);
 }
 
+// ---- checking a file -------------------------------------------------------
+
+export const audioCheckTimeout = 10_000;
+
+/**
+ * Whether an audio address plays: an unseen element loads only its metadata, which must
+ * report a duration above 0 within the time limit. The probe lets go of the file either way.
+ */
+export function verifyAudio(url: string, timeout = audioCheckTimeout): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const probe = document.createElement('audio');
+    probe.preload = 'metadata';
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const finish = (error?: Error) => {
+      clearTimeout(timer);
+      probe.removeEventListener('loadedmetadata', loaded);
+      probe.removeEventListener('error', failed);
+      probe.removeAttribute('src');
+      probe.load();
+      if (error) reject(error);
+      else resolve();
+    };
+    const loaded = () => (probe.duration > 0 ? finish() : finish(new Error('Audio has no duration')));
+    const failed = () => finish(new Error('Audio could not load'));
+    probe.addEventListener('loadedmetadata', loaded);
+    probe.addEventListener('error', failed);
+    timer = setTimeout(() => finish(new Error('Audio check timed out')), timeout);
+    probe.src = url;
+  });
+}
+
 // ---- live player -----------------------------------------------------------
+
+export const audioAccept = 'audio/*,.mp3,.m4a,.wav,.ogg,.aac,.flac,.opus';
+
+export const listeningMessages = {
+  loading: '正在读取本机录音…',
+  none: '请选择与本卷配套的音频文件。',
+  readFailed: '暂时无法读取本机录音，仍可导入并播放。',
+  checking: '正在读取音频…',
+  unplayable: '这个文件无法播放。请选择可播放的音频，如 MP3 或 WAV。',
+  saved: '音频已保存在当前浏览器。',
+  notSaved: '音频可以播放，刷新后需要重新导入。',
+  playbackError: '这份音频无法播放，可更换为 MP3 或 WAV。',
+} as const;
 
 interface LivePlayer {
   bankId: string;
@@ -101,7 +146,29 @@ interface LivePlayer {
   url: string;
 }
 
+// At most one for the whole app; it outlives redraws of the same bank's screens.
 let live: LivePlayer | null = null;
+
+function part<T extends Element>(player: LivePlayer, selector: string): T {
+  return player.panel.querySelector(selector) as T;
+}
+
+function say(player: LivePlayer, message: string): void {
+  const status = part<HTMLElement>(player, '[data-listening-status]');
+  if (status.textContent !== message) status.textContent = message;
+  status.hidden = message === '';
+}
+
+function showRecording(player: LivePlayer, url: string, name: string): void {
+  if (player.url) URL.revokeObjectURL(player.url);
+  player.url = url;
+  player.player.src = url;
+  player.player.hidden = false;
+  const line = part<HTMLElement>(player, '[data-listening-name]');
+  line.textContent = name;
+  line.hidden = name === '';
+  part<HTMLElement>(player, '[data-listening-pick-label]').textContent = '更换听力音频';
+}
 
 function dropLivePlayer(): void {
   if (!live) return;
@@ -110,6 +177,102 @@ function dropLivePlayer(): void {
   live.url = '';
   live.panel.remove();
   live = null;
+}
+
+async function pickFile(player: LivePlayer, input: HTMLInputElement): Promise<void> {
+  const file = input.files?.[0];
+  if (!file) return;
+  // Cleared so that picking the same file again still reports a change.
+  input.value = '';
+  input.disabled = true;
+  say(player, listeningMessages.checking);
+  const url = URL.createObjectURL(file);
+  try {
+    try {
+      await verifyAudio(url);
+    } catch {
+      URL.revokeObjectURL(url);
+      say(player, listeningMessages.unplayable);
+      return;
+    }
+    if (live !== player) {
+      URL.revokeObjectURL(url);
+      return;
+    }
+    let stored = true;
+    try {
+      await audioRecord(player.bankId, { name: file.name, blob: file });
+    } catch {
+      stored = false;
+    }
+    if (live !== player) {
+      URL.revokeObjectURL(url);
+      return;
+    }
+    showRecording(player, url, file.name);
+    say(player, stored ? listeningMessages.saved : listeningMessages.notSaved);
+  } finally {
+    input.disabled = false;
+  }
+}
+
+async function loadStoredRecording(player: LivePlayer): Promise<void> {
+  const input = part<HTMLInputElement>(player, '[data-listening-file]');
+  try {
+    const recording = await audioRecord(player.bankId);
+    if (live !== player) return;
+    if (recording) {
+      showRecording(player, URL.createObjectURL(recording.blob), recording.name);
+      say(player, '');
+    } else {
+      say(player, listeningMessages.none);
+    }
+  } catch {
+    if (live === player) say(player, listeningMessages.readFailed);
+  } finally {
+    input.disabled = false;
+  }
+}
+
+/** Builds the player card for a bank; the picker stays disabled until the stored recording is read. */
+export function createPlayer(bankId: string): LivePlayer {
+  const panel = document.createElement('section');
+  panel.className = 'card listening-card';
+  panel.setAttribute('aria-label', '听力录音');
+  panel.innerHTML = html`<div class="listening-head">
+      <h2>听力录音</h2>
+      <p class="listening-name" data-listening-name hidden></p>
+    </div>
+    <label class="button small listening-pick">
+      <input type="file" class="listening-file" accept="${audioAccept}" data-listening-file disabled>
+      <span data-listening-pick-label>导入听力音频</span>
+    </label>
+    <audio class="listening-player" controls preload="metadata" aria-label="听力播放器" hidden></audio>
+    <p class="status listening-status" data-listening-status role="status" aria-live="polite">${listeningMessages.loading}</p>`.text;
+  const player: LivePlayer = { bankId, panel, player: panel.querySelector('audio') as HTMLAudioElement, url: '' };
+  player.player.addEventListener('error', () => {
+    if (player.url) say(player, listeningMessages.playbackError);
+  });
+  const input = part<HTMLInputElement>(player, '[data-listening-file]');
+  input.addEventListener('change', () => void pickFile(player, input));
+  return player;
+}
+
+/**
+ * Called after every drawing with the screen's listening slot (or nothing) and the active bank.
+ * The player of another bank is dropped; a screen without a slot pauses the player and keeps it.
+ */
+export function mountListeningAudio(slot: Element | null | undefined, bankId: string | null | undefined): void {
+  if (live && live.bankId !== bankId) dropLivePlayer();
+  if (!slot || !bankId) {
+    live?.player.pause();
+    return;
+  }
+  if (!live) {
+    live = createPlayer(bankId);
+    void loadStoredRecording(live);
+  }
+  if (live.panel.parentElement !== slot) slot.append(live.panel);
 }
 
 // Removes one bank's recording, or every recording when no bank is given.
