@@ -6,7 +6,7 @@ import { countEnglishWords } from '../cet/cet-written';
 import { renderEditList, renderEditor } from '../editing/question-editor';
 import { renderRules } from '../editing/rules-screen';
 import { cetKeyActions } from '../cet/cet-key';
-import { renderImport } from '../import/import-screen';
+import { importActions, renderImport } from '../import/import-screen';
 import { feedbackActions, setupFeedback } from '../shell/feedback';
 import { renderLibrary } from '../shell/library';
 import { versionName } from '../shell/release-info';
@@ -37,7 +37,7 @@ const navCount = document.getElementById('nav-count') as HTMLElement;
 const footerSource = document.getElementById('footer-source') as HTMLElement;
 
 /** Every subsystem's action table; the delegated handlers look controls up here. */
-const actionTables: Actions[] = [draftActions, practiceActions, resultActions, bankHomeActions, randomActions, reviewActions, feedbackActions, cetKeyActions, settingsActions, storageCleanupActions];
+const actionTables: Actions[] = [draftActions, practiceActions, resultActions, bankHomeActions, randomActions, reviewActions, feedbackActions, cetKeyActions, importActions, settingsActions, storageCleanupActions];
 
 let timerId: ReturnType<typeof setInterval> | null = null;
 

@@ -1,7 +1,283 @@
-// The import screen and its preview.
-import { html, type Markup } from '../core/html';
-import { pageHeader } from '../core/ui';
+// The import screen: the form that reads a question document (and its answer file), and the
+// preview that shows what was recognised, lets the text be corrected and recognised again,
+// and stores the bank. The document readers load only when a document is submitted.
+import { cetGroups } from '../cet/cet-practice';
+import { keyPanel } from '../cet/cet-key';
+import type { Actions } from '../core/actions';
+import { ctx, readCatalog, writeCatalog } from '../core/context';
+import { html, nothing, type Markup } from '../core/html';
+import { bankRoute, go, render } from '../core/navigation';
+import { displayText, passageView, questionMedia } from '../core/practice-screen';
+import { typeNames } from '../core/records';
+import type { BankCatalog, MediaMap, Question } from '../core/types';
+import { pageHeader, stat } from '../core/ui';
+import {
+  answerText,
+  buildPreview,
+  importTitle,
+  isWordName,
+  optionLabel,
+  readFailedMessage,
+  readingProgressText,
+  recognitionRows,
+  referenceProgressText,
+  sameFile,
+  sameFileMessage,
+  storeFailedMessage,
+  unreadPictureMark,
+  type ImportPreview,
+} from './import-preview';
+import { confirmMerge, mergeForm, previewStatus, renderMergePreview, submitMergeForm } from './merge-screen';
+import { readReference, type ReadReference } from './reference-file';
+
+// ---- The form ----
+
+function renderForm(): Markup {
+  return html`${pageHeader('我的题库', '导入题库')}
+    <form id="import-form" class="card import-form">
+      <fieldset class="form-group">
+        <legend class="import-legend">试题</legend>
+        <label class="field"><span>试题文件</span>
+          <input type="file" name="file" required accept=".docx,.doc,.pdf" aria-describedby="import-file-hint"></label>
+        <p class="hint" id="import-file-hint">支持 DOCX 和 PDF。扫描 PDF 会尝试在本机识别文字。</p>
+        <label class="field"><span>题库名称</span>
+          <input type="text" name="title" placeholder="留空时使用文件名" autocomplete="off"></label>
+      </fieldset>
+      <fieldset class="form-group">
+        <legend class="import-legend">答案与解析</legend>
+        <label class="field"><span>配套文件（选填）</span>
+          <input type="file" name="reference" accept=".docx,.pdf" aria-describedby="import-reference-hint"></label>
+        <p class="hint" id="import-reference-hint">题目和答案分开时，选择与试题配套的答案文件。</p>
+      </fieldset>
+      <p class="status" id="import-status" role="status" hidden></p>
+      <button type="button" class="button quiet" data-report-issue hidden>反馈导入问题</button>
+      <button type="submit" class="button primary">识别题目</button>
+    </form>
+    <details class="card import-guide">
+      <summary>导入格式和题目要求</summary>
+      <ul>
+        <li>每道题有题号，选择题的选项以 A、B、C 等字母标明。</li>
+        <li>答案可以跟在每题后面，也可以单独选择配套解析文件。</li>
+        <li>扫描件识别完成后，请核对题号和答案。</li>
+      </ul>
+    </details>`;
+}
 
 export function renderImport(): Markup {
-  return html`${pageHeader('我的题库', '导入题库')}`;
+  return ctx.importPreview ? renderImportPreview(ctx.importPreview) : renderForm();
 }
+
+// ---- Reading the documents ----
+
+function chosenFile(form: HTMLFormElement, name: string): File | undefined {
+  const input = form.elements.namedItem(name);
+  return input instanceof HTMLInputElement ? (input.files?.[0] ?? undefined) : undefined;
+}
+
+/** Submission of the import form: read the documents, then build the preview if the form is still shown. */
+export async function readDocuments(form: HTMLFormElement): Promise<void> {
+  const file = chosenFile(form, 'file');
+  if (!file) return;
+  const reference = chosenFile(form, 'reference');
+  const titleInput = form.elements.namedItem('title');
+  const title = importTitle(titleInput instanceof HTMLInputElement ? titleInput.value : '', file.name);
+  const submit = form.querySelector<HTMLButtonElement>('button[type="submit"]');
+  const status = form.querySelector<HTMLElement>('#import-status');
+  const report = form.querySelector<HTMLElement>('[data-report-issue]');
+  const say = (message: string, state: 'info' | 'error' = 'info') => {
+    if (!status) return;
+    status.textContent = message;
+    status.dataset.state = state;
+    status.hidden = false;
+  };
+
+  if (submit) submit.disabled = true;
+  say('正在读取题库…');
+  if (report) report.hidden = true;
+  try {
+    const documents = await import('./document-text');
+    if (isWordName(file.name)) await documents.ensureZipSupport();
+    const read = await documents.readQuestionFile(file, (page, pages, stage) => say(readingProgressText(page, pages, stage)), {
+      ocr: true,
+      figures: true,
+    });
+    let answers: ReadReference | null = null;
+    if (reference) {
+      if (sameFile(file, reference)) throw new Error(sameFileMessage);
+      if (isWordName(reference.name)) await documents.ensureZipSupport();
+      say('正在匹配答案解析…');
+      answers = await readReference(file, reference, (page, pages, stage) => say(referenceProgressText(page, pages, stage)));
+    }
+    // The user may have left the page meanwhile: then the result is dropped.
+    if (form.isConnected) preparePreview(read.text, title, file.name, read.blankPages, answers, read.media);
+  } catch (error) {
+    say(error instanceof Error && error.message ? error.message : readFailedMessage, 'error');
+    if (report) report.hidden = false;
+  } finally {
+    if (submit) submit.disabled = false;
+  }
+}
+
+/** Builds the preview of a recognised text and shows it. */
+export function preparePreview(
+  text: string,
+  title: string,
+  source: string,
+  blankPages: readonly number[],
+  reference: ReadReference | null = null,
+  media: MediaMap = {},
+): void {
+  ctx.importPreview = buildPreview(text, title, source, blankPages, reference, media);
+  render(true);
+}
+
+/** Submission of the correction form: parse the edited text again with the pictures already read. */
+export function recognizeAgain(form: HTMLFormElement): void {
+  const preview = ctx.importPreview;
+  if (!preview) return;
+  const field = (name: string) => {
+    const element = form.elements.namedItem(name);
+    return element instanceof HTMLTextAreaElement ? element.value : null;
+  };
+  const text = field('recognized') ?? preview.text;
+  const reference = preview.reference ? { ...preview.reference, text: field('referenceText') ?? preview.reference.text } : null;
+  preparePreview(text, preview.item.title, preview.item.source, preview.blankPages, reference, preview.media);
+}
+
+// ---- Confirming ----
+
+/** Stores the preview's bank under a new id and opens its home; on a refused write the preview stays. */
+export function confirmImport(): void {
+  const preview = ctx.importPreview;
+  if (!preview || preview.item.questions.length === 0) return;
+  const id = globalThis.crypto.randomUUID();
+  // Re-read, so a bank another page added meanwhile stays.
+  const next: BankCatalog = { ...readCatalog(), [id]: preview.item };
+  if (!writeCatalog(next)) {
+    previewStatus(storeFailedMessage);
+    return;
+  }
+  ctx.importPreview = null;
+  go(bankRoute('home', id));
+}
+
+function resetImport(): void {
+  ctx.importPreview = null;
+  render(true);
+}
+
+// ---- The preview ----
+
+function questionEntry(question: Question, preview: ImportPreview, titles: ReadonlyMap<string, string>): Markup {
+  const item = preview.item;
+  return html`<details class="preview-question">
+    <summary><span class="badge accent">${typeNames[question.type]}</span>
+      <span class="preview-question-line">${titles.get(question.chapter) ?? ''} · 第 ${question.number} 题 · ${displayText(question.prompt)}</span></summary>
+    <div class="preview-question-body">
+      ${passageView(question)}
+      ${questionMedia(question, item)}
+      <ol class="preview-options">${question.options.map(
+        (text, i) => html`<li><span class="preview-option-label">${optionLabel(question, i)}</span> <span>${displayText(text)}</span></li>`,
+      )}</ol>
+      <p class="preview-answer"><span class="preview-field">答案</span> ${answerText(question)}</p>
+      ${question.explanation ? html`<p class="preview-explanation"><span class="preview-field">解析</span> ${question.explanation}</p>` : ''}
+    </div>
+  </details>`;
+}
+
+export function renderImportPreview(preview: ImportPreview): Markup {
+  const { item, issues } = preview;
+  const count = item.questions.length;
+  const cet = item.format === 'cet';
+  const chapterTitles = new Map(item.chapters.map((chapter) => [chapter.id, chapter.title] as const));
+  const groups = cet ? cetGroups(item.questions, new Map(item.chapters.map((chapter) => [chapter.id, chapter]))).length : 0;
+  const pictures = Object.keys(item.media ?? {}).length;
+  const unread = preview.text.includes(unreadPictureMark);
+
+  const referenceNotice = preview.reference
+    ? html`<p class="import-notice">已与《${preview.reference.source}》配对，匹配 ${preview.matched ?? 0} / ${count} 道题的答案。请在下方核对。</p>`
+    : nothing;
+
+  const details = html`<section class="card import-details-card" aria-labelledby="recognition-title">
+    <h2 id="recognition-title">识别明细</h2>
+    <ul class="recognition-rows">${recognitionRows(item, issues).map(
+      (row) => html`<li>${row.name} · 可导入 ${row.questions} 题 · 待核对 ${row.issues} 题</li>`,
+    )}</ul>
+    <p class="hint">已读取 ${pictures} 张配图。${unread ? '有图片未能读取，请核对原文件。' : ''}</p>
+  </section>`;
+
+  const blank = preview.blankPages.length
+    ? html`<p class="import-notice warning">PDF 中有 ${preview.blankPages.length} 页未读取到文字。请核对这些页面是否含题目。</p>`
+    : nothing;
+
+  const issuePanel = issues.length
+    ? html`<details class="card import-panel issue-panel" ${count === 0 ? html`open` : ''}>
+        <summary>需要核对的题目（${issues.length}）</summary>
+        <p class="hint">这些题暂不导入。可在下方修正识别文本并重新识别。</p>
+        <ul class="issue-list">${issues.map(
+          (issue) => html`<li><span class="issue-title">${issue.heading} · 第 ${issue.number} 题 · ${issue.detail}</span>
+            <span class="issue-prompt">${issue.prompt}</span></li>`,
+        )}</ul>
+        <button type="button" class="button small" data-report-issue>反馈识别问题</button>
+      </details>`
+    : nothing;
+
+  const questionPanel = count
+    ? html`<details class="card import-panel question-panel" open>
+        <summary>核对题目和答案（${count}）</summary>
+        <div class="preview-questions">${item.questions.map((question) => questionEntry(question, preview, chapterTitles))}</div>
+      </details>`
+    : html`<p class="import-notice warning">没有识别到可导入的题目。请检查题号、选项和答案，或修正下方文本。</p>`;
+
+  // The newline after each opening tag is eaten by the parser, so a text that starts with a line break keeps it.
+  const recognize = html`<details class="card import-panel" ${count === 0 ? html`open` : ''}>
+    <summary>查看或修正识别文本</summary>
+    <form id="recognize-form" class="recognize-form">
+      <label class="field"><span class="hint">可补充如「章节：电路基础」「单选题」和「答案：A」的标记。</span>
+        <textarea name="recognized" rows="11" required spellcheck="false">
+${preview.text}</textarea></label>
+      ${
+        preview.reference
+          ? html`<label class="field"><span>核对或修正解析文本</span>
+              <textarea name="referenceText" rows="8" spellcheck="false">
+${preview.reference.text}</textarea></label>`
+          : ''
+      }
+      <button type="submit" class="button">重新识别</button>
+    </form>
+  </details>`;
+
+  return html`${pageHeader('导入预览', item.title, item.source)}
+    <div class="stats import-stats">
+      ${stat(count, '可导入题目')}
+      ${cet ? stat(groups, '已识别题组') : stat(item.chapters.length, '已识别章节')}
+      ${stat(issues.length, '需要核对')}
+    </div>
+    <p class="status" id="preview-status" role="status" hidden></p>
+    <div class="button-row import-actions">
+      <button type="button" class="button primary" data-confirm-import ${count === 0 ? html`disabled` : ''}>导入已识别的 ${count} 题</button>
+      <button type="button" class="button" data-reset-import>重新选择文件</button>
+    </div>
+    ${referenceNotice}
+    ${keyPanel(item)}
+    ${details}
+    ${blank}
+    ${issuePanel}
+    ${questionPanel}
+    ${recognize}
+    ${mergeForm(preview)}
+    ${preview.merge ? renderMergePreview(preview.merge) : nothing}`;
+}
+
+export const importActions: Actions = {
+  click: {
+    'data-confirm-import': () => confirmImport(),
+    'data-reset-import': () => resetImport(),
+    'data-apply-bank-merge': (control) => confirmMerge(control.dataset.applyBankMerge ?? ''),
+  },
+  submit: {
+    'import-form': (form) => void readDocuments(form),
+    'recognize-form': (form) => recognizeAgain(form),
+    'merge-bank-form': (form) => submitMergeForm(form),
+  },
+};
