@@ -1,6 +1,6 @@
 // The hub: start-up, the render pass that turns a route into a screen, and the delegated
 // handlers of the main region.
-import { renderBackup } from '../backup/backup-screen';
+import { backupActions, renderBackup, setupBackupResult } from '../backup/backup-screen';
 import { renderCetHome, renderCetPractice, renderWrittenTask } from '../cet/cet-screens';
 import { countEnglishWords } from '../cet/cet-written';
 import { renderEditList, renderEditor } from '../editing/question-editor';
@@ -37,7 +37,7 @@ const navCount = document.getElementById('nav-count') as HTMLElement;
 const footerSource = document.getElementById('footer-source') as HTMLElement;
 
 /** Every subsystem's action table; the delegated handlers look controls up here. */
-const actionTables: Actions[] = [draftActions, practiceActions, resultActions, bankHomeActions, randomActions, reviewActions, feedbackActions, cetKeyActions, importActions, settingsActions, storageCleanupActions];
+const actionTables: Actions[] = [draftActions, practiceActions, resultActions, bankHomeActions, randomActions, reviewActions, feedbackActions, cetKeyActions, importActions, settingsActions, storageCleanupActions, backupActions];
 
 let timerId: ReturnType<typeof setInterval> | null = null;
 
@@ -359,5 +359,6 @@ document.querySelector('[data-skip-link]')?.addEventListener('click', (event) =>
 
 setupFeedback(versionName);
 setupStorageCleanup();
+setupBackupResult();
 setRenderer(render);
 initialize();
