@@ -6,6 +6,8 @@ import { countEnglishWords } from '../cet/cet-written';
 import { renderEditList, renderEditor } from '../editing/question-editor';
 import { renderRules } from '../editing/rules-screen';
 import { cetKeyActions } from '../cet/cet-key';
+import { alignCurrentMatchingQuestion, cetActions, fitCetReadingPane, scheduleCetReadingPaneFit } from '../cet/cet-actions';
+import { mountListeningAudio } from '../cet/listening-audio';
 import { importActions, renderImport } from '../import/import-screen';
 import { feedbackActions, setupFeedback } from '../shell/feedback';
 import { renderLibrary } from '../shell/library';
@@ -37,7 +39,7 @@ const navCount = document.getElementById('nav-count') as HTMLElement;
 const footerSource = document.getElementById('footer-source') as HTMLElement;
 
 /** Every subsystem's action table; the delegated handlers look controls up here. */
-const actionTables: Actions[] = [draftActions, practiceActions, resultActions, bankHomeActions, randomActions, reviewActions, feedbackActions, cetKeyActions, importActions, settingsActions, storageCleanupActions, backupActions];
+const actionTables: Actions[] = [draftActions, practiceActions, resultActions, bankHomeActions, randomActions, reviewActions, feedbackActions, cetKeyActions, importActions, settingsActions, storageCleanupActions, backupActions, cetActions];
 
 let timerId: ReturnType<typeof setInterval> | null = null;
 
@@ -126,7 +128,12 @@ export function render(focus = false): void {
   frame.classList.toggle('cet-practice-page', main.querySelector('[data-cet-practice]') !== null);
   main.classList.toggle('has-practice-header', main.querySelector('.practice-header') !== null);
 
-  if (ctx.workingDraft && main.querySelector('[data-progress-label]')) updateProgress(ctx.workingDraft);
+  mountListeningAudio(main.querySelector('[data-listening-audio]'), activeBankId());
+
+  if (ctx.workingDraft && main.querySelector('[data-progress-label]')) {
+    updateProgress(ctx.workingDraft);
+    if (main.querySelector('[data-matching-screen]')) alignCurrentMatchingQuestion(ctx.workingDraft);
+  }
   const randomForm = main.querySelector<HTMLFormElement>('#random-form');
   if (randomForm) updateRandomForm(randomForm);
 
@@ -135,6 +142,7 @@ export function render(focus = false): void {
     main.querySelector<HTMLElement>('h1')?.focus({ preventScroll: true });
   }
   ctx.returning = false;
+  fitCetReadingPane();
 
   if (timerId !== null) clearInterval(timerId);
   timerId = null;
@@ -261,6 +269,9 @@ export function initialize(): void {
       if (event.persisted) render();
     });
     window.addEventListener('storage', storeChanged);
+    window.addEventListener('resize', scheduleCetReadingPaneFit);
+    window.addEventListener('scroll', scheduleCetReadingPaneFit, { passive: true });
+    void document.fonts?.ready.then(scheduleCetReadingPaneFit);
     render();
     report('ready');
   } catch {

@@ -2,6 +2,7 @@
 // answering with auto-advance, moving, saving on exit, discarding, finishing into a result,
 // and the clock of a timed mock exam, which is stored after every answer and move.
 import { mergeProgress } from '../backup/progress-backup';
+import { cetPositionShown, jumpCet } from '../cet/cet-actions';
 import { cetReadingScope, isCetBank, listeningChapter } from '../cet/cet-scopes';
 import { markLabels } from '../import/bank-tools';
 import type { Actions } from './actions';
@@ -230,15 +231,23 @@ export function clearArrowNavigation(): void {
   navigatingOptionsWithArrows = false;
 }
 
+/** The CET screen's answer radios share the arrow-key state. */
+export function noteArrowNavigation(): void {
+  navigatingOptionsWithArrows = true;
+}
+
+export function isNavigatingWithArrows(): boolean {
+  return navigatingOptionsWithArrows;
+}
+
 export function jump(draft: Draft, index: number, automatic = false): void {
   const total = draftQuestions(draft).length;
   if (!Number.isInteger(index) || index < 0 || index >= total) return;
   const direction = Math.sign(index - draft.index);
   draft.index = index;
   if (isCetBank(ctx.bank)) {
-    // CET papers move inside their own exercise screen (told whether the move is automatic);
-    // until that screen exists a plain render shows the new position.
-    render();
+    // CET papers move inside their own exercise screen (told whether the move is automatic).
+    jumpCet(draft, index, cetPositionShown(index), automatic, direction);
     return;
   }
   render();

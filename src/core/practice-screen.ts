@@ -3,6 +3,7 @@
 // mark buttons, the location of a problem report).
 import { cetPassageText, cetGroups, type CetGroup } from '../cet/cet-practice';
 import { isCetBank } from '../cet/cet-scopes';
+import { updateCetProgress } from '../cet/cet-actions';
 import { renderCetPractice } from '../cet/cet-screens';
 import { markLabels, mediaFor, optionUsed, validImage } from '../import/bank-tools';
 import type { Actions } from './actions';
@@ -279,8 +280,7 @@ export function updateProgress(draft: Draft): void {
     if (submit) submit.hidden = last ? !(timed || !submit.disabled) : !timed;
     if (locate) locate.hidden = !(last && (submit?.disabled ?? true));
   } else {
-    // The CET exercise screen keeps its own current-step mark, points and option locks; it
-    // updates them here once it exists.
+    updateCetProgress(draft, questions);
   }
 
   const marks = ctx.state.marks ?? {};
