@@ -64,7 +64,8 @@ function dialogParts() {
 
 export function requestStorageCleanup(bankId: CleanupRequest): void {
   const parts = dialogParts();
-  if (!parts || cleaning || parts.dialog.open) return;
+  // A request whose close is not handled yet still counts, so a quick second one cannot take its answer.
+  if (!parts || cleaning || parts.dialog.open || pending !== undefined) return;
   let title = '';
   if (bankId !== null) {
     // The stored catalog, not only the one in memory: another page may have deleted the bank.

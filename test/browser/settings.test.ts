@@ -285,7 +285,11 @@ describe('deleting one bank', () => {
     await page.click('#confirm-storage button[value="cancel"]');
     expect(await dialog(page).isVisible()).toBe(false);
     await page.click(`[data-delete-bank="${basic}"]`);
+    const closed = page.evaluate(
+      () => new Promise((resolve) => document.getElementById('confirm-storage')?.addEventListener('close', resolve, { once: true })),
+    );
     await page.keyboard.press('Escape');
+    await closed;
     expect(await dialog(page).isVisible()).toBe(false);
     // The dialog opened and confirmed without a request of its own must not act on the old one.
     await page.evaluate(() => {
