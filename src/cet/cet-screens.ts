@@ -151,7 +151,7 @@ export function renderCetPractice(draft: Draft, questions: readonly Question[] =
     ${answerSheet(groups, draft)}
     ${group.kind === 'listening' ? html`<div class="listening-slot" data-listening-audio></div>` : nothing}
     ${renderCetExercise(group, draft, isLimited(group))}
-    <section class="card cet-finish practice-controls" data-practice-controls ${timed ? html`data-timed` : nothing}>
+    <section class="cet-finish practice-controls" data-practice-controls ${timed ? html`data-timed` : nothing}>
       <p class="finish-hint" data-finish-hint role="status"></p>
       <div class="practice-buttons">
         <button type="button" class="button" data-open-matching-sheet>答题卡</button>
