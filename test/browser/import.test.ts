@@ -129,6 +129,11 @@ describe('importing a Word document', () => {
     expect(await page.locator('.import-details-card .hint').textContent()).toBe('已读取 1 张配图。');
     expect(await page.locator('.issue-panel summary').textContent()).toBe('需要核对的题目（1）');
     expect(await page.locator('.issue-list .issue-title').textContent()).toBe('第一章 电路基础 · 第 3 题 · 未找到可识别的答案');
+    await page.locator('.issue-panel summary').click();
+    expect(await page.locator('.issue-list .issue-prompt').textContent()).toBe('没有答案的题目');
+    await page.click('.issue-panel [data-report-issue]');
+    expect(await page.locator('#feedback-form [name="location"]').inputValue()).toBe('导入预览');
+    await page.click('#feedback-dialog [data-close-feedback]');
 
     // The questions, markup shown as text.
     const summaries = await texts(page, '.preview-question summary');
@@ -240,6 +245,9 @@ describe('refusals', () => {
     expect(await page.locator('#import-status').textContent()).toBe(message);
     expect(await page.locator('#import-form [data-report-issue]').isVisible()).toBe(true);
     expect(await page.locator('#import-form button[type="submit"]').isEnabled()).toBe(true);
+    await page.click('#import-form [data-report-issue]');
+    expect(await page.locator('#feedback-form [name="location"]').inputValue()).toBe('导入题库');
+    await page.click('#feedback-dialog [data-close-feedback]');
     // The chosen file stays for another try.
     expect(await page.locator('#import-form input[name="file"]').evaluate((input) => (input as HTMLInputElement).files?.length)).toBe(1);
     expect(await stored(page, 'practice-banks-v1')).toBeNull();
@@ -304,6 +312,24 @@ describe('PDF documents', () => {
     expect(await page.locator('.import-notice.warning').textContent()).toBe('PDF 中有 1 页未读取到文字。请核对这些页面是否含题目。');
     expect(await stats(page)).toEqual(['2可导入题目', '1已识别章节', '0需要核对']);
     expect(outsideRequests(app.requests)).toEqual([]);
+    await app.close();
+  });
+
+  it('a reading whose page was left meanwhile is dropped: coming back shows the empty form', async () => {
+    const pdf = await makePdf([{ texts: column(['1. 电压的单位是', 'A. 伏特 B. 安培', '答案：A']) }, {}, {}]);
+    const app = await openImport();
+    const { page } = app;
+    await submitImport(page, { name: '离开.pdf', bytes: pdf });
+    await expect.poll(() => page.locator('#import-status').textContent()).toMatch(/^正在识别扫描页/);
+    await page.evaluate(() => (location.hash = '#library'));
+    await expect.poll(() => heading(page)).toBe('练习概览');
+    await page.evaluate(() => (location.hash = '#import'));
+    await expect.poll(() => heading(page)).toBe('导入题库');
+    // Long enough for the recognition of the two blank pages to end.
+    await page.waitForTimeout(5000);
+    expect(await heading(page)).toBe('导入题库');
+    expect(await page.locator('[data-confirm-import]').count()).toBe(0);
+    expect(await page.locator('#import-status').isHidden()).toBe(true);
     await app.close();
   });
 });
