@@ -364,10 +364,15 @@ describe('CET papers', () => {
     const paper = readFileSync('test/fixtures/cet/paper.txt', 'utf8').split('\n');
     const parsed = parseDocument(paper.join('\n'), '四级', '四级.docx').bank;
     const pending = parsed.questions.length;
-    const app = await openImport();
+    // A stored paper to merge into: a key typed after planning drops the plan, which lacks it.
+    const storedId = '88888888-8888-4888-8888-888888888888';
+    const app = await openImport({ storage: seedStorage({ [storedId]: { ...parsed, media: {} } }) });
     const { page } = app;
     await submitImport(page, wordFile('2024年6月四级第1套.docx', paper));
     await waitForPreview(page);
+    await page.selectOption('#merge-bank-form select[name="bank"]', storedId);
+    await page.click('#merge-bank-form button[type="submit"]');
+    await page.waitForSelector('#merge-preview');
     const [count, groups] = await stats(page);
     expect(count).toBe(`${pending}可导入题目`);
     expect(groups).toMatch(/^\d+已识别题组$/);
@@ -385,14 +390,18 @@ describe('CET papers', () => {
     await panel.locator('button[type="submit"]').click();
     await expect.poll(() => page.locator('.key-panel summary').textContent()).toBe(`补充参考答案（${pending - 3} 题待补）`);
     expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('H1');
-    expect(await stored(page, 'practice-banks-v1')).toBeNull();
+    expect(await page.locator('#merge-preview').count()).toBe(0);
+    expect(Object.keys((await stored<BankCatalog>(page, 'practice-banks-v1')) ?? {})).toEqual([storedId]);
     const answerOf = (n: number) => page.locator('.preview-question', { hasText: `第 ${n} 题` }).first().locator('.preview-answer');
     expect(await answerOf(2).textContent()).toBe('答案 C');
     expect(await answerOf(4).textContent()).toBe('答案 待补答案');
 
     await page.click('[data-confirm-import]');
     await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#bank\/.+\/home$/);
-    const bank = Object.values((await stored<BankCatalog>(page, 'practice-banks-v1')) ?? {})[0] as Bank;
+    const catalog = (await stored<BankCatalog>(page, 'practice-banks-v1')) ?? {};
+    expect(Object.keys(catalog)).toHaveLength(2);
+    expect(catalog[storedId].questions.every((q) => q.pendingKey)).toBe(true);
+    const bank = Object.entries(catalog).find(([key]) => key !== storedId)?.[1] as Bank;
     expect(bank.format).toBe('cet');
     expect(bank.media).toEqual({});
     expect(bank.materials?.length).toBeGreaterThan(0);
