@@ -244,6 +244,53 @@ describe('CET practice', () => {
     await app.close();
   });
 
+  it('records each option passed with arrow keys without moving on, and Enter confirms and moves on', async () => {
+    const app = await open(cetPaperBank(), 'practice/normal/4/all');
+    const { page } = app;
+    await page.locator('#cet-0-A').focus();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    expect(await page.locator('#cet-0-C').isChecked()).toBe(true);
+    expect(await currentNumber(page)).toBe('46');
+    await page.keyboard.press('Enter');
+    expect(await currentNumber(page)).toBe('47');
+    expect(await page.locator('.cet-toolbar-meta [data-progress-label]').textContent()).toBe('1 / 10');
+    // The mark buttons follow the current question.
+    expect(await page.locator('[data-cet-marks] [data-mark-id]').getAttribute('data-mark-id')).toBe('q-47');
+    await app.close();
+  });
+
+  it('stays on the blank when moving on automatically is switched off', async () => {
+    const storage = seedStorage({ [cetBankId]: cetPaperBank() });
+    storage['practice-settings-v1'] = JSON.stringify({ autoAdvance: false });
+    const app = await openApp(browser, { storage, route: `bank/${cetBankId}/practice/normal/2/all` });
+    await app.page.locator('[data-cet-word="C"]').click();
+    expect(await currentNumber(app.page)).toBe('26');
+    expect(await app.page.locator('[data-current-blank]').textContent()).toBe('第 26 空 · 已选 C');
+    await app.close();
+  });
+
+  it('shows the points of a random paper and its answer sheet by exercise', async () => {
+    const bank = cetPaperBank();
+    const items = ['q-26', 'q-27', 'q-46', 'q-47'];
+    const key = 'random/all/all/paper-1';
+    const draft = makeDraft(key, items, { pointValues: { single: 2.5 } });
+    const app = await open(bank, 'practice/' + key, { drafts: { [key]: draft }, lastDraft: key });
+    const { page } = app;
+    expect(await heading(page)).toBe('选词填空');
+    expect(await page.locator('[data-cet-points]').textContent()).toBe('2.5 分');
+    await page.locator('[data-open-matching-sheet]').click();
+    const sheet = page.locator('[data-answer-sheet]');
+    expect(await sheet.locator('h3').allTextContents()).toEqual(['选词填空 · 26–27', '仔细阅读 · 46–47']);
+    expect(await sheet.locator('[data-number="2"]').getAttribute('aria-label')).toBe('第 46 题，未作答');
+    await sheet.locator('[data-number="2"]').click();
+    expect(await sheet.isVisible()).toBe(false);
+    expect(await heading(page)).toBe('仔细阅读');
+    expect(await currentNumber(page)).toBe('46');
+    expect(await page.locator('.cet-toolbar-meta').textContent()).toContain('46–47 题 · 第 2/2 组');
+    await app.close();
+  });
+
   it('grades a finished careful-reading attempt into a result', async () => {
     const bank = cetPaperBank('2024年6月四级真题', true);
     const app = await open(bank, 'practice/normal/4/all');
