@@ -129,13 +129,7 @@ describe('writes from another page', () => {
     const cet = { ...bank('四级'), format: 'cet', materials: [{ title: '写作', text: 'Directions' }] };
     const app = await openApp(browser, { storage: { 'practice-banks-v1': { [idA]: cet } }, route: `bank/${idA}/written/0` });
     const { page, context } = app;
-    // The task form as the written-task screen lays it out.
-    await page.evaluate(() => {
-      document.querySelector('#main')!.insertAdjacentHTML(
-        'beforeend',
-        '<form id="written-form" data-material="0"><span data-word-count>0</span><textarea id="written-answer"></textarea><p id="written-status" hidden></p></form>',
-      );
-    });
+    await expect.poll(() => page.locator('#written-form #written-answer').count()).toBe(1);
     const other = await context.newPage();
     await other.goto(page.url().split('#')[0] + '#settings');
     const write = (text: string) =>
