@@ -174,6 +174,17 @@ export function cetPositionShown(index: number): boolean {
   return !!mainRegion()?.querySelector(`[data-cet-question="${index}"], [data-cet-slot="${index}"]`);
 }
 
+// What stays at the top of the page while it scrolls: the top bar, and below it the
+// listening player. A card scrolled to the top must stop below both.
+function stickyTop(slot: HTMLElement | null): number {
+  if (slot) {
+    const top = parseFloat(getComputedStyle(slot).top);
+    return (Number.isFinite(top) ? top : 0) + slot.getBoundingClientRect().height;
+  }
+  const bar = document.querySelector<HTMLElement>('.top-bar');
+  return bar && getComputedStyle(bar).position === 'sticky' ? bar.getBoundingClientRect().height : 0;
+}
+
 function closeOpenDialogs(main: HTMLElement): void {
   for (const dialog of main.querySelectorAll<HTMLDialogElement>('[data-reading-dialog], [data-answer-sheet]')) {
     if (dialog.open) dialog.close();
@@ -211,7 +222,7 @@ export function jumpCet(draft: Draft, index: number, withinGroup: boolean, autom
       if (withinGroup) alignMatchingQuestion(card, column);
     } else {
       const slot = main.querySelector<HTMLElement>('[data-listening-audio]');
-      card.style.scrollMarginTop = `${(slot?.offsetHeight ?? 0) + 16}px`;
+      card.style.scrollMarginTop = `${stickyTop(slot) + 16}px`;
       card.scrollIntoView({ block: automatic || !withinGroup ? 'start' : 'nearest' });
     }
   } else if (blank) {

@@ -469,13 +469,17 @@ describe('listening recordings', () => {
     // The player card sits in the new screen's slot.
     expect(await page.locator('[data-listening-audio] .listening-card').count()).toBe(1);
     // A listening card scrolled into view stops below the player.
-    await page.locator('label[for="cet-2-A"]').click();
+    await page.locator('[data-open-matching-sheet]').click();
+    await page.locator('[data-answer-sheet] [data-number="7"]').click();
+    expect(await page.locator('.cet-toolbar-meta').textContent()).toContain('8–11 题');
+    await page.locator('label[for="cet-7-A"]').click();
+    expect(await currentNumber(page)).toBe('9');
     const gap = await page.evaluate(() => {
-      const card = document.querySelector('[data-cet-question="3"]') as HTMLElement;
+      const card = document.querySelector('[data-cet-question="8"]') as HTMLElement;
       const slot = document.querySelector('[data-listening-audio]') as HTMLElement;
-      return parseFloat(card.style.scrollMarginTop) - slot.offsetHeight;
+      return card.getBoundingClientRect().top - slot.getBoundingClientRect().bottom;
     });
-    expect(gap).toBe(16);
+    expect(Math.abs(gap - 16)).toBeLessThanOrEqual(1);
 
     await page.evaluate((id) => {
       location.hash = `bank/${id}/practice/normal/4/all`;
