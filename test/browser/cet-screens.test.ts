@@ -291,6 +291,21 @@ describe('CET practice', () => {
     await app.close();
   });
 
+  it('runs a timed paper with its clock, stores it after every answer and offers "交卷" before all are answered', async () => {
+    const bank = cetPaperBank();
+    const key = 'random/all/all/exam-1';
+    const draft = makeDraft(key, ['q-46', 'q-47'], { deadline: Date.now() + 30 * 60_000 });
+    const app = await open(bank, 'practice/' + key, { drafts: { [key]: draft }, lastDraft: key });
+    const { page } = app;
+    expect(await page.locator('#finish').textContent()).toBe('交卷');
+    expect(await page.locator('.cet-toolbar-meta .exam-clock').textContent()).toMatch(/^剩余 (30:00|29:5\d)$/);
+    await page.locator('label[for="cet-0-C"]').click();
+    expect((await storedRecord(page)).drafts[key].answers).toEqual({ 'q-46': ['C'] });
+    expect(await page.locator('[data-finish-hint]').textContent()).toBe('已答 1 / 2 题');
+    expect(await page.locator('#finish').isDisabled()).toBe(false);
+    await app.close();
+  });
+
   it('grades a finished careful-reading attempt into a result', async () => {
     const bank = cetPaperBank('2024年6月四级真题', true);
     const app = await open(bank, 'practice/normal/4/all');
@@ -385,6 +400,16 @@ describe('written tasks', () => {
     await page.locator('#written-form button[type="submit"]').click();
     expect(await route(page)).toBe(`#bank/${cetBankId}/written/0`);
     expect(await page.locator('#written-answer').inputValue()).toBe('Some words');
+    await app.close();
+  });
+
+  it('reports a stored record it cannot read as a failed save and leaves it alone', async () => {
+    const storage = seedStorage({ [cetBankId]: cetPaperBank() });
+    storage['practice-state-v1/' + cetBankId] = '{not json';
+    const app = await openApp(browser, { storage, route: `bank/${cetBankId}/written/0` });
+    await app.page.locator('#written-answer').fill('Words');
+    expect(await app.page.locator('#written-status').textContent()).toBe('保存失败，答案仍在输入框里。');
+    expect(await app.page.evaluate((key) => localStorage.getItem(key), 'practice-state-v1/' + cetBankId)).toBe('{not json');
     await app.close();
   });
 
