@@ -3,8 +3,8 @@
 import { backupActions, renderBackup, setupBackupResult } from '../backup/backup-screen';
 import { renderCetHome, renderCetPractice, renderWrittenTask } from '../cet/cet-screens';
 import { countEnglishWords } from '../cet/cet-written';
-import { renderEditList, renderEditor } from '../editing/question-editor';
-import { renderRules } from '../editing/rules-screen';
+import { editActions, renderEditList, renderEditor } from '../editing/question-editor';
+import { renderRules, rulesActions } from '../editing/rules-screen';
 import { cetKeyActions } from '../cet/cet-key';
 import { alignCurrentMatchingQuestion, cetActions, fitCetReadingPane, scheduleCetReadingPaneFit } from '../cet/cet-actions';
 import { mountListeningAudio } from '../cet/listening-audio';
@@ -39,7 +39,7 @@ const navCount = document.getElementById('nav-count') as HTMLElement;
 const footerSource = document.getElementById('footer-source') as HTMLElement;
 
 /** Every subsystem's action table; the delegated handlers look controls up here. */
-const actionTables: Actions[] = [draftActions, practiceActions, resultActions, bankHomeActions, randomActions, reviewActions, feedbackActions, cetKeyActions, importActions, settingsActions, storageCleanupActions, backupActions, cetActions];
+const actionTables: Actions[] = [draftActions, practiceActions, resultActions, bankHomeActions, randomActions, reviewActions, feedbackActions, cetKeyActions, importActions, settingsActions, storageCleanupActions, backupActions, cetActions, editActions, rulesActions];
 
 let timerId: ReturnType<typeof setInterval> | null = null;
 
