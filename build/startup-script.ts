@@ -1,0 +1,36 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
+import type { Plugin } from 'vite';
+
+// The start-up compatibility script must run on web views too old for the main module, so it
+// is not bundled with it: its source is compiled on its own to an ES5 classic script, served
+// in development and written next to index.html in the build.
+
+export const startupScriptName = 'android-startup.js';
+const source = fileURLToPath(new URL('../src/shell/android-startup.ts', import.meta.url));
+
+/** The classic script: the module's functions in a closure, then one run with the page's window. */
+export function compileStartupScript(text: string = readFileSync(source, 'utf8')): string {
+  const { outputText } = ts.transpileModule(text, {
+    compilerOptions: { target: ts.ScriptTarget.ES5, module: ts.ModuleKind.CommonJS, removeComments: true, strict: true },
+  });
+  return `(function (exports) {\n${outputText}\nexports.runStartup(window);\n})({});\n`;
+}
+
+export function startupScript(): Plugin {
+  return {
+    name: 'startup-script',
+    configureServer(server) {
+      server.middlewares.use((request, response, next) => {
+        const path = new URL(request.url ?? '/', 'http://localhost').pathname;
+        if (!path.endsWith('/' + startupScriptName)) return next();
+        response.setHeader('content-type', 'text/javascript; charset=utf-8');
+        response.end(compileStartupScript());
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: startupScriptName, source: compileStartupScript() });
+    },
+  };
+}
