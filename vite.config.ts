@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { startupScript } from './build/startup-script.ts';
 import { vendorAssets } from './build/vendor-assets.ts';
 
 // The page frame lives in src/assets; the build goes to dist/ with relative paths so the
@@ -7,7 +8,7 @@ export default defineConfig({
   root: 'src/assets',
   base: './',
   publicDir: false,
-  plugins: [vendorAssets()],
+  plugins: [startupScript(), vendorAssets()],
   build: {
     outDir: '../../dist',
     emptyOutDir: true,

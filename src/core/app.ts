@@ -9,6 +9,8 @@ import { cetKeyActions } from '../cet/cet-key';
 import { alignCurrentMatchingQuestion, cetActions, fitCetReadingPane, scheduleCetReadingPaneFit } from '../cet/cet-actions';
 import { mountListeningAudio } from '../cet/listening-audio';
 import { importActions, renderImport } from '../import/import-screen';
+import { startupRefused } from '../shell/android-startup';
+import { refreshUpdatePanel, setupUpdateControls, updateActions } from '../shell/app-update';
 import { feedbackActions, setupFeedback } from '../shell/feedback';
 import { renderLibrary } from '../shell/library';
 import { versionName } from '../shell/release-info';
@@ -39,7 +41,7 @@ const navCount = document.getElementById('nav-count') as HTMLElement;
 const footerSource = document.getElementById('footer-source') as HTMLElement;
 
 /** Every subsystem's action table; the delegated handlers look controls up here. */
-const actionTables: Actions[] = [draftActions, practiceActions, resultActions, bankHomeActions, randomActions, reviewActions, feedbackActions, cetKeyActions, importActions, settingsActions, storageCleanupActions, backupActions, cetActions, editActions, rulesActions];
+const actionTables: Actions[] = [draftActions, practiceActions, resultActions, bankHomeActions, randomActions, reviewActions, feedbackActions, cetKeyActions, importActions, settingsActions, storageCleanupActions, backupActions, cetActions, editActions, rulesActions, updateActions];
 
 let timerId: ReturnType<typeof setInterval> | null = null;
 
@@ -136,6 +138,7 @@ export function render(focus = false): void {
   }
   const randomForm = main.querySelector<HTMLFormElement>('#random-form');
   if (randomForm) updateRandomForm(randomForm);
+  if (page === 'settings') refreshUpdatePanel(main);
 
   if (focus) {
     window.scrollTo(0, 0);
@@ -368,8 +371,10 @@ document.querySelector('[data-skip-link]')?.addEventListener('click', (event) =>
   main.focus();
 });
 
+setupUpdateControls(main);
 setupFeedback(versionName);
 setupStorageCleanup();
 setupBackupResult();
 setRenderer(render);
-initialize();
+// A web view the compatibility script reported as unable to run the app is left to the host.
+if (!startupRefused(document.documentElement)) initialize();

@@ -10,6 +10,7 @@ import { colorThemes, questionTypes, settingsKey, textSizes, typeNames } from '.
 import { writeStored } from '../core/storage';
 import type { Preferences, QuestionType, TextSizeName, ThemeName } from '../core/types';
 import { pageHeader } from '../core/ui';
+import { renderUpdateSection } from './app-update';
 
 export const countsMessage = '请填写非负整数，至少一个题型需要 1 道题。';
 export const savedMessage = '设置已保存。';
@@ -74,10 +75,9 @@ function countField(type: QuestionType): Markup {
     <input id="default-${type}" name="${type}" type="number" inputmode="numeric" required min="0" step="1" value="${preferredRandomCount(type)}"></label>`;
 }
 
-// The update card of the update checker belongs between the title and the form; it is not
-// built yet, so the slot stays empty.
+// The update card belongs between the title and the form.
 function updateSection(): Markup {
-  return html``;
+  return renderUpdateSection();
 }
 
 export function renderSettings(): Markup {
