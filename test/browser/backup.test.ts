@@ -147,6 +147,33 @@ describe('export', () => {
     expect(await page.locator('#main').textContent()).not.toContain('进度备份已保存。');
     await app.close();
   });
+
+  it('falls back to the download inside a host that cannot save backups', async () => {
+    const app = await openBackup({ storage: seededDevice(), initScript: 'delete window.AndroidMarvolin.saveProgressBackup;' });
+    const { page } = app;
+    const { name, text } = await downloadExport(page);
+    expect(name).toBe('Marvolin-Progress.json');
+    expect(Object.keys(decodeBackup(text, 'zedode').progress)).toEqual([basic, second]);
+    expect(await status(page)).toEqual({ text: '已生成进度备份。', state: 'success', hidden: false });
+    await app.close();
+  });
+
+  it.each([
+    ['a stored record that is not JSON', { [stateKey(second)]: '{"completed":' }, undefined, true],
+    ['a stored catalog that is not JSON', { [banksKey]: '{"' + basic + '":' }, undefined, false],
+    ['a host whose save throws', {}, `window.AndroidMarvolin.saveProgressBackup = () => { throw new Error('no activity'); };`, true],
+  ])('reports the export as failed for %s and offers no file', async (_, damage, initScript, host) => {
+    const app = await openBackup({ storage: { ...seededDevice(), ...damage }, host, initScript });
+    const { page } = app;
+    let downloads = 0;
+    page.on('download', () => (downloads += 1));
+    await page.locator('[data-export-backup]').click();
+    expect(await status(page)).toEqual({ text: '无法导出进度，请检查当前浏览器是否允许读取品渡数据。', state: 'error', hidden: false });
+    await page.waitForTimeout(200);
+    expect(downloads).toBe(0);
+    if (host && !initScript) expect((await app.hostCalls()).filter((call) => call.method === 'saveProgressBackup')).toEqual([]);
+    await app.close();
+  });
 });
 
 describe('restore', () => {
@@ -232,6 +259,18 @@ describe('restore', () => {
     expect(await storedRecord(page, second)).toEqual({ ...emptyRecord(), completed: { 'q-2': true } });
     // The selected bank stays selected.
     expect(await page.locator('[data-nav="home"]').getAttribute('href')).toBe(`#bank/${basic}/home`);
+    await app.close();
+  });
+
+  it('reloads the active bank from the store, so its merged progress is in force at once', async () => {
+    const wrong = (at: number) => ({ chosen: ['B'], count: 1, lastWrongAt: at * day });
+    const app = await openBackup({ storage: seedStorage({ [basic]: basicBank() }, { [basic]: { mistakes: { 'q-1': wrong(3) } } }) });
+    const { page } = app;
+    await expect.poll(() => page.locator('#nav-count').textContent()).toBe('1');
+    const text = encodeBackup({ [basic]: basicBank() }, { [basic]: { ...emptyRecord(), mistakes: { 'q-2': wrong(1), 'q-3': wrong(2) } } });
+    await restore(page, text);
+    await expect.poll(() => status(page)).toEqual({ text: '已合并 1 个题库的进度。已有作答已保留。', state: 'success', hidden: false });
+    expect(await page.locator('#nav-count').textContent()).toBe('3');
     await app.close();
   });
 
