@@ -11,7 +11,10 @@ import { mountListeningAudio } from '../cet/listening-audio';
 import { importActions, renderImport } from '../import/import-screen';
 import { startupRefused } from '../shell/android-startup';
 import { refreshUpdatePanel, setupUpdateControls, updateActions } from '../shell/app-update';
+import { mountSegments, segmentPositions } from '../shell/controls';
+import { animateScreen, cancelDockDeparture, screenKey, setupDock, updateDockIndicator } from '../shell/dock';
 import { feedbackActions, setupFeedback } from '../shell/feedback';
+import { mountSelectPickers } from '../shell/select-picker';
 import { renderLibrary } from '../shell/library';
 import { versionName } from '../shell/release-info';
 import { applyAppearance, renderSettings, settingsActions } from '../shell/settings';
@@ -109,6 +112,7 @@ export function render(focus = false): void {
 
   backButton.hidden = landing;
   frame.classList.toggle('mobile-tabs', landing);
+  if (!landing) cancelDockDeparture();
 
   if (!libraryPage && id !== null && id !== ctx.selectedId) {
     ctx.selectedId = id;
@@ -121,6 +125,7 @@ export function render(focus = false): void {
   const screen = chooseScreen(page, ctx.workingDraft, written);
   if (page !== 'import') ctx.importPreview = null;
 
+  const segments = segmentPositions(main);
   main.innerHTML = html`<p class="storage-notice" data-storage-notice ${storageAvailable() ? html`hidden` : ''}>浏览器暂时无法保存记录。</p>
     <p class="status" data-status role="status" hidden></p>
     ${screen}`.text;
@@ -138,13 +143,16 @@ export function render(focus = false): void {
   }
   const randomForm = main.querySelector<HTMLFormElement>('#random-form');
   if (randomForm) updateRandomForm(randomForm);
+  mountSelectPickers(main);
+  mountSegments(main, segments);
   if (page === 'settings') refreshUpdatePanel(main);
 
   if (focus) {
     window.scrollTo(0, 0);
     main.querySelector<HTMLElement>('h1')?.focus({ preventScroll: true });
   }
-  ctx.returning = false;
+  updateDockIndicator(true);
+  animateScreen(screenKey(page, fragment(), ctx.importPreview !== null), landing);
   fitCetReadingPane();
 
   if (timerId !== null) clearInterval(timerId);
@@ -272,7 +280,10 @@ export function initialize(): void {
       if (event.persisted) render();
     });
     window.addEventListener('storage', storeChanged);
-    window.addEventListener('resize', scheduleCetReadingPaneFit);
+    window.addEventListener('resize', () => {
+      scheduleCetReadingPaneFit();
+      updateDockIndicator();
+    });
     window.addEventListener('scroll', scheduleCetReadingPaneFit, { passive: true });
     void document.fonts?.ready.then(scheduleCetReadingPaneFit);
     render();
@@ -372,6 +383,7 @@ document.querySelector('[data-skip-link]')?.addEventListener('click', (event) =>
 });
 
 setupUpdateControls(main);
+setupDock();
 setupFeedback(versionName);
 setupStorageCleanup();
 setupBackupResult();

@@ -10,6 +10,8 @@ import { colorThemes, questionTypes, settingsKey, textSizes, typeNames } from '.
 import { writeStored } from '../core/storage';
 import type { Preferences, QuestionType, TextSizeName, ThemeName } from '../core/types';
 import { pageHeader } from '../core/ui';
+import { mountSegments } from './controls';
+import { updateDockIndicator } from './dock';
 import { renderUpdateSection } from './app-update';
 
 export const countsMessage = '请填写非负整数，至少一个题型需要 1 道题。';
@@ -151,6 +153,7 @@ export function resetPreferences(form: HTMLFormElement): void {
     const input = field(form, type);
     if (input) input.value = String(sectionLimit(type));
   }
+  mountSegments(form);
   formStatus(form, defaultsMessage, 'info');
 }
 
@@ -199,4 +202,8 @@ export function applyAppearance(): void {
   const background = getComputedStyle(root).getPropertyValue('--page-bg').trim();
   const hint = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
   if (hint && background) hint.content = background;
+  // A new text size moves every tab and choice.
+  updateDockIndicator();
+  const main = document.getElementById('main');
+  if (main) mountSegments(main);
 }
