@@ -74,6 +74,9 @@ describe('isStoreFull', () => {
   it.each([
     [{ name: 'QuotaExceededError' }, true],
     [{ code: 22 }, true],
+    [{ code: 1014 }, true],
+    [{ name: 'NS_ERROR_DOM_QUOTA_REACHED' }, true],
+    [{ name: 'SecurityError', code: 18 }, false],
     [new Error('其他'), false],
     [null, false],
   ])('%j → %j', (error, full) => {

@@ -64,4 +64,25 @@ describe('the key form of a stored CET paper', () => {
     expect(outsideRequests(app.requests)).toEqual([]);
     await app.close();
   });
+
+  it('re-reads the catalog before saving a key: a bank another page stored meanwhile stays', async () => {
+    const app = await openApp(browser, { storage: seedStorage({ [id]: paper }), route: `bank/${id}/home` });
+    const { page } = app;
+    await expect.poll(() => page.locator('.key-panel summary').textContent()).toBe(`补充参考答案（${pending} 题待补）`);
+    const otherId = '12121212-1212-4121-8121-121212121212';
+    // Written the way another page writes: this page gets no change notification for it.
+    await page.evaluate((other) => {
+      const stored = JSON.parse(localStorage.getItem('practice-banks-v1') as string);
+      stored[other] = { ...Object.values(stored)[0] as object, title: '另一页导入' };
+      localStorage.setItem('practice-banks-v1', JSON.stringify(stored));
+    }, otherId);
+    await submitKey(page, '3.C');
+    await expect.poll(() => page.locator('.key-panel summary').textContent()).toBe(`补充参考答案（${pending - 1} 题待补）`);
+    const stored = JSON.parse((await catalog(page)) as string) as BankCatalog;
+    expect(Object.keys(stored)).toEqual([id, otherId]);
+    expect(stored[otherId].title).toBe('另一页导入');
+    expect(stored[otherId].questions.every((q) => q.pendingKey)).toBe(true);
+    expect(stored[id].questions.find((q) => q.number === 3)?.answer).toEqual(['C']);
+    await app.close();
+  });
 });

@@ -194,6 +194,28 @@ describe('importing a Word document', () => {
     await app.close();
   });
 
+  it('confirming re-reads the catalog: a bank another page stored meanwhile stays and the new bank comes last', async () => {
+    const app = await openImport();
+    const { page } = app;
+    await submitImport(page, wordFile('新题库.docx', ['1. 题目', 'A. 甲 B. 乙', '答案：A']));
+    await waitForPreview(page);
+    const otherId = '66666666-6666-4666-8666-666666666666';
+    const other: Bank = { ...parseDocument('1. 另一页的题\nA. 甲 B. 乙\n答案：B', '另一页', '另一页.docx').bank, media: {} };
+    // Written the way another page writes: this page gets no change notification for it.
+    await page.evaluate(([key, bank]) => localStorage.setItem('practice-banks-v1', JSON.stringify({ [key]: bank })), [otherId, other] as const);
+    await page.click('[data-confirm-import]');
+    await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#bank\/[0-9a-f-]{36}\/home$/);
+    const id = (await page.evaluate(() => location.hash)).split('/')[1];
+    const catalog = (await stored<BankCatalog>(page, 'practice-banks-v1')) as BankCatalog;
+    expect(Object.keys(catalog)).toEqual([otherId, id]);
+    expect(catalog[otherId]).toEqual(other);
+    expect(catalog[id].title).toBe('新题库');
+    // The catalog in memory is the stored one: the library lists both banks.
+    await page.evaluate(() => (location.hash = '#library'));
+    await expect.poll(() => texts(page, '.library-bank-title')).toEqual([expect.stringContaining('另一页'), expect.stringContaining('新题库')]);
+    await app.close();
+  });
+
   it('a typed title wins; "重新选择文件" and the back button return to an empty form', async () => {
     const app = await openImport();
     const { page } = app;
@@ -466,6 +488,24 @@ describe('merging into a stored bank', () => {
     expect(Object.keys(progress.mistakes)).toEqual(['q-3']);
     expect(progress.result).toBeNull();
     expect(outsideRequests(app.requests)).toEqual([]);
+    await app.close();
+  });
+
+  it('confirming a merge keeps a bank another page stored after planning', async () => {
+    const app = await openImport({ storage: storage() });
+    const page = await planned(app);
+    const otherId = '55555555-5555-4555-8555-555555555555';
+    await page.evaluate((key) => {
+      const catalog = JSON.parse(localStorage.getItem('practice-banks-v1') as string);
+      catalog[key] = { ...Object.values(catalog)[0] as object, title: '另一页导入' };
+      localStorage.setItem('practice-banks-v1', JSON.stringify(catalog));
+    }, otherId);
+    await page.click(`[data-apply-bank-merge="${id}"]`);
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#bank/${id}/home`);
+    const catalog = (await stored<BankCatalog>(page, 'practice-banks-v1')) as BankCatalog;
+    expect(Object.keys(catalog)).toEqual([id, 'other', otherId]);
+    expect(catalog[otherId].title).toBe('另一页导入');
+    expect(catalog[id].source).toBe('电路-新.docx');
     await app.close();
   });
 
