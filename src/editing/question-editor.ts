@@ -98,7 +98,7 @@ export function renderQuestionEditor(question: Question | undefined): Markup {
   const slots = question.options.map((text, i) => optionRow(question, i, text, false));
   if (extensible(question)) slots.push(optionRow(question, question.options.length, '', true));
   return html`${pageHeader(ctx.bank.title, `编辑第 ${question.number} 题`, `${chapterTitle(question)} · ${typeNames[question.type]}`)}
-    <p class="edit-back"><a class="button-link small quiet" href="${href('edit')}">返回题目列表</a></p>
+    <p class="edit-back"><a class="button small quiet" href="${href('edit')}">返回题目列表</a></p>
     <form id="question-edit-form" class="card question-edit-form" data-question-id="${question.id}" novalidate>
       <label class="field" for="edit-prompt"><span>题干</span>
         <textarea id="edit-prompt" name="prompt" rows="4" required>${question.prompt}</textarea></label>

@@ -135,7 +135,7 @@ function ruleCard(rule: Rule, position: number): Markup {
   const numbers = questions.map((q) => (q ? String(q.number) : '?')).join('、');
   return html`<section class="card rule-card">
     <div class="rule-card-text"><h2>${title}</h2><p>第 ${numbers} 题 · ${rule.repeat ? '选项可重复' : '每项限用一次'}</p></div>
-    <button type="button" class="button small danger" data-remove-rule="${position}">移除</button>
+    <button type="button" class="button small rule-remove" data-remove-rule="${position}">移除</button>
   </section>`;
 }
 
