@@ -89,6 +89,7 @@ export function updateDockIndicator(animate = false, duration = glideDuration): 
 
   state.glide?.cancel();
   state.glide = null;
+  glass(mark);
   placeAt(mark, to);
   if (moving && from) {
     mark.dataset.moving = '';

@@ -230,12 +230,19 @@ function viewportRect(): Rect {
   return { left: 0, top: 0, width: page.clientWidth, height: page.clientHeight };
 }
 
+/** The trigger's box without its own press or bounce scaling (both scale about the centre). */
+function layoutRect(trigger: HTMLElement): Rect {
+  const box = trigger.getBoundingClientRect();
+  const width = trigger.offsetWidth || box.width;
+  const height = trigger.offsetHeight || box.height;
+  return { left: box.left + box.width / 2 - width / 2, top: box.top + box.height / 2 - height / 2, width, height };
+}
+
 function positionPanel(): void {
   if (!panel || !list || !active) return;
   panel.style.maxHeight = 'none';
   const wanted = panel.offsetHeight - list.clientHeight + list.scrollHeight;
-  const box = active.trigger.getBoundingClientRect();
-  const place = placePicker({ left: box.left, top: box.top, width: box.width, height: box.height }, viewportRect(), wanted);
+  const place = placePicker(layoutRect(active.trigger), viewportRect(), wanted);
   panel.style.left = `${place.left}px`;
   panel.style.top = `${place.top}px`;
   panel.style.width = `${place.width}px`;
