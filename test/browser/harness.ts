@@ -42,6 +42,8 @@ export interface OpenOptions {
   initScript?: string;
   viewport?: { width: number; height: number };
   colorScheme?: 'light' | 'dark';
+  /** The system's wish for reduced motion (default: none). */
+  reducedMotion?: 'reduce' | 'no-preference';
   /** Wait for the app's start-up report (default true when host is installed). */
   waitReady?: boolean;
 }
@@ -87,6 +89,7 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
     viewport: options.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: 1,
     colorScheme: options.colorScheme ?? 'light',
+    reducedMotion: options.reducedMotion ?? 'no-preference',
     locale: 'zh-CN',
   });
   const requests: string[] = [];
