@@ -381,6 +381,31 @@ describe('answer files', () => {
   });
 });
 
+describe('reading progress with an answer file', () => {
+  it('shows each step in order: the question file, the matching, then the pages of the answer file', async () => {
+    const answers = await makePdf([{ texts: column(['1. B', '解析：安培是电流的单位。']) }, {}]);
+    const app = await openImport();
+    const { page } = app;
+    const seen: string[] = [];
+    await page.exposeFunction('__status', (text: string) => seen.push(text));
+    await page.evaluate(() => {
+      const line = document.getElementById('import-status') as HTMLElement;
+      new MutationObserver(() => (window as unknown as { __status(text: string): void }).__status(line.textContent ?? '')).observe(line, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+    });
+    await submitImport(page, wordFile('电学.docx', ['1. 电流的单位是', 'A. 伏特 B. 安培']), { name: '电学解析.pdf', bytes: answers });
+    await waitForPreview(page);
+    const order = ['正在读取题库…', '正在匹配答案解析…', '正在读取解析 · 第 1 / 2 页', '正在识别扫描解析 · 第 2 / 2 页'].map((text) => seen.indexOf(text));
+    expect(order.every((at) => at >= 0), JSON.stringify(seen)).toBe(true);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+    expect(await page.locator('.import-notice', { hasText: '配对' }).textContent()).toBe('已与《电学解析.pdf》配对，匹配 1 / 1 道题的答案。请在下方核对。');
+    await app.close();
+  });
+});
+
 describe('CET papers', () => {
   it('shows exercise groups and the key panel; a typed key fills the answers, a bad one is refused', async () => {
     const paper = readFileSync('test/fixtures/cet/paper.txt', 'utf8').split('\n');
