@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { basicBank, chapterBank, markupBank, question, ruleBank, seedStorage } from '../../test/fixtures/banks';
+import { cetPaperBank } from '../../test/fixtures/cet-bank';
 import { ctx, forgetActiveBank, loadBank } from '../core/context';
 import type { Bank, Question } from '../core/types';
 import { memoryStore, useStore } from '../core/storage';
@@ -164,5 +165,13 @@ describe('markup of the list and editor', () => {
     expect(slots('q-1')).toBe(5);
     expect(slots('q-5')).toBe(0);
     expect(renderQuestionEditor(undefined).text).toContain('data-edit-search');
+  });
+
+  it('shows no extra slot on a matching question of a CET paper', () => {
+    useBank(cetPaperBank('四级', true));
+    const matching = ctx.bank.questions.find((q) => q.number === 36) as Question;
+    expect(matching.paragraphLabels?.length).toBe(13);
+    const fields = renderQuestionEditor(matching).text.match(/name="option"/g) ?? [];
+    expect(fields.length).toBe(13);
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { basicBank, chapterBank, ruleBank, seedStorage } from '../../test/fixtures/banks';
+import { cetPaperBank } from '../../test/fixtures/cet-bank';
 import { ctx, forgetActiveBank, loadBank } from '../core/context';
 import { banksKey } from '../core/records';
 import { faultyStore, memoryStore, useStore } from '../core/storage';
@@ -9,6 +10,7 @@ import {
   composeRules,
   mismatchMessage,
   removeFailedMessage,
+  rememberRuleChapter,
   renderRules,
   repeatedKeyMessage,
   ruleGroups,
@@ -28,7 +30,10 @@ function useBank(bank: Bank) {
   return storage;
 }
 
-afterEach(() => useStore(null));
+afterEach(() => {
+  useStore(null);
+  rememberRuleChapter(null);
+});
 
 const byId = (bank: Bank) => new Map(bank.questions.map((q) => [q.id, q]));
 
@@ -156,5 +161,32 @@ describe('saveRules', () => {
     faulty.failWrites(true);
     expect(() => saveRules([{ ids: ['q-1', 'q-2'], repeat: true }])).toThrow(removeFailedMessage);
     expect(ctx.rulesByQuestion.size).toBe(0);
+  });
+});
+
+describe('CET papers', () => {
+  it('offers the cloze and matching exercises and opens on the matching chapter', () => {
+    useBank(cetPaperBank('四级', true));
+    const numbers = (chapter: string) => ruleGroups(chapter).map((group) => group.map((q) => q.number));
+    expect(numbers('2')).toEqual([[26, 27, 28, 29, 30, 31, 32, 33, 34, 35]]);
+    expect(numbers('3')).toEqual([[36, 37, 38, 39, 40, 41, 42, 43, 44, 45]]);
+    expect(numbers('1')).toEqual([]);
+    expect(numbers('4')).toEqual([]);
+    const screen = renderRules().text;
+    expect(screen).toContain('<option value="3" selected>');
+    expect(screen).toContain('共用选项组 1 · 10 题');
+    expect(screen).not.toContain('独立作答题目');
+    expect(screen).toContain('整章规则应用到 10 道共用选项的题。');
+  });
+
+  it('keeps the remembered chapter and lists questions outside any group as not selectable', () => {
+    useBank(cetPaperBank('四级', true));
+    expect(renderRules().text).not.toMatch(/name="ruleQuestion"[^>]*disabled/);
+    rememberRuleChapter('1');
+    const listening = renderRules().text;
+    expect(listening).toContain('<option value="1" selected>');
+    expect(listening).toContain('独立作答题目 · 25 题');
+    expect(listening.match(/name="ruleQuestion"[^>]*disabled/g)?.length).toBe(25);
+    expect(listening).toMatch(/data-rule-save disabled hidden/);
   });
 });

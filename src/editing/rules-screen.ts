@@ -25,6 +25,11 @@ export const missingBankMessage = '找不到这个题库，规则未保存。';
 /** The chapter the rules screen shows, kept while the app runs (not stored, not per bank). */
 let rememberedChapter: string | null = null;
 
+/** Sets the remembered chapter (null: choose afresh at the next drawing). */
+export function rememberRuleChapter(chapterId: string | null): void {
+  rememberedChapter = chapterId;
+}
+
 const isCet = () => ctx.bank.format === 'cet';
 
 function chapterQuestions(chapterId: string): Question[] {
