@@ -222,6 +222,21 @@ describe('CET practice', () => {
     await app.close();
   });
 
+  it('locks a paragraph used by one member of a once-only rule for the other members only', async () => {
+    const bank = cetPaperBank();
+    bank.rules = [{ ids: ids(bank, '3').slice(0, 3), repeat: false }];
+    const app = await open(bank, 'practice/normal/3/all');
+    const { page } = app;
+    expect(await page.locator('[data-matching-column] .cet-instruction').textContent()).toBe('每题选择一个段落。设置了限用规则的题目按该规则作答。');
+    await page.locator('label[for="cet-0-E"]').click();
+    // 37 and 38 share the rule with 36; 40 does not.
+    expect(await page.locator('#cet-1-E').isDisabled()).toBe(true);
+    expect(await page.locator('#cet-2-E').isDisabled()).toBe(true);
+    expect(await page.locator('#cet-4-E').isDisabled()).toBe(false);
+    expect(await page.locator('#cet-0-E').isDisabled()).toBe(false);
+    await app.close();
+  });
+
   it('shows the careful-reading passage beside its questions on a wide screen, fitted to the window', async () => {
     const app = await open(cetPaperBank(), 'practice/normal/4/all', {}, { width: 1200, height: 800 });
     const { page } = app;
@@ -424,6 +439,26 @@ describe('written tasks', () => {
     await first.close();
   });
 
+  it('leaves a focused text box alone when another page saves the same task', async () => {
+    const first = await open(cetPaperBank(), 'written/0');
+    await first.page.locator('#written-answer').click();
+    await first.page.keyboard.type('Mine');
+    // Resolves once the first page has been told of the other page's last write.
+    await first.page.evaluate(() => {
+      (window as { synced?: Promise<void> }).synced = new Promise((done) =>
+        addEventListener('storage', (event) => event.newValue?.includes('Typed elsewhere') && setTimeout(done, 0)),
+      );
+    });
+    const second = await first.context.newPage();
+    await second.goto(first.page.url());
+    await second.locator('#written-answer').fill('Typed elsewhere');
+    await first.page.evaluate(() => (window as { synced?: Promise<void> }).synced);
+    expect(await first.page.locator('#written-answer').inputValue()).toBe('Mine');
+    expect(await first.page.locator('#written-status').textContent()).toBe('已保存，可继续编辑。');
+    expect(await first.page.locator('[data-word-count]').textContent()).toBe('1');
+    await first.close();
+  });
+
   it('shows the home for a task that does not exist', async () => {
     const app = await open(cetPaperBank(), 'written/7');
     expect(await heading(app.page)).toBe('2024年6月四级真题');
@@ -469,6 +504,23 @@ describe('listening recordings', () => {
     expect(played.source).toBe(true);
     expect(played.time).toBeGreaterThan(0);
     expect(played.duration).toBeCloseTo(0.6, 1);
+    await app.close();
+  });
+
+  it('handles the same file picked twice in a row both times', async () => {
+    const app = await open(cetPaperBank(), 'practice/normal/1/all');
+    const card = app.page.locator('.listening-card');
+    const status = card.locator('[data-listening-status]');
+    await expect.poll(() => status.textContent()).toBe('请选择与本卷配套的音频文件。');
+    await card.locator('input[type="file"]').setInputFiles(wav());
+    await expect.poll(() => status.textContent()).toBe('音频已保存在当前浏览器。');
+    expect(await card.locator('input[type="file"]').inputValue()).toBe('');
+    await status.evaluate((line) => {
+      line.textContent = 'picked once';
+    });
+    await card.locator('input[type="file"]').setInputFiles(wav());
+    await expect.poll(() => status.textContent()).toBe('音频已保存在当前浏览器。');
+    expect(await card.locator('[data-listening-name]').textContent()).toBe('paper-listening.wav');
     await app.close();
   });
 
