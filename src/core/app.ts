@@ -9,7 +9,6 @@ import { cetKeyActions } from '../cet/cet-key';
 import { alignCurrentMatchingQuestion, cetActions, fitCetReadingPane, scheduleCetReadingPaneFit } from '../cet/cet-actions';
 import { mountListeningAudio } from '../cet/listening-audio';
 import { importActions, renderImport } from '../import/import-screen';
-import { startupRefused } from '../shell/android-startup';
 import { refreshUpdatePanel, setupUpdateControls, updateActions } from '../shell/app-update';
 import { mountSegments, segmentPositions } from '../shell/controls';
 import { animateScreen, cancelDockDeparture, screenKey, setupDock, updateDockIndicator } from '../shell/dock';
@@ -389,4 +388,6 @@ setupStorageCleanup();
 setupBackupResult();
 setRenderer(render);
 // A web view the compatibility script reported as unable to run the app is left to the host.
-if (!startupRefused(document.documentElement)) initialize();
+// The compatibility script may have reported "unsupported"; the page goes on loading all the same
+// and the host decides what to do with the reports.
+initialize();

@@ -20,14 +20,16 @@ describe('inside the app', () => {
     ['the cryptographic facility', `Object.defineProperty(window, 'crypto', { value: undefined, configurable: true });`],
     ['its random bytes', 'delete Crypto.prototype.getRandomValues;'],
     ['module scripts', 'delete HTMLScriptElement.prototype.noModule;'],
-  ])('without %s reports "unsupported" and the app does not start', async (_, initScript) => {
+  ])('without %s reports "unsupported" before anything else', async (_, initScript) => {
     const app = await openApp(browser, { initScript });
     const { page } = app;
     await page.waitForLoadState('load');
     // One more task: a start-up that was going to run has run by now.
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(await app.hostCalls()).toEqual([{ bridge: 'AndroidMarvolin', method: 'reportStartup', args: ['unsupported'] }]);
-    expect(await page.locator('#main').textContent()).toContain('正在加载题库…');
+    // The page goes on loading: whatever the main module reports comes after.
+    const calls = await app.hostCalls();
+    expect(calls[0]).toEqual({ bridge: 'AndroidMarvolin', method: 'reportStartup', args: ['unsupported'] });
+    expect(calls.filter((call) => call.args[0] === 'unsupported')).toHaveLength(1);
     expect(await page.locator('html').getAttribute('data-startup')).toBe('unsupported');
     await app.close();
   });
