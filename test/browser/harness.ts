@@ -44,6 +44,8 @@ export interface OpenOptions {
   colorScheme?: 'light' | 'dark';
   /** The system's wish for reduced motion (default: none). */
   reducedMotion?: 'reduce' | 'no-preference';
+  /** A touch screen, for taps. */
+  hasTouch?: boolean;
   /** Wait for the app's start-up report (default true when host is installed). */
   waitReady?: boolean;
 }
@@ -90,6 +92,7 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
     deviceScaleFactor: 1,
     colorScheme: options.colorScheme ?? 'light',
     reducedMotion: options.reducedMotion ?? 'no-preference',
+    hasTouch: options.hasTouch ?? false,
     locale: 'zh-CN',
   });
   const requests: string[] = [];
