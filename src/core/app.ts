@@ -253,7 +253,10 @@ function storeChanged(event: StorageEvent): void {
 function syncWrittenAnswer(form: HTMLFormElement): void {
   const answer = form.querySelector<HTMLTextAreaElement>('#written-answer');
   if (!answer) return;
-  const stored = ctx.state.written[form.dataset.material ?? ''] ?? '';
+  // The record comes from another page: take only a text answer stored under this task.
+  const written = ctx.state.written;
+  const value = written && typeof written === 'object' ? written[form.dataset.material ?? ''] : undefined;
+  const stored = typeof value === 'string' ? value : '';
   if (stored === answer.value || document.activeElement === answer) return;
   answer.value = stored;
   const count = form.querySelector('[data-word-count]');

@@ -144,6 +144,14 @@ describe('writes from another page', () => {
     await expect.poll(() => page.locator('#written-answer').inputValue()).toBe('It is a well-known fact.');
     expect(await page.locator('[data-word-count]').textContent()).toBe('5');
     expect(await page.locator('#written-status').textContent()).toBe('已同步另一页面的答案。');
+    // A record whose written answers are not a map of texts empties the box instead of breaking the page.
+    await other.evaluate((key) => {
+      const record = { completed: {}, mistakes: {}, drafts: {}, lastDraft: null, result: null, written: null, marks: {} };
+      localStorage.setItem(key, JSON.stringify(record));
+    }, `practice-state-v1/${idA}`);
+    await expect.poll(() => page.locator('#written-answer').inputValue()).toBe('');
+    await write('It is a well-known fact.');
+    await expect.poll(() => page.locator('#written-answer').inputValue()).toBe('It is a well-known fact.');
     await page.locator('#written-answer').focus();
     await write('Changed elsewhere.');
     await page.waitForTimeout(200);
