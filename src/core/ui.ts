@@ -20,11 +20,22 @@ export function empty(title: string, detail: string, action?: Markup | null): Ma
   return html`<section class="card empty-card"><h2>${title}</h2><p>${detail}</p>${action ?? ''}</section>`;
 }
 
-/** The status line of the main region, present on every screen. */
-export function showStatus(message: string, state: 'success' | 'error' | 'info' = 'info'): void {
-  const line = document.querySelector<HTMLElement>('#main [data-status]');
+export type StatusState = 'success' | 'error' | 'info';
+
+/** Shows a message in a status line (nothing when the line is gone, e.g. the user left the screen). */
+export function setStatusLine(line: HTMLElement | null, message: string, state: StatusState): void {
   if (!line) return;
   line.textContent = message;
   line.dataset.state = state;
   line.hidden = false;
+}
+
+/** The status line of the main region, present on every screen. */
+export function showStatus(message: string, state: StatusState = 'info'): void {
+  setStatusLine(document.querySelector<HTMLElement>('#main [data-status]'), message, state);
+}
+
+/** The message of a failure, which the owning screen shows as it is. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : String(error);
 }

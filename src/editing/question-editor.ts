@@ -9,7 +9,7 @@ import { displayText, questionMedia } from '../core/practice-screen';
 import { banksKey, letters, stateKey, typeNames } from '../core/records';
 import type { BankCatalog, Question } from '../core/types';
 import { store } from '../core/storage';
-import { pageHeader } from '../core/ui';
+import { errorMessage, pageHeader, setStatusLine } from '../core/ui';
 import { afterBankUpdate, validRule } from '../import/bank-tools';
 import { isStoreFull } from '../import/merge-screen';
 
@@ -189,16 +189,9 @@ function formInput(form: HTMLFormElement): EditInput {
 }
 
 function editStatus(message: string, state: 'success' | 'error'): void {
-  const line = document.querySelector<HTMLElement>('#edit-status');
-  if (!line) return;
-  line.textContent = message;
-  line.dataset.state = state;
-  line.hidden = false;
+  setStatusLine(document.querySelector<HTMLElement>('#edit-status'), message, state);
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
-}
 
 /** Checks and stores the submitted editor form; every failure leaves the store and the form as they were. */
 export function applyQuestionEdit(form: HTMLFormElement): void {
@@ -221,12 +214,12 @@ export function applyQuestionEdit(form: HTMLFormElement): void {
     render();
     editStatus(plan.freshStart ? freshStartMessage : savedMessage, 'success');
   } catch (error) {
-    if (messageOf(error) === changedQuestionMessage && stored) {
+    if (errorMessage(error) === changedQuestionMessage && stored) {
       // Take the newer catalog, so reopening the question from the list shows the stored copy.
       ctx.imported = stored;
       forgetActiveBank();
     }
-    editStatus(isStoreFull(error) ? storeFullMessage : messageOf(error), 'error');
+    editStatus(isStoreFull(error) ? storeFullMessage : errorMessage(error), 'error');
   }
 }
 

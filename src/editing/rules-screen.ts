@@ -10,7 +10,7 @@ import { displayText } from '../core/practice-screen';
 import { banksKey, questionTypes, typeNames } from '../core/records';
 import { writeStored } from '../core/storage';
 import type { Bank, BankCatalog, Chapter, Question, Rule } from '../core/types';
-import { pageHeader } from '../core/ui';
+import { errorMessage, pageHeader, setStatusLine } from '../core/ui';
 import { validRule } from '../import/bank-tools';
 import { animatePanel } from '../shell/motion';
 import { searchQuery, searchText } from './question-editor';
@@ -268,16 +268,9 @@ export function saveRules(rules: Rule[]): void {
 }
 
 function ruleStatus(message: string, state: 'success' | 'error'): void {
-  const line = document.querySelector<HTMLElement>('#rule-status');
-  if (!line) return;
-  line.textContent = message;
-  line.dataset.state = state;
-  line.hidden = false;
+  setStatusLine(document.querySelector<HTMLElement>('#rule-status'), message, state);
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
-}
 
 function submitRuleForm(form: HTMLFormElement): void {
   const chapterId = (form.elements.namedItem('chapter') as HTMLSelectElement | null)?.value ?? '';
@@ -297,7 +290,7 @@ function submitRuleForm(form: HTMLFormElement): void {
     render();
     ruleStatus(`已保存，共应用到 ${plan.applied} 题。`, 'success');
   } catch (error) {
-    ruleStatus(messageOf(error), 'error');
+    ruleStatus(errorMessage(error), 'error');
   }
 }
 
@@ -308,7 +301,7 @@ function removeRule(control: HTMLElement): void {
   try {
     saveRules(rules.filter((_, i) => i !== position));
   } catch (error) {
-    ruleStatus(messageOf(error) === changedBankMessage ? changedBankMessage : removeFailedMessage, 'error');
+    ruleStatus(errorMessage(error) === changedBankMessage ? changedBankMessage : removeFailedMessage, 'error');
     return;
   }
   render();

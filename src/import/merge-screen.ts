@@ -7,6 +7,7 @@ import { displayText } from '../core/practice-screen';
 import { banksKey, stateKey } from '../core/records';
 import { store } from '../core/storage';
 import type { Bank, BankCatalog, Question } from '../core/types';
+import { errorMessage, setStatusLine, type StatusState } from '../core/ui';
 import { writeBackupUpdates } from '../backup/progress-backup';
 import { afterBankUpdate, missingBankMessage, planBankUpdate } from './bank-tools';
 import type { ImportPreview, PlannedMerge } from './import-preview';
@@ -70,17 +71,10 @@ export function renderMergePreview(merge: Pick<PlannedMerge, 'plan' | 'id'>): Ma
 }
 
 /** The preview's status line, which every merge failure uses. */
-export function previewStatus(message: string, state: 'error' | 'info' | 'success' = 'error'): void {
-  const line = document.getElementById('preview-status');
-  if (!line) return;
-  line.textContent = message;
-  line.dataset.state = state;
-  line.hidden = false;
+export function previewStatus(message: string, state: StatusState = 'error'): void {
+  setStatusLine(document.getElementById('preview-status'), message, state);
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
-}
 
 /** A store refusing a write because it is full. */
 export function isStoreFull(error: unknown): boolean {
@@ -97,7 +91,7 @@ export function submitMergeForm(form: HTMLFormElement): void {
   try {
     preview.merge = planMerge(readCatalog(), id, preview.item);
   } catch (error) {
-    previewStatus(messageOf(error));
+    previewStatus(errorMessage(error));
     return;
   }
   render();
@@ -124,7 +118,7 @@ export function confirmMerge(id: string): void {
       [stateKey(id), JSON.stringify(record)],
     ]);
   } catch (error) {
-    previewStatus(isStoreFull(error) ? storeFullMessage : messageOf(error));
+    previewStatus(isStoreFull(error) ? storeFullMessage : errorMessage(error));
     return;
   }
   ctx.imported = next;

@@ -9,7 +9,7 @@ import { preferredRandomCount } from '../core/random-papers';
 import { colorThemes, questionTypes, settingsKey, textSizes, typeNames } from '../core/records';
 import { writeStored } from '../core/storage';
 import type { Preferences, QuestionType, TextSizeName, ThemeName } from '../core/types';
-import { pageHeader } from '../core/ui';
+import { pageHeader, setStatusLine, type StatusState } from '../core/ui';
 import { mountSegments } from './controls';
 import { updateDockIndicator } from './dock';
 import { renderUpdateSection } from './app-update';
@@ -122,12 +122,8 @@ export function renderSettings(): Markup {
 
 // ---- actions ----
 
-function formStatus(form: HTMLFormElement, message: string, state: 'success' | 'error' | 'info'): void {
-  const line = form.querySelector<HTMLElement>('#settings-status');
-  if (!line) return;
-  line.textContent = message;
-  line.dataset.state = state;
-  line.hidden = false;
+function formStatus(form: HTMLFormElement, message: string, state: StatusState): void {
+  setStatusLine(form.querySelector<HTMLElement>('#settings-status'), message, state);
 }
 
 function field(form: HTMLFormElement, name: string): HTMLInputElement | null {
