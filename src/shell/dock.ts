@@ -155,7 +155,12 @@ function dockClick(event: MouseEvent): void {
   );
   state.departure = departure;
   departure.onfinish = () => {
-    if (state.departure !== departure || location.href !== from) return;
+    if (state.departure !== departure) return;
+    // Overtaken by another way onto the library: the dock must not stay faded there.
+    if (location.href !== from) {
+      cancelDockDeparture();
+      return;
+    }
     state.lastTarget = tab;
     location.hash = target;
   };

@@ -110,6 +110,21 @@ describe('navigation dock', () => {
     await app.close();
   });
 
+  it('drops a departure overtaken by another way onto the library, and the dock shows again', async () => {
+    const app = await open({ route: 'library' });
+    const { page } = app;
+    await settled(page);
+    await page.locator('[data-nav="import"]').click();
+    // The brand link or an empty fragment lands on the library again while the dock is leaving.
+    await page.evaluate(() => (location.hash = ''));
+    await page.waitForTimeout(450);
+    await settled(page);
+    expect(await route(page)).toBe('');
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('[data-dock]') as Element).opacity)).toBe('1');
+    expect(await page.evaluate(() => document.querySelector('[data-dock]')!.getAnimations().length)).toBe(0);
+    await app.close();
+  });
+
   it('leaves a modified click to the link', async () => {
     const app = await open({ route: 'library' });
     const { page } = app;
