@@ -111,6 +111,14 @@ describe('supplied facilities', () => {
     expect(recordFromEntries(new Map([['x', 'y']]))).toEqual({ x: 'y' });
   });
 
+  it('fromEntries keeps a "__proto__" key as an own member, as the built-in does', () => {
+    const record = recordFromEntries([['__proto__', { polluted: true }], ['a', 1]]);
+    expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
+    expect(Object.hasOwn(record, '__proto__')).toBe(true);
+    expect((record as { polluted?: unknown }).polluted).toBeUndefined();
+    expect(Object.keys(record)).toEqual(Object.keys(Object.fromEntries([['__proto__', {}], ['a', 1]])));
+  });
+
   it.each([
     [[], -1, undefined],
     [['a', 'b', 'c'], 1.7, 'b'],

@@ -62,8 +62,9 @@ export function hasOwnMember(record: object, name: PropertyKey): boolean {
 /** Later pairs replace earlier ones of the same key. */
 export function recordFromEntries(pairs: Iterable<readonly [PropertyKey, unknown]> | ArrayLike<readonly [PropertyKey, unknown]>): Record<PropertyKey, unknown> {
   const record: Record<PropertyKey, unknown> = {};
+  // Defined, not assigned: a key "__proto__" from outside data must become a member, not the prototype.
   const take = (pair: readonly [PropertyKey, unknown]) => {
-    record[pair[0] as string] = pair[1];
+    Object.defineProperty(record, pair[0], { value: pair[1], writable: true, enumerable: true, configurable: true });
   };
   const iterate = typeof Symbol === 'function' && pairs ? (pairs as Iterable<readonly [PropertyKey, unknown]>)[Symbol.iterator] : undefined;
   if (typeof iterate === 'function') {
