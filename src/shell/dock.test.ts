@@ -23,13 +23,16 @@ describe('review tabs', () => {
     ['marked/unsure', 'marked/favorite', -7],
     ['marked/favorite', 'mistakes', -7],
     ['marked', 'marked/unsure', 7],
+    ['marked/unsure', 'marked', -7],
+    // Both names of favourites are one tab: not left of each other, so from the right.
+    ['marked', 'marked/favorite', 7],
+    ['marked/favorite', 'marked', 7],
   ])('from %s to %s slides by %i', (from, to, shift) => {
     expect(reviewShift(bank + from, bank + to)).toBe(shift);
   });
 
-  it('plays the whole screen motion between banks, between the two names of favourites and to other screens', () => {
+  it('plays the whole screen motion between banks and to other screens', () => {
     expect(reviewShift(bank + 'mistakes', other + 'marked/unsure')).toBeNull();
-    expect(reviewShift(bank + 'marked', bank + 'marked/favorite')).toBeNull();
     expect(reviewShift(bank + 'mistakes', bank + 'home')).toBeNull();
   });
 });

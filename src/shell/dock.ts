@@ -187,11 +187,14 @@ export function reviewTab(screen: string): ReviewTab | null {
   return { bank: match[1], index };
 }
 
-/** The slide of the review content between two review tabs of one bank (−7 leftwards, +7 rightwards), else null. */
+/**
+ * The slide of the review content between two review tabs of one bank, else null: −7 when the new
+ * tab stands left of the old one, else +7 (also between the two names of favourites).
+ */
 export function reviewShift(previous: string, next: string): number | null {
   const from = reviewTab(previous);
   const to = reviewTab(next);
-  if (!from || !to || from.bank !== to.bank || from.index === to.index) return null;
+  if (!from || !to || from.bank !== to.bank) return null;
   return to.index < from.index ? -7 : 7;
 }
 
