@@ -18,7 +18,7 @@ export interface StartupWindow {
   document?: { documentElement?: { setAttribute(name: string, value: string): void; getAttribute(name: string): string | null } | null };
 }
 
-/** Marks the page when the host was told the web view cannot run it; the main module then stays put. */
+/** Marks the page when the host was told the web view cannot run it; the page loads on all the same. */
 export const startupAttribute = 'data-startup';
 export const unsupportedStatus = 'unsupported';
 
@@ -177,8 +177,9 @@ export function supplyFacilities(win: StartupWindow): void {
 
 /**
  * The whole script. Inside the app a web view that cannot run the application is reported
- * "unsupported" (and the page marked so the main module does not start); otherwise it gets
- * a UUID source if it lacks one. A plain page is neither tested nor given the UUID source.
+ * "unsupported" (and the page marked); the page goes on loading and the host decides what to
+ * do. Otherwise it gets a UUID source if it lacks one. A plain page is neither tested nor
+ * given the UUID source.
  */
 export function runStartup(win: StartupWindow): void {
   const host = win.AndroidMarvolin;

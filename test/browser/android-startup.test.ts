@@ -1,5 +1,5 @@
 // The compatibility script of the built page in Chromium: inside the app a missing facility is
-// reported as "unsupported" and the app stays put; missing conveniences are filled in.
+// reported as "unsupported" and the page goes on loading; missing conveniences are filled in.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, openApp } from './harness';
@@ -26,10 +26,12 @@ describe('inside the app', () => {
     await page.waitForLoadState('load');
     // One more task: a start-up that was going to run has run by now.
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    // The page goes on loading: whatever the main module reports comes after.
+    // The page goes on loading: the main module starts after the report and makes its own.
     const calls = await app.hostCalls();
     expect(calls[0]).toEqual({ bridge: 'AndroidMarvolin', method: 'reportStartup', args: ['unsupported'] });
     expect(calls.filter((call) => call.args[0] === 'unsupported')).toHaveLength(1);
+    expect(calls.slice(1).map((call) => call.args[0])).toEqual(['ready']);
+    expect(await page.locator('#main h1').textContent()).toBe('练习概览');
     expect(await page.locator('html').getAttribute('data-startup')).toBe('unsupported');
     await app.close();
   });
