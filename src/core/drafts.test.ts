@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { basicBank, chapterBank, inheritedIdBank, makeDraft, seedStorage } from '../../test/fixtures/banks';
 import { ctx, forgetActiveBank, loadBank } from './context';
-import { clockText, exitAndSave, openDraft, randomSourceLabel, scopeTitle, secondsLeft, selectedQuestions } from './drafts';
+import { clockText, exitAndSave, finishDraft, openDraft, randomSourceLabel, scopeTitle, secondsLeft, selectedQuestions } from './drafts';
 import { memoryStore, readStored, setStorageAvailable, useStore } from './storage';
 import type { Bank, ProgressRecord } from './types';
 
@@ -172,25 +172,19 @@ describe('openDraft', () => {
     expect(storedRecord()?.drafts).toEqual({});
   });
 
-  it('takes a resumed untimed draft out of storage and points lastDraft at the newest remaining one', () => {
+  it('keeps a resumed untimed draft stored, with lastDraft unchanged, so leaving by history loses nothing', () => {
     const drafts = {
       'normal/1/all': makeDraft('normal/1/all', ['q-1', 'q-2'], { index: 1, answers: { 'q-1': ['A'] } }),
       'normal/2/all': makeDraft('normal/2/all', ['q-6']),
-      'normal/all/all': makeDraft('normal/all/all', ['q-8']),
     };
     useBank(basicBank(), { drafts, lastDraft: 'normal/1/all' });
     const draft = openDraft('practice/normal/1/all');
     expect(draft).toMatchObject({ index: 1, answers: { 'q-1': ['A'] } });
+    // Answers after resuming live in memory and do not reach the stored copy.
+    draft!.answers['q-2'] = ['B'];
     const record = storedRecord();
-    expect(Object.keys(record?.drafts ?? {})).toEqual(['normal/2/all', 'normal/all/all']);
-    expect(record?.lastDraft).toBe('normal/all/all');
-    expect(ctx.state.drafts['normal/1/all']).toBeUndefined();
-  });
-
-  it('leaves lastDraft alone when another draft is resumed, and null when none remains', () => {
-    useBank(basicBank(), { drafts: { 'normal/1/all': makeDraft('normal/1/all', ['q-1']) }, lastDraft: 'normal/1/all' });
-    openDraft('practice/normal/1/all');
-    expect(storedRecord()?.lastDraft).toBeNull();
+    expect(record?.drafts).toEqual(drafts);
+    expect(record?.lastDraft).toBe('normal/1/all');
   });
 
   it('keeps a timed draft stored while it is open', () => {
@@ -235,6 +229,39 @@ describe('exitAndSave', () => {
     expect(record?.drafts['random/all/all/import-1']).toMatchObject({ items: ['q-2', 'q-3'], answers: { 'q-2': ['B'] } });
     expect(ctx.workingDraft).toBeNull();
     expect(replaced).toEqual([`#bank/${id}/random`]);
+  });
+
+  it('replaces the copy a draft was resumed from: an answer taken back stays taken back', () => {
+    const key = 'normal/1/all';
+    useBank(basicBank(), { drafts: { [key]: makeDraft(key, ['q-1', 'q-2'], { answers: { 'q-1': ['A'], 'q-2': ['B'] } }) }, lastDraft: key });
+    const open = openDraft('practice/' + key)!;
+    delete open.answers['q-2'];
+    open.index = 1;
+    ctx.workingDraft = open;
+    exitAndSave(open);
+    expect(storedRecord()?.drafts[key]).toMatchObject({ index: 1, answers: { 'q-1': ['A'] } });
+    expect(replaced).toEqual([`#bank/${id}/chapter/1`]);
+  });
+
+  it.each([
+    ['removes the copy it was resumed from', false, {}],
+    ['keeps a copy another page stored meanwhile', true, { 'normal/1/all': ['q-1'] }],
+  ])('finishing a resumed draft %s', (_name, otherPage, left) => {
+    const key = 'normal/1/all';
+    const items = ['q-1', 'q-2', 'q-3', 'q-4', 'q-5'];
+    const store = useBank(basicBank(), { drafts: { [key]: makeDraft(key, items, { answers: { 'q-1': ['A'] } }) }, lastDraft: key });
+    const open = openDraft('practice/' + key)!;
+    for (const item of items) open.answers[item] = ['A'];
+    if (otherPage) {
+      const record = storedRecord()!;
+      record.drafts[key] = makeDraft(key, ['q-1']);
+      store.setItem('practice-state-v1/' + id, JSON.stringify(record));
+    }
+    ctx.workingDraft = open;
+    finishDraft(open);
+    const record = storedRecord();
+    expect(record?.result).toBeTruthy();
+    expect(Object.fromEntries(Object.entries(record?.drafts ?? {}).map(([k, d]) => [k, d.items]))).toEqual(left);
   });
 
   it('stays with the draft open when the write fails', () => {

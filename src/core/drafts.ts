@@ -138,6 +138,14 @@ export function parseDraftKey(key: string): { mode: PracticeMode; scope: string;
   return { mode: mode as PracticeMode, scope, type, paper };
 }
 
+/** The stored copy (as JSON) an untimed draft was resumed from. */
+const resumedFrom = new WeakMap<Draft, string>();
+
+/** Whether the record still holds exactly the copy this draft was resumed from. */
+function holdsOwnCopy(draft: Draft, stored: Draft | undefined): boolean {
+  return stored !== undefined && resumedFrom.get(draft) === JSON.stringify(stored);
+}
+
 /** Takes a draft out of a record; `lastDraft` falls back to the newest remaining one. */
 function removeDraft(record: ProgressRecord, key: string): void {
   delete record.drafts[key];
@@ -164,9 +172,10 @@ export function openDraft(page: string): Draft | null {
       ctx.state = record;
       return draft;
     }
-    // An untimed draft lives only in memory while open; leaving by history loses it on purpose.
-    removeDraft(record, key);
-    if (!saveState(record)) ctx.state = record;
+    // The saved copy stays stored while the draft is open, so leaving by history or a page
+    // hide keeps what was saved; answers since then live in memory until the next save.
+    resumedFrom.set(draft, JSON.stringify(stored));
+    ctx.state = record;
     return draft;
   }
 
@@ -277,7 +286,9 @@ export function exitAndSave(draft: Draft): void {
   const stored = Object.prototype.hasOwnProperty.call(record.drafts, draft.key) ? record.drafts[draft.key] : undefined;
   record.drafts[draft.key] = deepCopy(draft);
   record.lastDraft = draft.key;
-  const next = stored ? mergeProgress(record, { ...fresh(), drafts: { [draft.key]: stored } }) : record;
+  // The copy it was resumed from is replaced; only a copy another page stored meanwhile is merged.
+  const merge = stored !== undefined && !holdsOwnCopy(draft, stored);
+  const next = merge ? mergeProgress(record, { ...fresh(), drafts: { [draft.key]: stored } }) : record;
   if (!saveState(next)) {
     showStorageLine(saveFailedMessage);
     return;
@@ -288,10 +299,14 @@ export function exitAndSave(draft: Draft): void {
 
 export function discardAndReturn(draft: Draft): void {
   const id = activeBankId();
-  if (draft.deadline !== undefined && id !== null) {
+  if (id !== null) {
+    // "直接返回" throws away the saved copy too; a copy another page stored meanwhile stays.
     const record = readState(id, ctx.state);
-    removeDraft(record, draft.key);
-    if (!saveState(record)) return;
+    const own = draft.deadline !== undefined || holdsOwnCopy(draft, ownEntry(record.drafts, draft.key));
+    if (own) {
+      removeDraft(record, draft.key);
+      if (!saveState(record) && draft.deadline !== undefined) return;
+    }
   }
   ctx.workingDraft = null;
   returnTo(bankRoute(practiceDestination(draft)));
@@ -309,6 +324,7 @@ export function finishDraft(draft: Draft): void {
   const record = readState(id, ctx.state);
   const result = grade(record, draft, draftQuestions(draft));
   if (!result) return;
+  if (draft.deadline === undefined && holdsOwnCopy(draft, ownEntry(record.drafts, draft.key))) removeDraft(record, draft.key);
   if (draft.deadline !== undefined) {
     removeDraft(record, draft.key);
     closeDialog('leave-practice');

@@ -34,7 +34,7 @@ describe('resuming a saved draft', () => {
   const storage = () =>
     seedStorage({ [basic]: basicBank() }, { [basic]: { drafts: { 'normal/1/judge': judgeDraft }, lastDraft: 'normal/1/judge' } });
 
-  it('offers the draft on the bank home, reopens it with its answer and takes it out of storage', async () => {
+  it('offers the draft on the bank home, reopens it with its answer and keeps the saved copy stored', async () => {
     const app = await openApp(browser, { storage: storage(), route: `bank/${basic}/home` });
     const { page } = app;
     expect(await heading(page)).toBe('基础题库');
@@ -47,8 +47,8 @@ describe('resuming a saved draft', () => {
     expect(await page.locator('#answer-B').isChecked()).toBe(true);
     expect(await page.locator('.question-position').textContent()).toBe('第 1 题 / 共 1 题');
     const record = await storedRecord(page, basic);
-    expect(record.drafts).toEqual({});
-    expect(record.lastDraft).toBeNull();
+    expect(Object.keys(record.drafts)).toEqual(['normal/1/judge']);
+    expect(record.lastDraft).toBe('normal/1/judge');
     await app.close();
   });
 

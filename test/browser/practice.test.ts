@@ -146,12 +146,17 @@ describe('submit and locate buttons', () => {
     const locate = page.locator('#next-unanswered');
     expect(await locate.isVisible()).toBe(true);
     expect(await locate.textContent()).toBe('找未答题');
-    // Resuming took the draft out of storage.
-    const record = await stored(page);
-    expect(record.drafts).toEqual({});
-    expect(record.lastDraft).toBeNull();
+    // The saved copy stays stored while it is open.
+    expect((await stored(page)).drafts).toEqual({ [draft.key]: draft });
     await locate.click();
     await expect.poll(() => position(page)).toBe('第 2 题 / 共 5 题');
+    // Leaving by a link or history keeps what was saved (answers since then were never saved).
+    await option(page, 'B').click();
+    await page.evaluate((home) => (location.hash = home), `#bank/${id}/home`);
+    await expect.poll(() => page.locator('#main h1').textContent()).toBe('基础题库');
+    const record = await stored(page);
+    expect(record.drafts).toEqual({ [draft.key]: draft });
+    expect(record.lastDraft).toBe(draft.key);
     await app.close();
   });
 
@@ -373,7 +378,7 @@ describe('leaving a draft', () => {
     await page.evaluate((route) => (location.hash = route), practice('normal/1/all'));
     await expect.poll(() => position(page)).toBe('第 2 题 / 共 5 题');
     record = await stored(page);
-    expect(record.drafts).toEqual({});
+    expect(record.drafts['normal/1/all']).toMatchObject({ index: 1, answers: { 'q-1': ['A'] } });
     await page.locator('[data-previous-question]').click();
     expect(await page.locator('#answer-A').isChecked()).toBe(true);
 
