@@ -83,6 +83,25 @@ describe('inside the app', () => {
   });
 });
 
+describe('the built page', () => {
+  it('loads the compatibility script as a plain classic script before the main module', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    const scripts = await page.evaluate(() =>
+      [...document.scripts]
+        .filter((script) => script.src !== '')
+        .map((script) => ({ src: script.getAttribute('src'), type: script.type, async: script.async, defer: script.defer })),
+    );
+    expect(scripts[0]).toEqual({ src: './android-startup.js', type: '', async: false, defer: false });
+    expect(scripts.slice(1).map((script) => script.type)).toEqual(['module']);
+    // The served script is the ES5 compilation, not the module source.
+    const served = await page.evaluate(async () => (await fetch('./android-startup.js')).text());
+    expect(served).toMatch(/^\(function \(exports\) \{/);
+    expect(served).not.toMatch(/=>|\bconst\s|\blet\s|`|\bclass\s|^\s*(import|export)\s/m);
+    await app.close();
+  });
+});
+
 describe('in a plain page', () => {
   it('tests nothing and supplies no UUID source, but fills in the rest', async () => {
     const app = await openApp(browser, { host: false, initScript: 'delete window.fetch; delete Crypto.prototype.randomUUID; delete Array.prototype.at;' });
