@@ -355,6 +355,27 @@ describe('clearing everything', () => {
     await app.close();
   });
 
+  it('leaves the update check as it was: the card still offers the release it found', async () => {
+    const app = await openApp(browser, { storage: full(), route: 'settings' });
+    const { page } = app;
+    await page.click('[data-check-update]');
+    const number = await page.evaluate(
+      () => (window as unknown as { __hostCalls: { method: string; args: unknown[] }[] }).__hostCalls.find((call) => call.method === 'checkForUpdate')?.args[0],
+    );
+    const release = { versionCode: 23, versionName: '3.2', apkPath: 'Pindo-Android-v3.2.apk', sizeBytes: 1_048_576, sha256: 'a'.repeat(64), releaseNotes: '' };
+    await page.evaluate(
+      ([n, body]) => (window as unknown as { receivePindoUpdate: (n: unknown, b: unknown) => void }).receivePindoUpdate(n, body),
+      [number, JSON.stringify(release)] as const,
+    );
+    await expect.poll(() => page.textContent('[data-update-status]')).toBe('发现新版本 v3.2 · 1.0 MiB');
+    await page.click('[data-clear-app-cache]');
+    await page.click('#confirm-storage button[value="confirm"]');
+    await expect.poll(() => mainStatus(page).textContent()).toBe('应用内的缓存和导入题库已清理。');
+    expect(await page.textContent('[data-update-status]')).toBe('发现新版本 v3.2 · 1.0 MiB');
+    expect(await page.locator('[data-download-update]').isVisible()).toBe(true);
+    await app.close();
+  });
+
   it('says the cleanup is unfinished and leaves the store as it was when a write fails', async () => {
     const app = await openApp(browser, { storage: full(), route: 'settings' });
     const { page } = app;
