@@ -390,7 +390,6 @@ setupFeedback(versionName);
 setupStorageCleanup();
 setupBackupResult();
 setRenderer(render);
-// A web view the compatibility script reported as unable to run the app is left to the host.
 // The compatibility script may have reported "unsupported"; the page goes on loading all the same
 // and the host decides what to do with the reports.
 initialize();
