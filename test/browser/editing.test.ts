@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bankIds, basicBank, hostilePrompt, makeDraft, markupBank, ruleBank, seedStorage } from '../fixtures/banks';
+import { cetBankId, cetPaperBank } from '../fixtures/cet-bank';
 import type { Bank, BankCatalog, ProgressRecord } from '../../src/core/types';
 import { launch, openApp, type AppPage } from './harness';
 
@@ -320,6 +321,79 @@ describe('shared-option rules', () => {
     await page.evaluate((route) => (location.hash = route), `bank/${bankIds.rule}/practice/normal/1/all`);
     await page.locator('.question-card').waitFor();
     expect(await page.locator('.options legend').textContent()).toBe('请选择一个选项');
+    await app.close();
+  });
+});
+
+describe('rules of a CET paper', () => {
+  const cetRoute = (page: string) => `bank/${cetBankId}/${page}`;
+  const cards = (page: Page) => page.locator('.rule-card').evaluateAll((all) => all.map((card) => [card.querySelector('h2')?.textContent, card.querySelector('p')?.textContent]));
+  const numbers = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => String(from + i)).join('、');
+
+  it('offers the cloze as one group, saves it with repeats, then takes two blanks into a once-only rule', async () => {
+    const app = await openApp(browser, { storage: seedStorage({ [cetBankId]: cetPaperBank() }), route: cetRoute('rules') });
+    const { page } = app;
+    await page.locator('#rule-form').waitFor();
+    // Opens on the matching task, the chapter with shared options.
+    expect(await page.locator('#rule-chapter').inputValue()).toBe('3');
+    expect(await status(page, '#rule-chapter-hint')).toBe('整章规则应用到 10 道共用选项的题。');
+
+    await page.locator('#rule-chapter').selectOption('2');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('rule-chapter-picker');
+    expect(await page.locator('#rule-chapter-picker').textContent()).toBe('选词填空');
+    expect(await status(page, '#rule-chapter-hint')).toBe('整章规则应用到 10 道共用选项的题。');
+    await page.locator('input[name="repeat"][value="yes"]').check();
+    await page.getByRole('button', { name: '保存规则' }).click();
+    await expect.poll(() => status(page, '#rule-status')).toBe('已保存，共应用到 10 题。');
+    const cloze = Array.from({ length: 10 }, (_, i) => `q-${26 + i}`);
+    expect((await catalog(page))[cetBankId].rules).toEqual([{ ids: cloze, repeat: true }]);
+    expect(await cards(page)).toEqual([['选词填空', `第 ${numbers(26, 35)} 题 · 选项可重复`]]);
+    // The remembered chapter survives the redraw.
+    expect(await page.locator('#rule-chapter').inputValue()).toBe('2');
+
+    await page.locator('input[name="ruleScope"][value="selected"]').check();
+    expect(await page.locator('#rule-questions .rule-section legend').allTextContents()).toEqual(['共用选项组 1 · 10 题']);
+    expect(await page.locator('#rule-questions .hint').first().textContent()).toBe('可以查看本章全部题目，勾选共用同一组选项的题来设置规则。');
+    await page.getByRole('checkbox', { name: '单选题第 26 题' }).check();
+    await page.getByRole('checkbox', { name: '单选题第 27 题' }).check();
+    await page.locator('input[name="repeat"][value="no"]').check();
+    await page.getByRole('button', { name: '保存规则' }).click();
+    await expect.poll(() => status(page, '#rule-status')).toBe('已保存，共应用到 2 题。');
+    expect((await catalog(page))[cetBankId].rules).toEqual([
+      { ids: cloze.slice(2), repeat: true },
+      { ids: ['q-26', 'q-27'], repeat: false },
+    ]);
+    expect(await cards(page)).toEqual([
+      ['选词填空', `第 ${numbers(28, 35)} 题 · 选项可重复`],
+      ['选词填空', '第 26、27 题 · 每项限用一次'],
+    ]);
+
+    // In practice a word of blank 26 is locked for 27 (once only) and for 28 (its rule does not list 26);
+    // a word of blank 28 stays free for the other blanks of its repeat rule.
+    await page.evaluate((route) => (location.hash = route), cetRoute('practice/normal/2/all'));
+    await page.locator('[data-cet-cloze]').waitFor();
+    await page.locator('[data-cet-word="M"]').click();
+    expect(await page.locator('[data-cet-word="M"]').isDisabled()).toBe(true);
+    await page.locator('[data-cet-slot="2"]').click();
+    expect(await page.locator('[data-cet-word="M"]').isDisabled()).toBe(true);
+    await page.locator('[data-cet-word="H"]').click();
+    await page.locator('[data-cet-slot="3"]').click();
+    expect(await page.locator('[data-cet-word="H"]').isDisabled()).toBe(false);
+    await app.close();
+  });
+
+  it('refuses ticking a single question of a group', async () => {
+    const app = await openApp(browser, { storage: seedStorage({ [cetBankId]: cetPaperBank() }), route: cetRoute('rules') });
+    const { page } = app;
+    await page.locator('#rule-form').waitFor();
+    const before = await catalog(page);
+    await page.locator('input[name="ruleScope"][value="selected"]').check();
+    await page.getByRole('checkbox', { name: '单选题第 36 题' }).check();
+    // One tick leaves the save button disabled, so the refusal shows only on a forced submit.
+    expect(await page.getByRole('button', { name: '保存规则' }).isDisabled()).toBe(true);
+    await page.evaluate(() => (document.getElementById('rule-form') as HTMLFormElement).requestSubmit());
+    await expect.poll(() => status(page, '#rule-status')).toBe('每组选至少两道共用选项的题。');
+    expect(await catalog(page)).toEqual(before);
     await app.close();
   });
 });
