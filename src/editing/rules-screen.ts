@@ -12,6 +12,7 @@ import { writeStored } from '../core/storage';
 import type { Bank, BankCatalog, Chapter, Question, Rule } from '../core/types';
 import { errorMessage, pageHeader, setStatusLine } from '../core/ui';
 import { validRule } from '../import/bank-tools';
+import { mountSegments } from '../shell/controls';
 import { animatePanel } from '../shell/motion';
 import { searchQuery, searchText } from './question-editor';
 
@@ -216,6 +217,8 @@ export function updateRuleForm(form: HTMLFormElement): void {
     save.hidden = !(selecting || count > 0);
     save.disabled = selecting ? ticked(form).size < 2 : count === 0;
   }
+  // A group that was hidden at drawing time has no glass yet.
+  mountSegments(form);
 }
 
 function searchRules(field: HTMLInputElement): void {

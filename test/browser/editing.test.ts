@@ -265,6 +265,19 @@ describe('shared-option rules', () => {
     await app.close();
   });
 
+  it('brings the repeat choice up to date when choosing questions reveals it', async () => {
+    const app = await open(basicBank(), 'rules');
+    const { page } = app;
+    const repeat = page.locator('[data-segments="rule-repeat"]');
+    expect(await repeat.isHidden()).toBe(true);
+    await page.locator('input[name="ruleScope"][value="selected"]').check();
+    expect(await repeat.isVisible()).toBe(true);
+    // The glass marks "可以重复选", the choice in force.
+    await expect.poll(() => repeat.evaluate((group) => group.classList.contains('has-glass'))).toBe(true);
+    expect(await repeat.locator('.segment-glass').getAttribute('data-key')).toBe('0');
+    await app.close();
+  });
+
   it('re-saves a chapter with repeats allowed, which frees the option', async () => {
     const app = await openApp(browser, { storage: seedStorage({ [bankIds.rule]: ruleBank() }), route: `bank/${bankIds.rule}/rules` });
     const { page } = app;
