@@ -88,7 +88,7 @@ function optionRow(question: Question, index: number, text: string, extra: boole
     return html`<label class="edit-option judge-option">${control}<span class="option-badge" aria-hidden="true">${letter}</span><span>${text}</span></label>`;
   }
   return html`<div class="edit-option">
-    <label class="edit-correct" aria-label="${letter} 是正确答案">${control}<span class="option-badge" aria-hidden="true">${letter}</span></label>
+    <label class="edit-correct">${control}<span class="option-badge">${letter}</span></label>
     <input type="text" name="option" value="${text}" aria-label="${letter} 选项" ${extra ? html`placeholder="可添加一项"` : ''}>
   </div>`;
 }

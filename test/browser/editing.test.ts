@@ -82,6 +82,7 @@ describe('question list', () => {
     await page.locator('[data-edit-entry]').first().click();
     await page.locator('#question-edit-form').waitFor();
     expect(await page.locator('#edit-prompt').inputValue()).toBe(hostilePrompt);
+    expect(await page.getByRole('radio', { name: 'B', exact: true }).isChecked()).toBe(false);
     expect(await optionField(page, 'A').inputValue()).toBe('<script>window.__pwned=2</script>');
     expect(await optionField(page, 'B').inputValue()).toBe('"引号" & \'撇号\'');
     expect(await page.locator('#edit-explanation').inputValue()).toBe('<img src=y onerror=window.__pwned=3>');
@@ -99,6 +100,8 @@ describe('question editor', () => {
     expect(await correct(page, 'A').isChecked()).toBe(true);
     expect(await optionField(page, 'E').getAttribute('placeholder')).toBe('可添加一项');
 
+    // Each correct-answer control is labelled by its letter; a true/false one by its option text.
+    expect(await page.getByRole('radio', { name: 'E', exact: true }).count()).toBe(1);
     await page.locator('#edit-prompt').fill('  哪一项是新的答案？ ');
     await optionField(page, 'A').fill('新甲');
     await optionField(page, 'E').fill('新戊');
@@ -124,6 +127,18 @@ describe('question editor', () => {
     await page.locator('.question-card').waitFor();
     expect(await page.locator('.question-title').textContent()).toBe('哪一项是新的答案？');
     expect(await page.locator('.options .option-text').allTextContents()).toEqual(['新甲', '选项乙', '选项丙', '选项丁', '新戊']);
+    await app.close();
+  });
+
+  it.each([
+    ['q-4', 'checkbox', ['A', 'B', 'C', 'D', 'E'], ['A', 'C']],
+    ['q-5', 'radio', ['正确', '错误'], ['正确']],
+  ] as const)('labels the answer controls of %s', async (questionId, role, names, checked) => {
+    const app = await open(basicBank(), `edit/${questionId}`);
+    const { page } = app;
+    expect(await page.locator('#question-edit-form input[name="correct"]').count()).toBe(names.length);
+    for (const name of names) expect(await page.getByRole(role, { name, exact: true }).count()).toBe(1);
+    for (const name of checked) expect(await page.getByRole(role, { name, exact: true }).isChecked()).toBe(true);
     await app.close();
   });
 
