@@ -151,6 +151,8 @@ describe('saveRules', () => {
     changed.questions[1] = { ...changed.questions[1], answer: ['A'] };
     storage.setItem(banksKey, JSON.stringify({ [id]: changed }));
     expect(() => saveRules([{ ids: ['q-1', 'q-2'], repeat: false }])).toThrow(changedBankMessage);
+    // Trying again before reopening the screen gives the same reason.
+    expect(() => saveRules([{ ids: ['q-1', 'q-2'], repeat: false }])).toThrow(changedBankMessage);
     expect(JSON.parse(storage.getItem(banksKey) as string)[id].rules).toBeUndefined();
 
     const faulty = faultyStore(memoryStore(seedStorage({ [id]: sixBank() })));

@@ -252,7 +252,8 @@ function sameRules(a: readonly Rule[] | undefined, b: readonly Rule[] | undefine
  */
 export function saveRules(rules: Rule[]): void {
   const id = activeBankId();
-  if (id === null) throw new Error(missingBankMessage);
+  // The screen is drawn for a loaded bank; none loaded means a refusal below dropped the stale copy.
+  if (id === null) throw new Error(changedBankMessage);
   const catalog = readCatalog();
   const bank: Bank | undefined = Object.hasOwn(catalog, id) ? catalog[id] : undefined;
   if (!bank) throw new Error(missingBankMessage);
