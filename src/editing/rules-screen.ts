@@ -321,6 +321,12 @@ function changeChapter(control: HTMLElement): void {
 export const rulesActions: Actions = {
   change: { 'data-rule-chapter': changeChapter },
   input: { 'data-rule-search': (control) => searchRules(control as HTMLInputElement) },
+  // The search sits inside the rule form: Enter there (a phone keyboard's search key) must not save.
+  keydown: {
+    'data-rule-search': (_, event) => {
+      if (event.key === 'Enter') event.preventDefault();
+    },
+  },
   click: { 'data-remove-rule': removeRule },
   formChange: { 'rule-form': (form) => updateRuleForm(form) },
   submit: { 'rule-form': (form) => submitRuleForm(form) },

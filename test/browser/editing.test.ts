@@ -293,6 +293,21 @@ describe('shared-option rules', () => {
     await app.close();
   });
 
+  it('does not save the rule when Enter is pressed in the question search', async () => {
+    const app = await open(basicBank(), 'rules');
+    const { page } = app;
+    await page.locator('input[name="ruleScope"][value="selected"]').check();
+    await page.getByRole('checkbox', { name: '单选题第 1 题' }).check();
+    await page.getByRole('checkbox', { name: '单选题第 2 题' }).check();
+    const search = page.getByRole('searchbox', { name: '搜索题号或题干' });
+    await search.fill('3');
+    await search.press('Enter');
+    expect(await page.locator('[data-rule-row]:visible').count()).toBe(1);
+    expect(await page.locator('#rule-status').isHidden()).toBe(true);
+    expect((await catalog(page))[id].rules).toBeUndefined();
+    await app.close();
+  });
+
   it('re-saves a chapter with repeats allowed, which frees the option', async () => {
     const app = await openApp(browser, { storage: seedStorage({ [bankIds.rule]: ruleBank() }), route: `bank/${bankIds.rule}/rules` });
     const { page } = app;
