@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { basicBank, chapterBank, ruleBank, seedStorage } from '../../test/fixtures/banks';
+import { basicBank, chapterBank, markupBank, ruleBank, seedStorage } from '../../test/fixtures/banks';
 import { cetPaperBank } from '../../test/fixtures/cet-bank';
 import { ctx, forgetActiveBank, loadBank } from '../core/context';
 import { banksKey } from '../core/records';
@@ -130,6 +130,21 @@ describe('ruleGroups and the screen', () => {
     expect(screen).toContain('本章共 5 题。');
     // Only single-choice rows can be ticked.
     expect(screen.match(/name="ruleQuestion"[^>]*disabled/g)?.length).toBe(2);
+  });
+});
+
+describe('markup in questions', () => {
+  it('shows chapter titles and prompts as text in the picker and the rule cards', () => {
+    const bank = markupBank();
+    bank.questions[1] = { ...bank.questions[1], options: bank.questions[0].options };
+    bank.rules = [{ ids: ['q-1', 'q-2'], repeat: true }];
+    useBank(bank);
+    const screen = renderRules().text;
+    expect(screen).not.toContain('<img');
+    expect(screen).not.toContain('<b>');
+    expect(screen).toContain('<span class="rule-prompt">&lt;img src=x onerror=window.__pwned=1&gt;</span>');
+    expect(screen).toContain('<option value="1" selected>&lt;b&gt;章节&lt;/b&gt;</option>');
+    expect(screen).toContain('<h2>&lt;b&gt;章节&lt;/b&gt;</h2>');
   });
 });
 
