@@ -245,7 +245,9 @@ function storeChanged(event: StorageEvent): void {
       return;
     }
     const page = route().page;
-    if (page !== 'import' && page !== 'backup') render();
+    // Screens that hold the user's unsaved input are not drawn again under it: the import
+    // and backup forms, and the question editor.
+    if (page !== 'import' && page !== 'backup' && !page.startsWith('edit/')) render();
   }
 }
 

@@ -158,4 +158,19 @@ describe('writes from another page', () => {
     expect(await page.locator('#written-answer').inputValue()).toBe('It is a well-known fact.');
     await app.close();
   });
+
+  it('keeps unsaved typing in the question editor when another page saves progress', async () => {
+    const app = await openApp(browser, { storage: { 'practice-banks-v1': { [idA]: bank('甲库') } }, route: `bank/${idA}/edit/q-1` });
+    const { page, context } = app;
+    await page.locator('#edit-prompt').fill('改过的题干');
+    const other = await context.newPage();
+    await other.goto(page.url().split('#')[0] + '#settings');
+    await other.evaluate((key) => {
+      const record = { completed: { 'q-1': true }, mistakes: {}, drafts: {}, lastDraft: null, result: null, written: {}, marks: {} };
+      localStorage.setItem(key, JSON.stringify(record));
+    }, `practice-state-v1/${idA}`);
+    await page.waitForTimeout(300);
+    expect(await page.locator('#edit-prompt').inputValue()).toBe('改过的题干');
+    await app.close();
+  });
 });
