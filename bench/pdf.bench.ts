@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { vendorAssets } from '../build/vendor-assets';
 import { bundleModules, openBundlePage, type Bundle } from '../test/browser/bundle';
-import { makePdf, textBook } from '../test/fixtures/pdf-documents';
+import { makePdf, scannedPng, textBook } from '../test/fixtures/pdf-documents';
 
 const rounds = 5;
 const variants = ['4.0.0_best_int', '4.0.0'];
@@ -147,21 +147,9 @@ function peakHeap(page: Page, name: string) {
 }
 
 async function scannedPdf(page: Page, texts: string[][]): Promise<Uint8Array> {
-  const pngs = await page.evaluate((texts) => {
-    return texts.map((lines) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 1240;
-      canvas.height = 1754;
-      const context = canvas.getContext('2d')!;
-      context.fillStyle = '#fff';
-      context.fillRect(0, 0, canvas.width, canvas.height);
-      context.fillStyle = '#000';
-      context.font = '34px "Noto Sans CJK SC", "WenQuanYi Micro Hei", sans-serif';
-      lines.forEach((line, i) => context.fillText(line, 110, 160 + i * 62));
-      return canvas.toDataURL('image/png').split(',')[1];
-    });
-  }, texts);
-  return makePdf(pngs.map((png) => ({ scan: new Uint8Array(Buffer.from(png, 'base64')) })));
+  const scans: Uint8Array[] = [];
+  for (const lines of texts) scans.push(await scannedPng(page, lines));
+  return makePdf(scans.map((scan) => ({ scan })));
 }
 
 function timeOcr(page: Page, name: string) {

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeBackup, encodeBackup } from '../../src/backup/progress-backup';
 import type { Bank, ProgressRecord } from '../../src/core/types';
 import { bankIds, basicBank, chapterBank, emptyRecord, hostilePrompt, makeDraft, markupBank, seedStorage } from '../fixtures/banks';
-import { launch, openApp, type AppPage, type OpenOptions } from './harness';
+import { launch, openApp, type AppPage, type OpenOptions, storedEntries } from './harness';
 
 const { basic, second, markup } = bankIds;
 const day = 86_400_000;
@@ -29,17 +29,7 @@ async function openBackup(options: OpenOptions = {}): Promise<AppPage> {
   return app;
 }
 
-/** Every stored key with its text. */
-function stored(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() => {
-    const all: Record<string, string> = {};
-    for (let i = 0; i < localStorage.length; i += 1) {
-      const key = localStorage.key(i) as string;
-      all[key] = localStorage.getItem(key) as string;
-    }
-    return all;
-  });
-}
+const stored = storedEntries;
 
 async function storedRecord(page: Page, id: string): Promise<ProgressRecord> {
   return JSON.parse((await stored(page))[stateKey(id)]);

@@ -121,3 +121,15 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
 export function outsideRequests(requests: string[]): string[] {
   return requests.filter((url) => !/^(data:|blob:|about:|http:\/\/127\.0\.0\.1[:/])/.test(url));
 }
+
+/** Every key of the page's store with its text. */
+export function storedEntries(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const all: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i += 1) {
+      const key = localStorage.key(i) as string;
+      all[key] = localStorage.getItem(key) as string;
+    }
+    return all;
+  });
+}

@@ -4,7 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { vendorAssets, vendorFiles } from '../../build/vendor-assets';
-import { bookPage, cetPaper, column, makePdf, passwordPdf, plainQuestions, redJpx, scannedLines, textBook } from '../fixtures/pdf-documents';
+import { bookPage, cetPaper, column, makePdf, passwordPdf, plainQuestions, redJpx, scannedLines, scannedPng, textBook } from '../fixtures/pdf-documents';
 import { bundleModules, openBundlePage, type Bundle, type BundlePage } from './bundle';
 import { launch, outsideRequests } from './harness';
 
@@ -67,22 +67,6 @@ function read(page: Page, bytes: Uint8Array, name: string, options: { ocr?: bool
 }
 
 /** A scanned page: the lines drawn black on white by the browser's own CJK font, as PNG bytes. */
-async function scannedPng(page: Page, lines: string[]): Promise<Uint8Array> {
-  const base64 = await page.evaluate((lines) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 1240;
-    canvas.height = 1754;
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#fff';
-    context.fillRect(0, 0, canvas.width, canvas.height);
-    context.fillStyle = '#000';
-    context.font = '34px "Noto Sans CJK SC", "WenQuanYi Micro Hei", sans-serif';
-    lines.forEach((line, i) => context.fillText(line, 110, 160 + i * 62));
-    return canvas.toDataURL('image/png').split(',')[1];
-  }, lines);
-  return new Uint8Array(Buffer.from(base64, 'base64'));
-}
-
 /** Workers the page still runs (the reader's and the engine's end with each document). */
 function liveWorkers(page: Page): string[] {
   return page.workers().map((worker) => worker.url());

@@ -4,7 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bankIds, basicBank, chapterBank, seedStorage } from '../fixtures/banks';
-import { launch, openApp } from './harness';
+import { launch, openApp, storedEntries } from './harness';
 
 const { basic, second, markup } = bankIds;
 const settingsKey = 'practice-settings-v1';
@@ -20,17 +20,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** Every key of the page's store with its text. */
-function snapshot(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() => {
-    const all: Record<string, string> = {};
-    for (let i = 0; i < localStorage.length; i += 1) {
-      const key = localStorage.key(i) as string;
-      all[key] = localStorage.getItem(key) as string;
-    }
-    return all;
-  });
-}
+const snapshot = storedEntries;
 
 const stored = (page: Page, key: string) => page.evaluate((name) => localStorage.getItem(name), key);
 const formStatus = (page: Page) => page.locator('#settings-status');
