@@ -4,7 +4,7 @@
 import { letters } from '../core/records';
 import type { Bank, IssueRecord, MediaMap, Question } from '../core/types';
 import { mediaFor, type MergePlan } from './bank-tools';
-import { parseDocument } from './import-bank';
+import { parseDocument, type DocumentParse } from './import-bank';
 import { pairReference, type ReadReference } from './reference-file';
 
 /** A merge planned on the preview: the chosen bank, that bank as stored when planned, and the plan. */
@@ -79,6 +79,17 @@ export function buildPreview(
   media: MediaMap = {},
 ): ImportPreview {
   const parsed = reference ? pairReference(parseDocument, text, title, source, reference) : parseDocument(text, title, source);
+  return previewOf(parsed, text, blankPages, reference, media);
+}
+
+/** A preview of a bank read some other way (a spreadsheet), with `text` for the correction box. */
+export function previewOf(
+  parsed: DocumentParse | (DocumentParse & { matched: number }),
+  text: string,
+  blankPages: readonly number[] = [],
+  reference: ReadReference | null = null,
+  media: MediaMap = {},
+): ImportPreview {
   const bank = parsed.bank;
   return {
     item: { ...bank, media: usedMedia(bank.questions, media) },
@@ -87,7 +98,7 @@ export function buildPreview(
     blankPages: [...blankPages],
     reference,
     media: { ...media },
-    matched: reference && 'matched' in parsed ? (parsed.matched as number) : null,
+    matched: reference && 'matched' in parsed ? parsed.matched : null,
     merge: null,
   };
 }

@@ -10,10 +10,11 @@ import { bankRoute, go, render } from '../core/navigation';
 import { displayText, passageView, questionMedia } from '../core/practice-screen';
 import { typeNames } from '../core/records';
 import type { BankCatalog, MediaMap, Question } from '../core/types';
-import { pageHeader, stat } from '../core/ui';
+import { pageHeader, setStatusLine, stat } from '../core/ui';
 import {
   answerText,
   buildPreview,
+  previewOf,
   importTitle,
   isWordName,
   optionLabel,
@@ -29,6 +30,11 @@ import {
 } from './import-preview';
 import { confirmMerge, mergeForm, previewStatus, renderMergePreview, submitMergeForm } from './merge-screen';
 import { readReference, type ReadReference } from './reference-file';
+import { bankAsText, isSpreadsheetName, rowsToBank } from './spreadsheet';
+
+const sheetReferenceMessage = '表格中已含答案，无需配套文件。请清空「配套文件」后重试。';
+const templateSavedMessage = '已生成表格模板。';
+const templateFailedMessage = '无法生成表格模板，请重试。';
 
 // ---- The form ----
 
@@ -38,8 +44,10 @@ function renderForm(): Markup {
       <fieldset class="form-group">
         <legend class="import-legend">试题</legend>
         <label class="field"><span>试题文件</span>
-          <input type="file" name="file" required accept=".docx,.doc,.pdf" aria-describedby="import-file-hint"></label>
-        <p class="hint" id="import-file-hint">支持 DOCX 和 PDF。扫描 PDF 会尝试在本机识别文字。</p>
+          <input type="file" name="file" required accept=".docx,.doc,.pdf,.xlsx,.xls,.csv" aria-describedby="import-file-hint"></label>
+        <p class="hint" id="import-file-hint">支持 DOCX、PDF、XLSX 和 CSV。扫描 PDF 会尝试在本机识别文字。</p>
+        <p class="template-row"><button type="button" class="button small quiet" data-download-template>下载表格模板</button>
+          <span class="hint">表格的第一行写列名：题型、题目、选项A…选项H、答案、解析、章节。</span></p>
         <label class="field"><span>题库名称</span>
           <input type="text" name="title" placeholder="留空时使用文件名" autocomplete="off"></label>
       </fieldset>
@@ -59,6 +67,7 @@ function renderForm(): Markup {
         <li>每道题有题号，选择题的选项以 A、B、C 等字母标明。</li>
         <li>答案可以跟在每题后面，也可以单独选择配套解析文件。</li>
         <li>扫描件识别完成后，请核对题号和答案。</li>
+        <li>表格每行一题；判断题的答案写 对/错、正确/错误 或 √/×，多选题的答案写多个字母。</li>
       </ul>
     </details>`;
 }
@@ -95,6 +104,16 @@ export async function readDocuments(form: HTMLFormElement): Promise<void> {
   say('正在读取题库…');
   if (report) report.hidden = true;
   try {
+    if (isSpreadsheetName(file.name)) {
+      if (reference) throw new Error(sheetReferenceMessage);
+      const { readSpreadsheet } = await import('./sheet-files');
+      const parsed = rowsToBank(await readSpreadsheet(file), title, file.name);
+      if (form.isConnected) {
+        ctx.importPreview = previewOf(parsed, bankAsText(parsed.bank));
+        render(true);
+      }
+      return;
+    }
     const documents = await import('./document-text');
     if (isWordName(file.name)) await documents.ensureZipSupport();
     const read = await documents.readQuestionFile(file, (page, pages, stage) => say(readingProgressText(page, pages, stage)), {
@@ -159,6 +178,17 @@ export function confirmImport(): void {
   }
   ctx.importPreview = null;
   go(bankRoute('home', id));
+}
+
+async function downloadTemplate(control: HTMLElement): Promise<void> {
+  const status = control.closest('form')?.querySelector<HTMLElement>('#import-status') ?? null;
+  try {
+    const { saveSpreadsheet, templateFile, templateFileName } = await import('./sheet-files');
+    saveSpreadsheet(templateFileName, await templateFile());
+    setStatusLine(status, templateSavedMessage, 'success');
+  } catch {
+    setStatusLine(status, templateFailedMessage, 'error');
+  }
 }
 
 function resetImport(): void {
@@ -273,6 +303,7 @@ export const importActions: Actions = {
   click: {
     'data-confirm-import': () => confirmImport(),
     'data-reset-import': () => resetImport(),
+    'data-download-template': (control) => void downloadTemplate(control),
     'data-apply-bank-merge': (control) => confirmMerge(control.dataset.applyBankMerge ?? ''),
   },
   submit: {
