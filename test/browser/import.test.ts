@@ -110,7 +110,7 @@ describe('importing a Word document', () => {
     const app = await openImport();
     const { page } = app;
     const form = page.locator('#import-form');
-    expect(await form.locator('input[name="file"]').getAttribute('accept')).toBe('.docx,.doc,.pdf');
+    expect(await form.locator('input[name="file"]').getAttribute('accept')).toBe('.docx,.doc,.pdf,.xlsx,.xls,.csv');
     expect(await form.locator('input[name="title"]').getAttribute('placeholder')).toBe('留空时使用文件名');
     expect(await page.locator('#import-status').isHidden()).toBe(true);
     expect(await form.locator('[data-report-issue]').isHidden()).toBe(true);
