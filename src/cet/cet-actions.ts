@@ -11,7 +11,7 @@ import { fresh, stateKey } from '../core/records';
 import { readBackupStorage } from '../core/storage';
 import type { Draft, ProgressRecord, Question } from '../core/types';
 import { animatePanel } from '../shell/motion';
-import { cetGroups, nextUnansweredCetQuestion, type CetGroup } from './cet-practice';
+import { cetGroups, clozeIdGroups, nextUnansweredCetQuestion, type CetGroup } from './cet-practice';
 import { writtenMessages } from './cet-screens';
 import { countEnglishWords } from './cet-written';
 
@@ -149,7 +149,7 @@ export function chooseCetAnswer(draft: Draft, index: number, value: string, adva
   draft.index = index;
   if (moveOn) {
     const groups = groupsOf(questions);
-    const next = nextUnansweredCetQuestion(groups, index, draft.answers) ?? firstRepeated(draft, questions, groups);
+    const next = nextUnansweredCetQuestion(groups, index, draft.answers) ?? firstRepeated(draft, questions, clozeIdGroups(groups));
     if (next !== undefined) {
       jump(draft, next, true);
       return;

@@ -180,3 +180,8 @@ export function cetMaterialText(material: Pick<Material, 'title' | 'text'>): Cet
     .filter((paragraph) => paragraph !== '');
   return { translation: true, instructions: cleanEnglish(text.slice(0, start.index)), paragraphs };
 }
+
+/** The question ids of each cloze exercise: among them each word may be chosen once. */
+export function clozeIdGroups(groups: readonly CetGroup[]): string[][] {
+  return groups.filter((group) => group.kind === 'cloze').map((group) => group.items.map((item) => item.question.id));
+}

@@ -1,5 +1,6 @@
 // The two scopes of a CET paper (reading, and the listening chapter), the move of drafts
 // that older releases saved for the whole paper onto them, and the passage directions rule.
+import { passageText } from '../core/passage';
 import { deepCopy } from '../core/records';
 import type { Bank, Chapter, Draft, ProgressRecord } from '../core/types';
 
@@ -16,17 +17,8 @@ export function listeningChapter(bank: Bank | null | undefined): Chapter | undef
   return bank.chapters.find((chapter) => !!chapter && chapter.title === listeningTitle);
 }
 
-const directionsStart = /^\s*directions\s*[:：]/i;
-const directionsEnd = /\b(?:more than once|only once)\s*\.\s*/i;
-
 /** The passage without the printed directions that open it, trimmed. */
-export function cetPassageText(text: string): string {
-  if (typeof text !== 'string') return '';
-  if (!directionsStart.test(text)) return text.trim();
-  const end = directionsEnd.exec(text);
-  if (!end) return text.trim();
-  return text.slice(end.index + end[0].length).trim();
-}
+export const cetPassageText = passageText;
 
 function isLegacyDraft(draft: unknown): draft is Draft {
   return !!draft && typeof draft === 'object' && (draft as Draft).mode === 'normal' && (draft as Draft).scope === 'all';

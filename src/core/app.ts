@@ -1,12 +1,13 @@
 // The hub: start-up, the render pass that turns a route into a screen, and the delegated
 // handlers of the main region.
 import { backupActions, renderBackup, setupBackupResult } from '../backup/backup-screen';
-import { renderCetHome, renderCetPractice, renderWrittenTask } from '../cet/cet-screens';
+import { renderWrittenTask } from '../cet/cet-screens';
 import { countEnglishWords } from '../cet/cet-written';
 import { editActions, renderEditList, renderEditor } from '../editing/question-editor';
 import { renderRules, rulesActions } from '../editing/rules-screen';
 import { cetKeyActions } from '../cet/cet-key';
 import { alignCurrentMatchingQuestion, cetActions, fitCetReadingPane, scheduleCetReadingPaneFit } from '../cet/cet-actions';
+import { registerCetFormat } from '../cet/cet-format';
 import { mountListeningAudio } from '../cet/listening-audio';
 import { importActions, renderImport } from '../import/import-screen';
 import { refreshUpdatePanel, setupUpdateControls, updateActions } from '../shell/app-update';
@@ -22,6 +23,7 @@ import type { Actions } from './actions';
 import { bankHomeActions, renderHome, renderChapter } from './bank-home';
 import { activeBankId, availableBank, ctx, forgetActiveBank, loadBank, readCatalog, readPreferences, readState } from './context';
 import { activeDraft, clearArrowNavigation, discardAndReturn, draftActions, examTick, exitAndSave, finishDraft, openDraft } from './drafts';
+import { formatOf } from './formats';
 import { html, type Markup } from './html';
 import { bankRoute, fragment, isLibraryPage, practiceDestination, returnTo, route, setRenderer } from './navigation';
 import { practiceActions, renderPractice, updateProgress } from './practice-screen';
@@ -61,7 +63,7 @@ function isMarkName(value: string): value is MarkName {
 
 function chooseScreen(page: string, draft: Draft | null, written: number | null): Markup {
   const hasActive = activeBankId() !== null;
-  const cet = ctx.bank.format === 'cet';
+  const format = formatOf(ctx.bank);
   if (page === 'library') return renderLibrary();
   if (page === 'settings') return renderSettings();
   if (page === 'backup') return renderBackup();
@@ -79,10 +81,10 @@ function chooseScreen(page: string, draft: Draft | null, written: number | null)
   if (page === 'random' || page === 'random/mistakes') return renderRandom(page === 'random/mistakes');
   if (page.startsWith('chapter/')) {
     const scope = page.slice(8);
-    if (scope === 'all' || ctx.chaptersById.has(scope)) return cet ? renderCetHome() : renderChapter(scope);
+    if (scope === 'all' || ctx.chaptersById.has(scope)) return format ? format.home() : renderChapter(scope);
   }
-  if (draft) return cet ? renderCetPractice(draft) : renderPractice(draft);
-  return cet ? renderCetHome() : renderHome();
+  if (draft) return format ? format.practice(draft) : renderPractice(draft);
+  return renderHome();
 }
 
 /** One render pass: resolve the route, open its draft, build and place the screen, mount its live parts. */
@@ -392,6 +394,7 @@ setupFeedback(versionName);
 setupStorageCleanup();
 setupBackupResult();
 setRenderer(render);
+registerCetFormat();
 // The compatibility script may have reported "unsupported"; the page goes on loading all the same
 // and the host decides what to do with the reports.
 initialize();

@@ -1,8 +1,8 @@
 // The bank home and the chapter screen: where practice of an ordinary bank starts.
-import { renderCetHome } from '../cet/cet-screens';
 import type { Actions } from './actions';
 import { ctx } from './context';
 import { scopeTitle, selectedQuestions, start } from './drafts';
+import { formatOf } from './formats';
 import { html, type Markup } from './html';
 import { href } from './navigation';
 import { questionTypes, typeNames } from './records';
@@ -63,7 +63,8 @@ export function chapterGroups(chapters: readonly Chapter[]): { name: string; cha
 }
 
 export function renderHome(): Markup {
-  if (ctx.bank.format === 'cet') return renderCetHome();
+  const format = formatOf(ctx.bank);
+  if (format) return format.home();
   const draft = unfinishedDraft();
   const { bank } = ctx;
   return html`${pageHeader('章节练习', bank.title, bank.source ? `题源 · ${bank.source}` : null)}

@@ -1,8 +1,8 @@
 // The active-bank context: the one in-memory copy of the catalog, the loaded bank with its
 // indexes and progress record, and the preferences in force. Screens read it; the owning
 // modules change it through the functions below.
-import { splitCetDrafts } from '../cet/cet-scopes';
 import { banksKey, emptyBank, fresh, stateKey, deepCopy, defaultPreferences, settingsKey, colorThemes, textSizes } from './records';
+import { migrateRecord } from './formats';
 import { readStored, setStorageAvailable, writeStored } from './storage';
 import type { ImportPreview } from '../import/import-preview';
 import type { Bank, BankCatalog, Chapter, Draft, Preferences, ProgressRecord, Question, Rule } from './types';
@@ -74,7 +74,7 @@ export function readState(id: string | null, fallback: ProgressRecord = fresh())
   } else {
     record = deepCopy(fallback);
   }
-  return splitCetDrafts(record, id === null ? undefined : ctx.imported[id]);
+  return migrateRecord(record, id === null ? undefined : ctx.imported[id]);
 }
 
 /** Writes the active bank's record whole; on success it becomes `state`. */

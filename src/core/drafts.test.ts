@@ -4,6 +4,10 @@ import { ctx, forgetActiveBank, loadBank } from './context';
 import { clockText, exitAndSave, finishDraft, openDraft, randomSourceLabel, scopeTitle, secondsLeft, selectedQuestions } from './drafts';
 import { memoryStore, readStored, setStorageAvailable, useStore } from './storage';
 import type { Bank, ProgressRecord } from './types';
+import { registerCetFormat } from '../cet/cet-format';
+
+// CET banks behave as the app wires them at start-up.
+registerCetFormat();
 
 const id = 'bank-under-test';
 

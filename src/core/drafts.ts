@@ -2,12 +2,11 @@
 // answering with auto-advance, moving, saving on exit, discarding, finishing into a result,
 // and the clock of a timed mock exam, which is stored after every answer and move.
 import { mergeProgress } from '../backup/progress-backup';
-import { cetPositionShown, jumpCet } from '../cet/cet-actions';
-import { cetReadingScope, isCetBank, listeningChapter } from '../cet/cet-scopes';
 import { markLabels } from '../import/bank-tools';
 import type { Actions } from './actions';
 import { html, nothing, type Markup } from './html';
 import { activeBankId, ctx, readState, saveState } from './context';
+import { formatOf, type BankFormat } from './formats';
 import { bankRoute, go, practiceDestination, render, returnTo, route } from './navigation';
 import { prepareAnswerSheet, updateProgress } from './practice-screen';
 import { drawRandomQuestions, grade } from './quiz';
@@ -50,14 +49,18 @@ function mainRegion(): HTMLElement | null {
 
 // ---- Which questions ----
 
+/** Whether `scope` is the loaded bank's format scope. */
+function isFormatScope(scope: string): boolean {
+  return formatOf(ctx.bank)?.scope.name === scope;
+}
+
 /** The bank's questions of a scope, in bank order. */
 export function selectedQuestions(scope: string, mode: PracticeMode | string, type: TypeFilter | string = 'all'): Question[] {
   let source: readonly Question[];
   if (scope === 'all') {
     source = ctx.bank.questions;
-  } else if (scope === cetReadingScope && isCetBank(ctx.bank)) {
-    const listening = listeningChapter(ctx.bank)?.id;
-    source = ctx.bank.questions.filter((question) => question.chapter !== listening);
+  } else if (isFormatScope(scope)) {
+    source = (formatOf(ctx.bank) as BankFormat).scope.questions(ctx.bank);
   } else if (isMarkName(scope)) {
     const marks = ctx.state.marks ?? {};
     source = ctx.bank.questions.filter((question) => marks[question.id]?.[scope] === true);
@@ -71,9 +74,9 @@ export function selectedQuestions(scope: string, mode: PracticeMode | string, ty
 }
 
 export function scopeTitle(scope: string): string {
-  const cet = isCetBank(ctx.bank);
-  if (scope === 'all') return cet ? '整卷练习' : '全题库';
-  if (scope === cetReadingScope && cet) return '阅读练习';
+  const format = formatOf(ctx.bank);
+  if (scope === 'all') return format ? format.wholeTitle : '全题库';
+  if (format && scope === format.scope.name) return format.scope.title;
   if (isMarkName(scope)) return markLabels[scope] + '题目';
   const chapter = ctx.chaptersById.get(scope);
   if (!chapter) return scope;
@@ -82,12 +85,8 @@ export function scopeTitle(scope: string): string {
 
 /** Where a random paper was drawn from; on a CET bank without listening items, the reading pool. */
 export function randomSourceLabel(mode: PracticeMode | string, itemIds?: readonly string[] | null): string {
-  if (isCetBank(ctx.bank)) {
-    const listening = listeningChapter(ctx.bank)?.id;
-    const hasListening =
-      listening !== undefined && (itemIds ?? []).some((id) => ctx.questionsById.get(id)?.chapter === listening);
-    if (!hasListening) return mode === 'random-mistakes' ? '阅读错题' : '全部阅读题';
-  }
+  const own = formatOf(ctx.bank)?.randomSourceLabel(mode, itemIds ?? []);
+  if (own) return own;
   return mode === 'random' || mode === 'random-mistakes' ? randomSources[mode] : '';
 }
 
@@ -133,7 +132,7 @@ export function parseDraftKey(key: string): { mode: PracticeMode; scope: string;
   if (paper !== undefined && !paperIdPattern.test(paper)) return null;
   if (!isTypeFilter(type)) return null;
   const knownScope =
-    scope === 'all' || ctx.chaptersById.has(scope) || isMarkName(scope) || (scope === cetReadingScope && isCetBank(ctx.bank));
+    scope === 'all' || ctx.chaptersById.has(scope) || isMarkName(scope) || isFormatScope(scope);
   if (!knownScope) return null;
   return { mode: mode as PracticeMode, scope, type, paper };
 }
@@ -254,9 +253,10 @@ export function jump(draft: Draft, index: number, automatic = false): void {
   if (!Number.isInteger(index) || index < 0 || index >= total) return;
   const direction = Math.sign(index - draft.index);
   draft.index = index;
-  if (isCetBank(ctx.bank)) {
-    // CET papers move inside their own exercise screen (told whether the move is automatic).
-    jumpCet(draft, index, cetPositionShown(index), automatic, direction);
+  const format = formatOf(ctx.bank);
+  if (format) {
+    // A format moves inside its own practice screen (told whether the move is automatic).
+    format.jump(draft, index, automatic, direction);
     return;
   }
   render();

@@ -2,6 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ctx, forgetActiveBank } from './context';
 import { bankRoute, practiceDestination, route } from './navigation';
 import type { Bank } from './types';
+import { registerCetFormat } from '../cet/cet-format';
+
+// CET banks behave as the app wires them at start-up.
+registerCetFormat();
 
 const bank = { title: 'T', source: '', chapters: [{ id: '1', title: 'c' }], questions: [] } as unknown as Bank;
 

@@ -1,5 +1,6 @@
 // Routes in the location fragment and the navigation helpers every screen uses.
 import { activeBankId, availableBank, ctx, hasBank } from './context';
+import { formatOf } from './formats';
 import { isRandomMode } from './records';
 import type { Draft, Result } from './types';
 
@@ -78,6 +79,7 @@ export function practiceDestination(attempt: Pick<Draft | Result, 'mode' | 'scop
   if (isRandomMode(attempt.mode)) return attempt.mode === 'random' ? 'random' : 'random/mistakes';
   if (attempt.mode === 'mistakes') return 'mistakes';
   if (attempt.scope === 'favorite' || attempt.scope === 'unsure') return 'marked/' + attempt.scope;
-  if (ctx.bank.format === 'cet') return 'home';
+  const format = formatOf(ctx.bank);
+  if (format) return format.chapterDestination;
   return 'chapter/' + attempt.scope;
 }

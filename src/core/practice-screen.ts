@@ -1,16 +1,14 @@
 // The practice screen of ordinary banks, its progress display and rule locks, and the
 // small question-display pieces other screens reuse (display text, passage, pictures,
 // mark buttons, the location of a problem report).
-import { cetPassageText, cetGroups, type CetGroup } from '../cet/cet-practice';
-import { isCetBank } from '../cet/cet-scopes';
-import { updateCetProgress } from '../cet/cet-actions';
-import { renderCetPractice } from '../cet/cet-screens';
 import { markLabels, mediaFor, optionUsed, validImage } from '../import/bank-tools';
 import type { Actions } from './actions';
 import { activeBankId, ctx } from './context';
 import { activeDraft, answerOf, draftQuestions, examClock, ownEntry, persistTimedDraft, randomSourceLabel, scopeTitle } from './drafts';
+import { formatOf } from './formats';
 import { html, nothing, type Markup } from './html';
 import { href, isLibraryPage, route } from './navigation';
+import { passageText } from './passage';
 import { questionPoints } from './quiz';
 import { isRandomMode, letters, typeNames } from './records';
 import type { Bank, Draft, MarkName, Question } from './types';
@@ -25,7 +23,7 @@ export function displayText(text: string): Markup {
 
 /** The open "原卷材料" panel of a question with a passage, or nothing. */
 export function passageView(question: Pick<Question, 'passage'>): Markup {
-  const text = typeof question.passage === 'string' ? cetPassageText(question.passage) : '';
+  const text = typeof question.passage === 'string' ? passageText(question.passage) : '';
   if (!text) return nothing;
   return html`<details class="passage-panel" open><summary>原卷材料</summary><div class="passage">${text}</div></details>`;
 }
@@ -91,13 +89,9 @@ export function ruleBlocks(question: Question, letter: string, answers: Record<s
 }
 
 /** The position of the first question whose stored answer breaks a rule, or undefined. */
-export function firstRepeated(draft: Draft, questions: readonly Question[], groups: readonly CetGroup[] = []): number | undefined {
+export function firstRepeated(draft: Draft, questions: readonly Question[], exclusive: readonly string[][] = []): number | undefined {
   const cloze = new Map<string, string[]>();
-  for (const group of groups) {
-    if (group.kind !== 'cloze') continue;
-    const ids = group.items.map((item) => item.question.id);
-    for (const id of ids) cloze.set(id, ids);
-  }
+  for (const ids of exclusive) for (const id of ids) cloze.set(id, ids);
   for (let i = 0; i < questions.length; i += 1) {
     const question = questions[i];
     const answer = answerOf(draft.answers, question.id);
@@ -193,7 +187,8 @@ export function renderPractice(draft: Draft): Markup {
   if (!question) {
     return empty('找不到这次练习', '可以从章节列表重新开始。', html`<a class="button-link primary" href="${href('home')}">回到章节列表</a>`);
   }
-  if (isCetBank(ctx.bank)) return renderCetPractice(draft);
+  const format = formatOf(ctx.bank);
+  if (format) return format.practice(draft);
 
   const timed = draft.deadline !== undefined;
   const total = questions.length;
@@ -245,9 +240,8 @@ export function updateProgress(draft: Draft): void {
     else if (firstOpen < 0) firstOpen = i;
   });
   const timed = draft.deadline !== undefined;
-  const cet = isCetBank(ctx.bank);
-  const groups = cet ? cetGroups(questions, ctx.chaptersById) : [];
-  const repeated = firstRepeated(draft, questions, groups);
+  const format = formatOf(ctx.bank);
+  const repeated = firstRepeated(draft, questions, format?.exclusiveGroups(questions));
 
   for (const label of main.querySelectorAll<HTMLElement>('[data-progress-label]')) label.textContent = `${count} / ${total}`;
   for (const bar of main.querySelectorAll<HTMLProgressElement>('[data-progress-bar]')) bar.value = count;
@@ -275,12 +269,12 @@ export function updateProgress(draft: Draft): void {
     locate.textContent = repeated !== undefined ? '检查重复' : '找未答题';
   }
 
-  if (!cet) {
+  if (!format) {
     const last = draft.index === total - 1;
     if (submit) submit.hidden = last ? !(timed || !submit.disabled) : !timed;
     if (locate) locate.hidden = !(last && (submit?.disabled ?? true));
   } else {
-    updateCetProgress(draft, questions);
+    format.updateProgress(draft, questions);
   }
 
   const marks = ctx.state.marks ?? {};
@@ -290,7 +284,8 @@ export function updateProgress(draft: Draft): void {
     const answered = answerOf(draft.answers, question.id).length > 0;
     button.classList.toggle('answered', answered);
     button.classList.toggle('flagged', ownEntry(marks, question.id)?.unsure === true);
-    const n = cet ? question.number : Number(button.dataset.number) + 1;
+    const position = Number(button.dataset.number);
+    const n = format ? format.sheetNumber(question, position) : position + 1;
     const name = `第 ${n} 题，${answered ? '已作答' : '未作答'}`;
     if (button.getAttribute('aria-label') !== name) button.setAttribute('aria-label', name);
   }

@@ -3,6 +3,7 @@
 import type { Actions } from './actions';
 import { ctx } from './context';
 import { randomSourceLabel, selectedQuestions, startRandom } from './drafts';
+import { formatOf } from './formats';
 import { html, type Markup } from './html';
 import { href } from './navigation';
 import { drawRandomQuestions, maxQuestionPoints, randomQuestionGroups, randomSections, validQuestionPoints } from './quiz';
@@ -51,7 +52,7 @@ export function preferredRandomCount(type: QuestionType): number {
 }
 
 export function randomPool(mode: string): Question[] {
-  const scope = ctx.bank.format === 'cet' ? 'cet-reading' : 'all';
+  const scope = formatOf(ctx.bank)?.scope.name ?? 'all';
   if (mode !== 'random-mistakes') return selectedQuestions(scope, 'normal');
   // Own entries only: a question id such as "constructor" would otherwise find a built-in
   // member of the map and pass for a mistake.
