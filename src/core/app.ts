@@ -19,6 +19,7 @@ import { renderLibrary } from '../shell/library';
 import { versionName } from '../shell/release-info';
 import { applyAppearance, renderSettings, settingsActions } from '../shell/settings';
 import { setupStorageCleanup, storageCleanupActions } from '../shell/storage-cleanup';
+import { refreshRoom } from '../shell/storage-room';
 import type { Actions } from './actions';
 import { bankHomeActions, renderHome, renderChapter } from './bank-home';
 import { activeBankId, availableBank, ctx, forgetActiveBank, loadBank, readCatalog, readPreferences, readState } from './context';
@@ -146,7 +147,10 @@ export function render(focus = false): void {
   if (randomForm) updateRandomForm(randomForm);
   mountSelectPickers(main);
   mountSegments(main, segments);
-  if (page === 'settings') refreshUpdatePanel(main);
+  if (page === 'settings') {
+    refreshUpdatePanel(main);
+    void refreshRoom(main, false);
+  }
 
   if (focus) {
     window.scrollTo(0, 0);

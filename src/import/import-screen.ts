@@ -28,6 +28,7 @@ import {
   unreadPictureMark,
   type ImportPreview,
 } from './import-preview';
+import { askPersistenceOnce } from '../shell/storage-room';
 import { confirmMerge, mergeForm, previewStatus, renderMergePreview, submitMergeForm } from './merge-screen';
 import { readReference, type ReadReference } from './reference-file';
 import { bankAsText, isSpreadsheetName, rowsToBank } from './spreadsheet';
@@ -177,6 +178,7 @@ export function confirmImport(): void {
     return;
   }
   ctx.importPreview = null;
+  void askPersistenceOnce();
   go(bankRoute('home', id));
 }
 

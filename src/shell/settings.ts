@@ -13,6 +13,7 @@ import { pageHeader, setStatusLine, type StatusState } from '../core/ui';
 import { mountSegments } from './controls';
 import { updateDockIndicator } from './dock';
 import { renderUpdateSection } from './app-update';
+import { renderRoom } from './storage-room';
 
 export const countsMessage = '请填写非负整数，至少一个题型需要 1 道题。';
 export const savedMessage = '设置已保存。';
@@ -117,6 +118,7 @@ export function renderSettings(): Markup {
         <a class="row-link" href="#backup"><span class="row-main"><span class="row-title">进度备份</span></span></a>
         <button type="button" class="row-link settings-clear" data-clear-app-cache><span class="row-main"><span class="row-title">清理缓存</span></span></button>
       </div>
+      ${renderRoom()}
     </section>`;
 }
 
