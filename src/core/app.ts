@@ -50,6 +50,15 @@ const actionTables: Actions[] = [draftActions, practiceActions, resultActions, b
 
 let timerId: ReturnType<typeof setInterval> | null = null;
 
+/** The fragment the last render pass drew. */
+let shownFragment: string | null = null;
+
+// A fragment change fires popstate at once and hashchange a task later; drawing on the first
+// keeps the screen from lagging behind the address, and the second then finds nothing to do.
+function followFragment(): void {
+  if (fragment() !== shownFragment) render(true);
+}
+
 /** A CET written task: "written/" + a position without leading zeros that the bank has. */
 function writtenPosition(page: string): number | null {
   const match = /^written\/(0|[1-9]\d*)$/.exec(page);
@@ -90,6 +99,7 @@ function chooseScreen(page: string, draft: Draft | null, written: number | null)
 
 /** One render pass: resolve the route, open its draft, build and place the screen, mount its live parts. */
 export function render(focus = false): void {
+  shownFragment = fragment();
   const { id, page } = route();
   loadBank(id);
 
@@ -282,7 +292,8 @@ export function initialize(): void {
     applyAppearance();
     ctx.imported = readCatalog({});
     ctx.selectedId = availableBank(readStored<string | null>(selectedKey, null));
-    window.addEventListener('hashchange', () => render(true));
+    window.addEventListener('hashchange', followFragment);
+    window.addEventListener('popstate', followFragment);
     window.addEventListener('pagehide', () => {
       ctx.workingDraft = null;
     });

@@ -70,7 +70,7 @@ export function returnTo(page: string): void {
     render(true);
     return;
   }
-  // Replacing only the fragment fires hashchange, which runs the pass.
+  // Replacing only the fragment fires the fragment events, which run the pass.
   location.replace('#' + page);
 }
 

@@ -97,6 +97,25 @@ describe('routes', () => {
     await app.close();
   });
 
+  it('draws the new screen in the same task as the address changes, by link and by script', async () => {
+    const app = await openApp(browser, { storage: { 'practice-banks-v1': { [idA]: bank('甲库') } }, route: 'library' });
+    const { page } = app;
+    await expect.poll(() => page.locator('#main h1').textContent()).toBe('练习概览');
+    // Each step reads the heading before the page gets another task.
+    const now = (step: 'link' | 'script') =>
+      page.evaluate((how) => {
+        if (how === 'link') (document.querySelector('.library-bank-link') as HTMLAnchorElement).click();
+        else location.hash = 'settings';
+        return [location.hash, document.querySelector('#main h1')?.textContent];
+      }, step);
+    expect(await now('link')).toEqual([`#bank/${idA}/home`, '甲库']);
+    expect(await now('script')).toEqual(['#settings', '设置']);
+    // Going back through the history draws the screen once the traversal lands.
+    await page.goBack();
+    await expect.poll(() => page.evaluate(() => [location.hash, document.querySelector('#main h1')?.textContent])).toEqual([`#bank/${idA}/home`, '甲库']);
+    await app.close();
+  });
+
   it('goes back from a bank page to the library with the back button', async () => {
     const app = await openApp(browser, { storage: { 'practice-banks-v1': { [idA]: bank('甲库') } }, route: `bank/${idA}/home` });
     const { page } = app;
