@@ -21,6 +21,21 @@ const open = (options: OpenOptions = {}) => openApp(browser, { storage: storage(
 const route = (page: Page) => page.evaluate(() => location.hash);
 const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((motion) => motion.playState !== 'running'));
 
+/**
+ * Clicks the first element matching `selector` (whose text contains `text`, when given) inside the
+ * page, so what the click starts can be read in the same task, before any motion can end.
+ */
+function clickNow(page: Page, selector: string, text = ''): Promise<void> {
+  return page.evaluate(
+    ([query, words]) => {
+      const target = [...document.querySelectorAll<HTMLElement>(query)].find((element) => element.textContent?.includes(words));
+      if (!target) throw new Error('nothing to click: ' + query);
+      target.click();
+    },
+    [selector, text] as const,
+  );
+}
+
 interface Box {
   x: number;
   y: number;
@@ -44,8 +59,14 @@ function dockBoxes(page: Page, tab: string): Promise<{ indicator: Box; tab: Box;
 }
 
 /** The glass of a segment group and its chosen child's box, relative to the group. */
-function glassBoxes(page: Page, group: string): Promise<{ key: string | null; glass: Box | null; chosen: Box | null; running: number }> {
-  return page.evaluate((name) => {
+function glassBoxes(
+  page: Page,
+  group: string,
+  click?: { selector: string; text: string },
+): Promise<{ key: string | null; glass: Box | null; chosen: Box | null; running: number }> {
+  return page.evaluate(([name, tap]) => {
+    // A click asked for goes first, in the same task, so the glide it starts is still running.
+    if (tap) ([...document.querySelectorAll<HTMLElement>(tap.selector)].find((element) => element.textContent?.includes(tap.text)) as HTMLElement).click();
     const root = document.querySelector(`[data-segments="${name}"]`) as HTMLElement;
     const glass = root.querySelector<HTMLElement>(':scope > .segment-glass');
     const children = [...root.children].filter((child) => !child.classList.contains('segment-glass'));
@@ -59,7 +80,7 @@ function glassBoxes(page: Page, group: string): Promise<{ key: string | null; gl
       return { x: Math.round(box.left - base.left), y: Math.round(box.top - base.top), width: Math.round(box.width), height: Math.round(box.height) };
     };
     return { key: glass?.dataset.key ?? null, glass: rel(glass), chosen: rel(chosen), running: glass ? glass.getAnimations().length : 0 };
-  }, group);
+  }, [group, click] as const);
 }
 
 describe('navigation dock', () => {
@@ -71,11 +92,15 @@ describe('navigation dock', () => {
     expect(boxes.ready).toBe(true);
     expect(boxes.indicator).toEqual(boxes.tab);
 
-    await page.locator('[data-nav="import"]').click();
     // The tab is current at once and the indicator is on its way; the screen follows the departure.
-    expect(await page.locator('[data-nav="import"]').getAttribute('aria-current')).toBe('page');
-    expect(await page.evaluate(() => document.querySelector('.dock-indicator')?.getAnimations().length)).toBeGreaterThan(0);
-    expect(await route(page)).toBe('#library');
+    const tapped = await page.evaluate(() => {
+      const tab = document.querySelector('[data-nav="import"]') as HTMLElement;
+      tab.click();
+      return { current: tab.getAttribute('aria-current'), gliding: document.querySelector('.dock-indicator')?.getAnimations().length ?? 0, hash: location.hash };
+    });
+    expect(tapped.current).toBe('page');
+    expect(tapped.gliding).toBeGreaterThan(0);
+    expect(tapped.hash).toBe('#library');
     await expect.poll(() => route(page)).toBe('#import');
     await page.locator('#main h1', { hasText: '导入题库' }).or(page.locator('#main h1')).first().waitFor();
     expect(await page.locator('[data-dock]').isHidden()).toBe(true);
@@ -95,17 +120,21 @@ describe('navigation dock', () => {
     const app = await open({ route: 'library' });
     const { page } = app;
     await settled(page);
-    await page.locator('[data-nav="settings"]').click();
-    await page.locator('[data-nav="library"]').click();
+    // Both taps land well inside the first one's departure.
+    await clickNow(page, '[data-nav="settings"]');
+    await clickNow(page, '[data-nav="library"]');
     await settled(page);
     expect(await route(page)).toBe('#library');
     const boxes = await dockBoxes(page, 'library');
     expect(boxes.indicator).toEqual(boxes.tab);
 
-    await page.locator('[data-nav="settings"]').click();
-    await page.locator('[data-nav="import"]').click();
+    await page.evaluate(() => {
+      (document.querySelector('[data-nav="settings"]') as HTMLElement).click();
+      (document.querySelector('[data-nav="import"]') as HTMLElement).click();
+    });
     await expect.poll(() => route(page)).toBe('#import');
-    await page.waitForTimeout(500);
+    // Once every motion has ended, no departure is left to carry the page elsewhere.
+    await settled(page);
     expect(await route(page)).toBe('#import');
     await app.close();
   });
@@ -114,10 +143,11 @@ describe('navigation dock', () => {
     const app = await open({ route: 'library' });
     const { page } = app;
     await settled(page);
-    await page.locator('[data-nav="import"]').click();
     // The brand link or an empty fragment lands on the library again while the dock is leaving.
-    await page.evaluate(() => (location.hash = ''));
-    await page.waitForTimeout(450);
+    await page.evaluate(() => {
+      (document.querySelector('[data-nav="import"]') as HTMLElement).click();
+      location.hash = '';
+    });
     await settled(page);
     expect(await route(page)).toBe('');
     expect(await page.evaluate(() => getComputedStyle(document.querySelector('[data-dock]') as Element).opacity)).toBe('1');
@@ -149,9 +179,10 @@ describe('navigation dock', () => {
     const app = await open({ route: 'library' });
     const { page } = app;
     await settled(page);
-    await page.evaluate((id) => (location.hash = `#bank/${id}/home`), basic);
-    await page.locator('#main h1').waitFor();
-    const moving = await page.evaluate(() => document.getAnimations().map((motion) => (motion.effect as KeyframeEffect).target?.nodeName));
+    const moving = await page.evaluate((id) => {
+      location.hash = `#bank/${id}/home`;
+      return document.getAnimations().map((motion) => (motion.effect as KeyframeEffect).target?.nodeName);
+    }, basic);
     expect(moving).toContain('MAIN');
     expect(moving).toContain('HEADER');
     await settled(page);
@@ -207,13 +238,12 @@ describe('segmented controls', () => {
     expect(glass.key).toBe('0');
     expect(glass.glass).toEqual(glass.chosen);
 
-    await page.locator('[data-segments="exam-mode"] label', { hasText: '限时模考' }).click();
+    glass = await glassBoxes(page, 'exam-mode', { selector: '[data-segments="exam-mode"] label', text: '限时模考' });
+    expect(glass.key).toBe('1');
+    expect(glass.running).toBe(1);
     expect(await page.locator('input[name="session"][value="timed"]').isChecked()).toBe(true);
     expect(await submit.textContent()).toBe('开始模考');
     expect(await page.locator('#exam-duration').isVisible()).toBe(true);
-    glass = await glassBoxes(page, 'exam-mode');
-    expect(glass.key).toBe('1');
-    expect(glass.running).toBe(1);
     await settled(page);
     glass = await glassBoxes(page, 'exam-mode');
     expect(glass.glass).toEqual(glass.chosen);
@@ -234,14 +264,20 @@ describe('segmented controls', () => {
     const { page } = app;
     await settled(page);
     expect((await glassBoxes(page, 'review')).key).toBe('0');
-    await page.locator('[data-segments="review"] a', { hasText: '拿不准' }).click();
-    await expect.poll(() => route(page)).toBe(`#bank/${basic}/marked/unsure`);
-    const glass = await glassBoxes(page, 'review');
-    expect(glass.key).toBe('2');
-    expect(glass.running).toBe(1);
+    // Read in the task of the click, while every motion it started still runs.
+    const after = await page.evaluate(() => {
+      ([...document.querySelectorAll<HTMLElement>('[data-segments="review"] a')].find((link) => link.textContent?.includes('拿不准')) as HTMLElement).click();
+      const glass = document.querySelector<HTMLElement>('[data-segments="review"] > .segment-glass');
+      return {
+        hash: location.hash,
+        key: glass?.dataset.key,
+        gliding: glass?.getAnimations().length,
+        header: document.querySelector('.page-header')?.getAnimations().length,
+        list: document.querySelector('.marked-list')?.getAnimations().length,
+      };
+    });
     // Between review tabs only the content slides; the heading stays.
-    expect(await page.evaluate(() => document.querySelector('.page-header')?.getAnimations().length)).toBe(0);
-    expect(await page.evaluate(() => document.querySelector('.marked-list')?.getAnimations().length)).toBe(1);
+    expect(after).toEqual({ hash: `#bank/${basic}/marked/unsure`, key: '2', gliding: 1, header: 0, list: 1 });
     await app.close();
   });
 
@@ -329,22 +365,19 @@ describe('select pickers', () => {
     expect(await trigger.getAttribute('aria-expanded')).toBe('false');
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('chapter-type-picker');
 
-    const events = page.evaluate(
-      () =>
-        new Promise<string[]>((done) => {
-          const seen: string[] = [];
-          const select = document.getElementById('chapter-type') as HTMLSelectElement;
-          select.addEventListener('input', () => seen.push('input:' + select.value));
-          select.addEventListener('change', () => {
-            seen.push('change:' + select.value);
-            done(seen);
-          });
-        }),
-    );
+    // The listeners are in place before the first key goes out.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __seen: string[] }).__seen = seen;
+      const select = document.getElementById('chapter-type') as HTMLSelectElement;
+      select.addEventListener('input', () => seen.push('input:' + select.value));
+      select.addEventListener('change', () => seen.push('change:' + select.value));
+    });
     await page.keyboard.press('Enter');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
-    expect(await events).toEqual(['input:single', 'change:single']);
+    await page.waitForFunction(() => (window as unknown as { __seen: string[] }).__seen.some((event) => event.startsWith('change:')));
+    expect(await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen)).toEqual(['input:single', 'change:single']);
     await expect.poll(() => isOpen(page)).toBe(false);
     expect(await trigger.textContent()).toBe('单选题 · 3 题');
     await page.locator('[data-chapter-start]').click();
