@@ -51,7 +51,7 @@ export function markButtons(id: string, feedback = false): Markup {
       aria-pressed="${marks[name] === true ? 'true' : 'false'}"><span class="mark-symbol" aria-hidden="true">${markSymbols[name]}</span><span>${markCaptions[name]}</span></button>`,
   );
   const report = feedback
-    ? html`<button type="button" class="mark-button" data-report-issue aria-label="反馈这道题"><span class="mark-symbol" aria-hidden="true">ⓘ</span><span>反馈</span></button>`
+    ? html`<button type="button" class="mark-button" data-report-issue aria-label="反馈这道题"><span class="mark-symbol report-symbol" aria-hidden="true"></span><span>反馈</span></button>`
     : nothing;
   return html`<div class="mark-buttons" data-mark-id="${id}">${buttons}${report}</div>`;
 }

@@ -1,0 +1,267 @@
+// Every screen and dialog of the app, in each theme at the largest text size, audited by
+// axe-core against the WCAG 2.1 A and AA rules. Each page load walks several screens; each
+// state on screen is audited once per theme by switching the theme in place.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bankIds, basicBank, makeDraft, pictureBank, ruleBank, seedStorage } from '../fixtures/banks';
+import { cetBankId, cetPaperBank } from '../fixtures/cet-bank';
+import { docx, paragraph } from '../fixtures/docx';
+import { launch, openApp, type AppPage } from './harness';
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const themes = ['light', 'warm', 'dark'] as const;
+const { basic, picture, rule } = bankIds;
+
+/**
+ * Nodes a rule may flag on purpose, each with its reason. The accessible names below are set
+ * deliberately and differ from the visible caption, which "label in name" would reject.
+ */
+const exceptions: { rule: string; selector: string; reason: string }[] = [
+  {
+    rule: 'label-content-name-mismatch',
+    selector: '[data-question-mark="unsure"]',
+    reason: 'the unsure mark is named "拿不准" while its short caption reads "标记"',
+  },
+  {
+    rule: 'label-content-name-mismatch',
+    selector: '.library-bank-link',
+    reason: 'a library row is named "打开题库 {title}" for screen readers; it shows the title with its counts',
+  },
+  {
+    rule: 'label-content-name-mismatch',
+    selector: '[data-cet-slot], [data-cet-blank]',
+    reason: 'a cloze blank shows its number and choice ("26 M", "26 trained") and is named "第 26 空，已选 M" or "第 26 空，已填 trained"',
+  },
+];
+
+interface Finding {
+  screen: string;
+  theme: string;
+  rule: string;
+  nodes: string[];
+}
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function open(storage: Record<string, unknown>, route: string): Promise<AppPage> {
+  const app = await openApp(browser, {
+    storage: { ...storage, 'practice-settings-v1': { textSize: 'extra', theme: 'light' } },
+    route,
+    // No transitions, so every colour read is the settled one.
+    reducedMotion: 'reduce',
+  });
+  await app.page.addScriptTag({ content: axeSource });
+  return app;
+}
+
+/** Runs the audit on what is on screen now, once per theme, and adds what it finds. */
+async function audit(page: Page, screen: string, findings: Finding[]): Promise<void> {
+  for (const theme of themes) {
+    const found = await page.evaluate(
+      async ({ theme, exceptions }) => {
+        document.documentElement.dataset.theme = theme;
+        await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+        const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<AxeResults> } }).axe;
+        const results = await axe.run(document, {
+          runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+          resultTypes: ['violations'],
+        });
+        return results.violations
+          .map((violation) => ({
+            rule: violation.id,
+            nodes: violation.nodes
+              .filter((node) => {
+                const element = document.querySelector(node.target[0]);
+                return !exceptions.some((item) => item.rule === violation.id && element?.matches(item.selector));
+              })
+              .map((node) => `${node.target.join(' ')} ${(node.failureSummary ?? '').split('\n').slice(1).join(' ').trim()}`),
+          }))
+          .filter((violation) => violation.nodes.length > 0);
+      },
+      { theme, exceptions },
+    );
+    for (const item of found) findings.push({ screen, theme, ...item });
+  }
+  await page.evaluate(() => (document.documentElement.dataset.theme = 'light'));
+}
+
+interface AxeResults {
+  violations: { id: string; nodes: { target: string[]; html: string; failureSummary?: string }[] }[];
+}
+
+async function visit(page: Page, route: string, ready: string): Promise<void> {
+  await page.evaluate((next) => (location.hash = next), route);
+  await page.locator(ready).first().waitFor();
+}
+
+const report = (findings: Finding[]) => findings.flatMap((item) => item.nodes.map((node) => `${item.screen} [${item.theme}] ${item.rule}: ${node}`));
+
+describe('accessibility audit', () => {
+  it('library, import, settings and backup with no bank, and the import preview', async () => {
+    const findings: Finding[] = [];
+    const app = await open({}, 'library');
+    const { page } = app;
+    await page.locator('#main h1').waitFor();
+    await audit(page, 'empty library', findings);
+    await visit(page, 'import', '#import-form');
+    await audit(page, 'import', findings);
+    await visit(page, 'settings', '.settings-form');
+    await audit(page, 'settings', findings);
+    await visit(page, 'backup', '#main h1');
+    await audit(page, 'backup', findings);
+
+    await visit(page, 'import', '#import-form');
+    const book = docx(
+      [
+        '第一章 电路基础',
+        '单选题',
+        '1. 电阻的单位是',
+        'A. 欧姆 B. 安培 C. 伏特 D. 瓦特',
+        '答案：A',
+        '解析：电阻以欧姆计。',
+        '2. 没有答案的题目',
+        'A. 甲 B. 乙',
+        '判断题',
+        '3. 电流的单位是安培。',
+        '答案：正确',
+      ]
+        .map((line) => paragraph(line))
+        .join(''),
+    );
+    await page.setInputFiles('#import-form input[name="file"]', { name: '电路题库.docx', mimeType: 'application/octet-stream', buffer: Buffer.from(book) });
+    await page.click('#import-form button[type="submit"]');
+    await page.waitForSelector('[data-confirm-import]', { timeout: 60_000 });
+    await audit(page, 'import preview', findings);
+    await page.locator('.preview-question > summary').first().click();
+    await audit(page, 'import preview, a question open', findings);
+    expect(report(findings)).toEqual([]);
+    await app.close();
+  });
+
+  it('library, bank home, chapter, practice, answer sheet, result and review pages', async () => {
+    const findings: Finding[] = [];
+    const draftKey = 'normal/1/judge';
+    const storage = seedStorage(
+      { [basic]: basicBank(), [cetBankId]: cetPaperBank() },
+      { [basic]: { drafts: { [draftKey]: makeDraft(draftKey, ['q-5'], { answers: { 'q-5': ['B'] } }) }, lastDraft: draftKey, marks: { 'q-1': { favorite: true }, 'q-2': { unsure: true } } } },
+    );
+    const app = await open(storage, 'library');
+    const { page } = app;
+    await page.locator('.library-bank-link').first().waitFor();
+    await audit(page, 'library', findings);
+    await visit(page, `bank/${basic}/home`, '.bank-actions');
+    await audit(page, 'bank home', findings);
+    await visit(page, `bank/${basic}/chapter/1`, '#chapter-form');
+    await audit(page, 'chapter', findings);
+    await visit(page, `bank/${basic}/random`, '#random-form');
+    await audit(page, 'random', findings);
+    await page.locator('#random-form label', { hasText: '限时模考' }).click();
+    await audit(page, 'random, timed', findings);
+
+    await visit(page, `bank/${basic}/practice/normal/2/all`, '.question-card');
+    await audit(page, 'practice', findings);
+    await page.locator('label[for="answer-A"]').click(); // q-6 right
+    await page.locator('.question-position', { hasText: '第 2 题' }).waitFor();
+    await page.locator('[data-question-mark="unsure"]').click();
+    await page.locator('[data-question-mark="favorite"]').click();
+    await page.locator('label[for="answer-A"]').click(); // q-7 wrong
+    await page.locator('[data-previous-question]').click();
+    await audit(page, 'practice, answered and marked', findings);
+    await page.locator('[data-open-answer-sheet]').click();
+    await page.locator('[data-answer-sheet][open]').waitFor();
+    await audit(page, 'answer sheet', findings);
+    await page.locator('[data-answer-sheet] button[value="close"]').click();
+    await page.locator('[data-page-back]').click();
+    await page.locator('#leave-practice[open]').waitFor();
+    await audit(page, 'leave dialog', findings);
+    await page.locator('#leave-practice button[value="stay"]').click();
+    await page.locator('.question-card [data-report-issue]').click();
+    await page.locator('#feedback-dialog[open]').waitFor();
+    await audit(page, 'feedback dialog', findings);
+    await page.locator('#feedback-form button[type="submit"]').click();
+    await audit(page, 'feedback dialog, message missing', findings);
+    await page.locator('[data-close-feedback]').click();
+
+    await page.locator('[data-next-question]').click();
+    await page.locator('label[for="answer-A"]').click(); // q-8 judge
+    await page.locator('#finish').click();
+    await page.locator('.result-card').waitFor();
+    await audit(page, 'result', findings);
+    await page.locator('.review-item > summary').first().click();
+    await page.locator('[data-filter="all"]').click();
+    await page.locator('.review-item > summary').last().click();
+    await audit(page, 'result, answers open', findings);
+
+    await visit(page, `bank/${basic}/mistakes`, '.review-tabs');
+    await audit(page, 'mistakes', findings);
+    await visit(page, `bank/${basic}/marked/unsure`, '.review-tabs');
+    await audit(page, 'marked', findings);
+    await visit(page, `bank/${basic}/edit`, '.edit-list');
+    await audit(page, 'question list', findings);
+    await visit(page, `bank/${basic}/edit/q-4`, '.question-edit-form');
+    await audit(page, 'editor', findings);
+    expect(report(findings)).toEqual([]);
+    await app.close();
+  });
+
+  it('rules, pictures and the mock exam dialogs', async () => {
+    const findings: Finding[] = [];
+    const key = 'random/all/all/paper-1';
+    const storage = seedStorage(
+      { [rule]: ruleBank(), [picture]: pictureBank() },
+      { [rule]: { drafts: { [key]: makeDraft(key, ['q-1', 'q-2', 'q-5'], { deadline: Date.now() + 3_600_000 }) }, lastDraft: key } },
+    );
+    const app = await open(storage, `bank/${rule}/rules`);
+    const { page } = app;
+    await page.locator('.rule-form').waitFor();
+    await audit(page, 'rules', findings);
+    await visit(page, `bank/${rule}/practice/${key}`, '.question-card');
+    await audit(page, 'mock exam', findings);
+    await page.locator('label[for="answer-A"]').click();
+    await page.locator('#finish').click();
+    await page.locator('#submit-exam[open]').waitFor();
+    await audit(page, 'submit dialog', findings);
+    await page.locator('#submit-exam button[value="cancel"]').click();
+    await visit(page, `bank/${picture}/practice/normal/1/all`, '.question-card');
+    await page.locator('.media-button').first().click();
+    await page.locator('#image-dialog[open]').waitFor();
+    await audit(page, 'picture dialog', findings);
+    expect(report(findings)).toEqual([]);
+    await app.close();
+  });
+
+  it('CET home, exercises, answer sheet, reading dialog and written task', async () => {
+    const findings: Finding[] = [];
+    const app = await open(seedStorage({ [cetBankId]: cetPaperBank() }), `bank/${cetBankId}/home`);
+    const { page } = app;
+    await page.locator('.cet-sections').waitFor();
+    await audit(page, 'CET home', findings);
+    await visit(page, `bank/${cetBankId}/practice/normal/1/all`, '.cet-practice');
+    await audit(page, 'CET listening', findings);
+    await visit(page, `bank/${cetBankId}/practice/normal/2/all`, '[data-cet-word]');
+    await page.locator('[data-cet-word="M"]').click();
+    await audit(page, 'CET cloze', findings);
+    await page.locator('[data-show-material]').click();
+    await page.locator('[data-reading-dialog][open]').waitFor();
+    await audit(page, 'CET reading dialog', findings);
+    await page.locator('[data-reading-dialog] button[value="close"]').click();
+    await visit(page, `bank/${cetBankId}/practice/normal/3/all`, '.cet-practice');
+    await page.locator('label[for="cet-0-E"]').click();
+    await audit(page, 'CET matching', findings);
+    await visit(page, `bank/${cetBankId}/practice/normal/4/all`, '.cet-practice');
+    await audit(page, 'CET careful reading', findings);
+    await visit(page, `bank/${cetBankId}/written/0`, '#written-form');
+    await page.locator('#written-answer').fill('A short answer of a few words.');
+    await audit(page, 'written task', findings);
+    expect(report(findings)).toEqual([]);
+    await app.close();
+  });
+});
