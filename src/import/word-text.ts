@@ -24,6 +24,7 @@ const badXml = 'Word 文档格式有误，请重新另存为 .docx。';
 
 const documentPath = 'word/document.xml';
 const numberingPath = 'word/numbering.xml';
+const stylesPath = 'word/styles.xml';
 const relationshipsPath = 'word/_rels/document.xml.rels';
 
 // ---------------------------------------------------------------------------------------
@@ -311,18 +312,32 @@ export function wordText(element: Element, images: ReadonlyMap<string, string>):
 }
 
 // ---------------------------------------------------------------------------------------
-// Automatic list numbers.
+// Automatic list numbers, counted the way the page shows them: every instance of one
+// abstract list shares its counters, a level restarts when a higher level is used (unless
+// its restart setting says otherwise), and an instance's start override restarts a level
+// the first time that instance numbers a paragraph at it.
 
 export interface NumberFormat {
   type: string;
   start: number;
+  /** The level's restart setting: 0 never restarts, n restarts after a paragraph at level n − 1 or higher; absent, after any higher level. */
+  restart?: number;
+}
+
+export interface LevelOverride {
+  /** The start this instance restarts the level at. */
+  start?: number;
+  /** A level definition that replaces the list's own for this instance. */
+  format?: NumberFormat;
 }
 
 export interface ListNumbering {
   /** Abstract numbering id + "/" + level → format. */
   formats: Map<string, NumberFormat>;
-  /** Numbering id → abstract numbering id. */
+  /** Numbering id → abstract numbering id (a list that only links to a numbering style is followed to the list it names). */
   instances: Map<string, string>;
+  /** Numbering id + "/" + level → that instance's override of the level. */
+  overrides: Map<string, LevelOverride>;
 }
 
 // Newer Word writes a "custom" format (such as "01, 02, …") with a plain fallback beside it;
@@ -332,66 +347,223 @@ function levelFormat(level: Element): string {
   return formats.find((type) => type !== 'custom') ?? formats[0] ?? '';
 }
 
-/** The level formats and instances of the numbering part; overrides are not read. */
-export function numberingFormats(numbering: Document | null | undefined): ListNumbering {
+function whole(element: Element | undefined): number | undefined {
+  const value = Number.parseInt(attribute(element, 'val') ?? '', 10);
+  return Number.isNaN(value) ? undefined : value;
+}
+
+function readLevel(level: Element): NumberFormat {
+  const format: NumberFormat = { type: levelFormat(level), start: whole(firstNode(level, 'start')) ?? 1 };
+  const restart = whole(firstNode(level, 'lvlRestart'));
+  if (restart !== undefined) format.restart = restart;
+  return format;
+}
+
+/** Numbering style id → the numbering id its properties name. */
+function numberingStyles(styles: Document | null | undefined): Map<string, string> {
+  const found = new Map<string, string>();
+  for (const style of nodes(styles, 'style')) {
+    if (attribute(style, 'type') !== 'numbering') continue;
+    const id = attribute(child(child(child(style, 'pPr'), 'numPr'), 'numId'), 'val');
+    const styleId = attribute(style, 'styleId');
+    if (styleId !== undefined && id !== undefined) found.set(styleId, id);
+  }
+  return found;
+}
+
+/** The level formats, instances and instance overrides of the numbering part. */
+export function numberingFormats(numbering: Document | null | undefined, styles?: Document | null): ListNumbering {
   const formats = new Map<string, NumberFormat>();
   const instances = new Map<string, string>();
+  const overrides = new Map<string, LevelOverride>();
+  const links = new Map<string, string>();
   for (const abstract of nodes(numbering, 'abstractNum')) {
     const abstractId = attribute(abstract, 'abstractNumId');
     if (abstractId === undefined) continue;
-    for (const level of nodes(abstract, 'lvl')) {
-      const start = Number.parseInt(attribute(firstNode(level, 'start'), 'val') ?? '', 10);
-      formats.set(`${abstractId}/${attribute(level, 'ilvl')}`, {
-        type: levelFormat(level),
-        start: Number.isNaN(start) ? 1 : start,
-      });
-    }
+    const link = attribute(child(abstract, 'numStyleLink'), 'val');
+    if (link !== undefined) links.set(abstractId, link);
+    for (const level of nodes(abstract, 'lvl')) formats.set(`${abstractId}/${attribute(level, 'ilvl')}`, readLevel(level));
   }
+  const direct = new Map<string, string>();
   for (const instance of nodes(numbering, 'num')) {
     const abstractId = attribute(child(instance, 'abstractNumId'), 'val');
     const id = attribute(instance, 'numId');
-    if (id !== undefined && abstractId !== undefined) instances.set(id, abstractId);
+    if (id === undefined || abstractId === undefined) continue;
+    direct.set(id, abstractId);
+    for (let node = instance.firstElementChild; node; node = node.nextElementSibling) {
+      if (node.localName !== 'lvlOverride') continue;
+      const level = attribute(node, 'ilvl') ?? '0';
+      const definition = child(node, 'lvl');
+      const override: LevelOverride = {};
+      const start = whole(child(node, 'startOverride'));
+      if (start !== undefined) override.start = start;
+      if (definition) override.format = readLevel(definition);
+      overrides.set(`${id}/${level}`, override);
+    }
   }
-  return { formats, instances };
+  // A list that links to a numbering style takes its levels from the list that style names.
+  const styleNumbers = numberingStyles(styles);
+  const resolve = (abstractId: string): string => {
+    const seen = new Set<string>();
+    let current = abstractId;
+    while (links.has(current) && !seen.has(current)) {
+      seen.add(current);
+      const target = direct.get(styleNumbers.get(links.get(current) as string) ?? '');
+      if (target === undefined) break;
+      current = target;
+    }
+    return current;
+  };
+  for (const [id, abstractId] of direct) instances.set(id, resolve(abstractId));
+  return { formats, instances, overrides };
+}
+
+interface StyleNumbering {
+  id?: string;
+  level?: string;
+}
+
+/** Paragraph style id → the numbering it carries, through its basedOn chain; "" holds the default paragraph style's. */
+export function styleNumbering(styles: Document | null | undefined): Map<string, StyleNumbering> {
+  const own = new Map<string, { numbering: StyleNumbering; basedOn?: string }>();
+  let fallback: string | undefined;
+  for (const style of nodes(styles, 'style')) {
+    if (attribute(style, 'type') !== 'paragraph') continue;
+    const styleId = attribute(style, 'styleId');
+    if (styleId === undefined) continue;
+    const properties = child(child(style, 'pPr'), 'numPr');
+    own.set(styleId, {
+      numbering: { id: attribute(child(properties, 'numId'), 'val'), level: attribute(child(properties, 'ilvl'), 'val') },
+      basedOn: attribute(child(style, 'basedOn'), 'val'),
+    });
+    if (fallback === undefined && /^(?:1|true|on)$/.test(attribute(style, 'default') ?? '')) fallback = styleId;
+  }
+  const resolved = new Map<string, StyleNumbering>();
+  const resolve = (styleId: string, seen: Set<string>): StyleNumbering => {
+    const done = resolved.get(styleId);
+    if (done) return done;
+    const entry = own.get(styleId);
+    if (!entry || seen.has(styleId)) return {};
+    seen.add(styleId);
+    const parent = entry.basedOn === undefined ? {} : resolve(entry.basedOn, seen);
+    const result = { id: entry.numbering.id ?? parent.id, level: entry.numbering.level ?? parent.level };
+    resolved.set(styleId, result);
+    return result;
+  };
+  for (const styleId of own.keys()) resolve(styleId, new Set());
+  if (fallback !== undefined) resolved.set('', resolved.get(fallback) ?? {});
+  return resolved;
 }
 
 const countedTypes = new Set(['decimal', 'decimalZero', 'upperLetter', 'lowerLetter']);
 const letterTypes = new Set(['upperLetter', 'lowerLetter']);
 // A number typed by hand: the list counter leaves it alone and does not move.
 const typedNumber = /^(?:\d+|[A-H])[.．、)）:：]/;
+const levelCount = 9;
 
 // The paragraph's own properties only: a nested text-box paragraph or a tracked earlier
-// version of the properties must not lend the anchoring paragraph its numbering.
-function paragraphNumbering(paragraph: Element): { id: string; level: string } | undefined {
-  const properties = child(child(paragraph, 'pPr'), 'numPr');
-  const id = attribute(child(properties, 'numId'), 'val');
+// version of the properties must not lend the anchoring paragraph its numbering. What the
+// paragraph leaves out comes from its style.
+function paragraphNumbering(paragraph: Element, styles: ReadonlyMap<string, StyleNumbering>): { id: string; level: number } | undefined {
+  const properties = child(paragraph, 'pPr');
+  const own = child(properties, 'numPr');
+  const style = styles.get(attribute(child(properties, 'pStyle'), 'val') ?? '') ?? {};
+  const id = attribute(child(own, 'numId'), 'val') ?? style.id;
   if (id === undefined) return undefined;
-  return { id, level: attribute(child(properties, 'ilvl'), 'val') ?? '0' };
+  const level = Number.parseInt(attribute(child(own, 'ilvl'), 'val') ?? style.level ?? '0', 10);
+  return { id, level: Number.isInteger(level) && level >= 0 && level < levelCount ? level : 0 };
 }
 
-function numberedLine(paragraph: Element, text: string, numbering: ListNumbering, counters: Map<string, number>): string {
-  if (!text) return '';
-  const list = paragraphNumbering(paragraph);
-  if (!list) return text;
-  const abstractId = numbering.instances.get(list.id);
-  const format = abstractId === undefined ? undefined : numbering.formats.get(`${abstractId}/${list.level}`);
-  if (!format || !countedTypes.has(format.type) || typedNumber.test(text.normalize('NFKC'))) return text;
-  const key = `${list.id}/${list.level}`;
-  const previous = counters.get(key);
-  const count = previous === undefined ? format.start : previous + 1;
-  counters.set(key, count);
+/** Counters of one abstract list, shared by all its instances. */
+interface ListState {
+  counts: (number | undefined)[];
+  /** Numbering id + "/" + level of every start override already applied. */
+  applied: Set<string>;
+}
+
+class ListCounter {
+  private readonly lists = new Map<string, ListState>();
+
+  constructor(private readonly numbering: ListNumbering) {}
+
+  format(id: string, level: number): NumberFormat | undefined {
+    const override = this.numbering.overrides.get(`${id}/${level}`)?.format;
+    if (override) return override;
+    const abstractId = this.numbering.instances.get(id);
+    return abstractId === undefined ? undefined : this.numbering.formats.get(`${abstractId}/${level}`);
+  }
+
+  /**
+   * Counts a paragraph at the level and returns its number; with `advance` false the
+   * paragraph only restarts the levels below it (a number typed by hand).
+   */
+  count(id: string, level: number, advance: boolean): number | undefined {
+    const abstractId = this.numbering.instances.get(id) as string;
+    let state = this.lists.get(abstractId);
+    if (!state) {
+      state = { counts: [], applied: new Set() };
+      this.lists.set(abstractId, state);
+    }
+    const format = this.format(id, level) as NumberFormat;
+    let value: number | undefined;
+    if (advance) {
+      const key = `${id}/${level}`;
+      const override = this.numbering.overrides.get(key)?.start;
+      const previous = state.counts[level];
+      if (override !== undefined && !state.applied.has(key)) {
+        state.applied.add(key);
+        value = override;
+      } else {
+        value = previous === undefined ? format.start : previous + 1;
+      }
+      state.counts[level] = value;
+      // A paragraph below levels not yet used counts them once, as the page does.
+      for (let higher = 0; higher < level; higher += 1) state.counts[higher] ??= this.format(id, higher)?.start ?? 1;
+    }
+    for (let lower = level + 1; lower < levelCount; lower += 1) {
+      const restart = this.format(id, lower)?.restart;
+      const after = restart === undefined || restart > lower ? lower : restart;
+      if (level < after) state.counts[lower] = undefined;
+    }
+    return value;
+  }
+}
+
+function numberedLine(paragraph: Element, text: string, styles: ReadonlyMap<string, StyleNumbering>, counter: ListCounter): string {
+  const list = paragraphNumbering(paragraph, styles);
+  const format = list && counter.format(list.id, list.level);
+  if (!list || !format) return text;
+  // An empty item still takes its number on the page; a typed number keeps its text.
+  const typed = text !== '' && typedNumber.test(text.normalize('NFKC'));
+  const count = counter.count(list.id, list.level, !typed);
+  if (typed || !text || count === undefined || !countedTypes.has(format.type)) return text;
   const prefix = letterTypes.has(format.type) && count >= 1 && count <= letters.length ? letters[count - 1] : String(count);
   return `${prefix}. ${text}`;
 }
 
 /** One line per paragraph in document order (nested ones after their container), with list numbers written in. */
-export function wordLines(document: Document, numbering: Document | null | undefined, images: ReadonlyMap<string, string>): string[] {
-  const formats = numberingFormats(numbering);
-  const counters = new Map<string, number>();
-  return nodes(document, 'p').map((paragraph) => numberedLine(paragraph, wordText(paragraph, images).trim(), formats, counters));
+export function wordLines(
+  document: Document,
+  numbering: Document | null | undefined,
+  images: ReadonlyMap<string, string>,
+  styles?: Document | null,
+): string[] {
+  const counter = new ListCounter(numberingFormats(numbering, styles));
+  const paragraphStyles = styleNumbering(styles);
+  return nodes(document, 'p').map((paragraph) => numberedLine(paragraph, wordText(paragraph, images).trim(), paragraphStyles, counter));
 }
 
 // ---------------------------------------------------------------------------------------
+
+// Styles only lend numbering; a style part that cannot be read leaves the paragraphs' own.
+function readStyles(archive: WordArchive): Document | undefined {
+  try {
+    const text = archive.text(stylesPath);
+    return text === undefined ? undefined : xml(text);
+  } catch {
+    return undefined;
+  }
+}
 
 /** Reads a .docx file into its text lines and pictures. ensureZipSupport must have completed. */
 export async function readWord(file: Blob): Promise<WordText> {
@@ -401,6 +573,6 @@ export async function readWord(file: Blob): Promise<WordText> {
   const numbering = archive.text(numberingPath);
   const relationships = archive.text(relationshipsPath);
   const { media, images } = await wordPictures(relationships === undefined ? undefined : xml(relationships), archive);
-  const lines = wordLines(xml(body), numbering === undefined ? undefined : xml(numbering), images);
+  const lines = wordLines(xml(body), numbering === undefined ? undefined : xml(numbering), images, readStyles(archive));
   return { text: lines.join('\n'), media };
 }

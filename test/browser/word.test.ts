@@ -1,5 +1,6 @@
 // The Word reader in real Chromium: ZIP loading on demand, numbering, formulas, pictures
 // (shrinking included) and every failure the import screen shows.
+import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -311,22 +312,8 @@ describe('automatic numbering', () => {
     expect(result.slice(25)).toEqual(['Z. 项26', '27. 项27', '28. 项28']);
   });
 
-  it('levels count independently and two instances of one list count separately', async () => {
-    const numbering = list(
-      {
-        '0': [
-          { ilvl: '0', format: 'decimal' },
-          { ilvl: '1', format: 'upperLetter' },
-        ],
-      },
-      { '1': '0', '2': '0' },
-    );
-    const body = [item('题一'), item('选项', '1', '1'), item('选项', '1', '1'), item('题二'), item('选项', '1', '1'), item('另一列', '2'), item('题三')].join('');
-    expect(await lines(body, numbering)).toEqual(['1. 题一', 'A. 选项', 'B. 选项', '2. 题二', 'C. 选项', '1. 另一列', '3. 题三']);
-  });
-
   it.each<[string, string, string]>([
-    ['an empty numbered paragraph is an empty line and does not count', item('') + item('有字'), '\n1. 有字'],
+    ['an empty numbered paragraph is an empty line that takes its number', item('') + item('有字'), '\n2. 有字'],
     ['no ilvl means level 0', paragraph('零级', { numId: '1' }), '1. 零级'],
     ['a numbering id without an instance', item('无', '9'), '无'],
     ['numId 0 turns numbering off', item('关', '0'), '关'],
@@ -340,14 +327,34 @@ describe('automatic numbering', () => {
     expect(await textOf(item('甲'))).toBe('甲');
   });
 
-  it('an unreadable start value counts from 1; overrides inside num are not read', async () => {
-    const numbering = numberingXml({ '0': [{ ilvl: '0', format: 'decimal' }] }, {})
-      .replace('<w:numFmt', '<w:start w:val="x"/><w:numFmt')
-      .replace(
-        '</w:numbering>',
-        '<w:num w:numId="1"><w:abstractNumId w:val="0"/><w:lvlOverride w:ilvl="0"><w:startOverride w:val="9"/><w:lvl w:ilvl="0"><w:start w:val="9"/><w:numFmt w:val="upperLetter"/></w:lvl></w:lvlOverride></w:num></w:numbering>',
-      );
+  it('an unreadable start value counts from 1', async () => {
+    const numbering = list({ '0': [{ ilvl: '0', format: 'decimal' }] }).replace('<w:numFmt', '<w:start w:val="x"/><w:numFmt');
     expect(await lines(item('甲') + item('乙'), numbering)).toEqual(['1. 甲', '2. 乙']);
+  });
+
+  it('a number typed by hand still restarts the levels below it', async () => {
+    const numbering = list({ '0': [{ ilvl: '0', format: 'decimal' }, { ilvl: '1', format: 'upperLetter' }] });
+    const body = [item('1、题一'), item('甲', '1', '1'), item('乙', '1', '1'), item('2、题二'), item('甲', '1', '1'), item('3. 已写', '1', '1'), item('丙', '1', '1')].join('');
+    expect(await lines(body, numbering)).toEqual(['1、题一', 'A. 甲', 'B. 乙', '2、题二', 'A. 甲', '3. 已写', 'B. 丙']);
+  });
+
+  it('a style part that is not well-formed XML is ignored; the paragraphs keep their own numbering', async () => {
+    const numbering = list({ '0': [{ ilvl: '0', format: 'decimal' }] });
+    const text = await textOf(item('甲') + item('乙'), { numbering, files: { 'word/styles.xml': '<w:styles><w:style' } });
+    expect(text).toBe('1. 甲\n2. 乙');
+  });
+
+  it('a style chain that loops and a list linked to a missing style give no numbers and no hang', async () => {
+    const styles =
+      '<w:styles xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main">' +
+      '<w:style w:type="paragraph" w:styleId="A"><w:basedOn w:val="B"/></w:style><w:style w:type="paragraph" w:styleId="B"><w:basedOn w:val="A"/></w:style></w:styles>';
+    const numbering = list({ '0': [{ ilvl: '0', format: 'decimal' }] }).replace('<w:lvl ', '<w:numStyleLink w:val="Nowhere"/><w:lvl ');
+    const body = paragraph('<w:pPr><w:pStyle w:val="A"/></w:pPr>' + run('循环')) + item('链接');
+    const result = await shared.page.evaluate(
+      ({ document, numbering, styles }) => window.word.wordLines(window.word.xml(document), window.word.xml(numbering), new Map(), window.word.xml(styles)),
+      { document: documentXml(body), numbering, styles },
+    );
+    expect(result).toEqual(['循环', '1. 链接']);
   });
 
   it('a text box paragraph does not lend its numbering to the paragraph that anchors it', async () => {
@@ -373,17 +380,38 @@ describe('automatic numbering', () => {
   });
 
   it('the numbering formats read alone', async () => {
-    const numbering = list({ '3': [{ ilvl: '0', format: 'decimal', start: 4 }, { ilvl: '1', format: 'lowerLetter' }] }, { '7': '3' });
+    const numbering = list({ '3': [{ ilvl: '0', format: 'decimal', start: 4 }, { ilvl: '1', format: 'lowerLetter' }] }, { '7': '3' })
+      .replace('<w:lvlText w:val="%1."/></w:lvl></w:abstractNum>', '<w:lvlText w:val="%1."/><w:lvlRestart w:val="0"/></w:lvl></w:abstractNum>')
+      .replace(
+        '<w:abstractNumId w:val="3"/></w:num>',
+        '<w:abstractNumId w:val="3"/><w:lvlOverride w:ilvl="1"><w:startOverride w:val="3"/></w:lvlOverride><w:lvlOverride w:ilvl="0"><w:lvl w:ilvl="0"><w:numFmt w:val="upperLetter"/></w:lvl></w:lvlOverride></w:num>',
+      );
     const formats = await shared.page.evaluate((text) => {
-      const { formats, instances } = window.word.numberingFormats(window.word.xml(text));
-      return { formats: [...formats], instances: [...instances] };
+      const { formats, instances, overrides } = window.word.numberingFormats(window.word.xml(text));
+      return { formats: [...formats], instances: [...instances], overrides: [...overrides] };
     }, numbering);
     expect(formats).toEqual({
       formats: [
         ['3/0', { type: 'decimal', start: 4 }],
-        ['3/1', { type: 'lowerLetter', start: 1 }],
+        ['3/1', { type: 'lowerLetter', start: 1, restart: 0 }],
       ],
       instances: [['7', '3']],
+      overrides: [
+        ['7/1', { start: 3 }],
+        ['7/0', { format: { type: 'upperLetter', start: 1 } }],
+      ],
+    });
+  });
+
+  // Each fixture was rendered by LibreOffice, which lays numbering out as Word does; the
+  // lines hold the numbers its page showed (see the fixtures' make script).
+  describe('numbers as the rendered page shows them', () => {
+    const folder = new URL('../fixtures/word-numbering/', import.meta.url);
+    const expected = JSON.parse(readFileSync(new URL('expected.json', folder), 'utf8')) as Record<string, { why: string; lines: string[] }>;
+    it.each(Object.entries(expected).map(([name, { why, lines }]) => [name, why, lines] as const))('%s: %s', async (name, _why, lines) => {
+      const outcome = await read(new Uint8Array(readFileSync(new URL(`${name}.docx`, folder))));
+      expect(outcome.error).toBeUndefined();
+      expect(outcome.text?.split('\n')).toEqual(lines);
     });
   });
 });
