@@ -23,11 +23,11 @@ import { refreshRoom } from '../shell/storage-room';
 import type { Actions } from './actions';
 import { bankHomeActions, renderHome, renderChapter } from './bank-home';
 import { activeBankId, availableBank, ctx, forgetActiveBank, loadBank, readCatalog, readPreferences, readState } from './context';
-import { activeDraft, clearArrowNavigation, discardAndReturn, draftActions, examTick, exitAndSave, finishDraft, openDraft } from './drafts';
+import { absorbStoredDraft, activeDraft, clearArrowNavigation, discardAndReturn, draftActions, draftEnded, examTick, exitAndSave, finishDraft, openDraft } from './drafts';
 import { formatOf } from './formats';
 import { html, type Markup } from './html';
 import { bankRoute, fragment, isLibraryPage, practiceDestination, returnTo, route, setRenderer } from './navigation';
-import { practiceActions, renderPractice, updateProgress } from './practice-screen';
+import { practiceActions, renderEndedDraft, renderPractice, updateProgress } from './practice-screen';
 import { randomActions, renderRandom, updateRandomForm } from './random-papers';
 import { banksKey, countMistakes, selectedKey, stateKey } from './records';
 import { renderResult, resultActions } from './result-screen';
@@ -93,6 +93,7 @@ function chooseScreen(page: string, draft: Draft | null, written: number | null)
     const scope = page.slice(8);
     if (scope === 'all' || ctx.chaptersById.has(scope)) return format ? format.home() : renderChapter(scope);
   }
+  if (draft && draftEnded(draft)) return renderEndedDraft(draft);
   if (draft) return format ? format.practice(draft) : renderPractice(draft);
   return renderHome();
 }
@@ -172,7 +173,7 @@ export function render(focus = false): void {
 
   if (timerId !== null) clearInterval(timerId);
   timerId = null;
-  if (ctx.workingDraft?.deadline !== undefined) {
+  if (ctx.workingDraft?.deadline !== undefined && !draftEnded(ctx.workingDraft)) {
     timerId = setInterval(examTick, 300);
     setTimeout(examTick, 0);
   }
@@ -198,7 +199,7 @@ function updateDock(page: string, libraryPage: boolean): void {
 export function pageBack(): void {
   const draft = activeDraft();
   if (draft) {
-    if (draft.deadline === undefined && Object.keys(draft.answers).length === 0) {
+    if (draftEnded(draft) || (draft.deadline === undefined && Object.keys(draft.answers).length === 0)) {
       discardAndReturn(draft);
       return;
     }
@@ -255,6 +256,8 @@ function storeChanged(event: StorageEvent): void {
   const id = activeBankId();
   if (id !== null && event.key === stateKey(id)) {
     ctx.state = readState(id);
+    const draft = activeDraft();
+    if (draft) absorbStoredDraft(draft, ctx.state);
     const form = main.querySelector<HTMLFormElement>('#written-form');
     if (form) {
       syncWrittenAnswer(form);

@@ -3,7 +3,7 @@
 // modules change it through the functions below.
 import { banksKey, emptyBank, fresh, stateKey, deepCopy, defaultPreferences, settingsKey, colorThemes, textSizes } from './records';
 import { migrateRecord } from './formats';
-import { readStored, setStorageAvailable, writeStored } from './storage';
+import { readStored, readStoredText, setStorageAvailable, writeStored, writeStoredText } from './storage';
 import type { ImportPreview } from '../import/import-preview';
 import type { Bank, BankCatalog, Chapter, Draft, Preferences, ProgressRecord, Question, Rule } from './types';
 
@@ -64,9 +64,42 @@ export function availableBank(id: string | null | undefined): string | null {
   return first ?? null;
 }
 
+/** The stored text `ctx.state` was read from or written as, while it is that very record. */
+let stateSource: { id: string; record: ProgressRecord; text: string } | null = null;
+
+function parsedRecord(text: string | null): unknown {
+  if (text === null) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    setStorageAvailable(false);
+    return null;
+  }
+}
+
 /** A fresh, independent copy of the stored record of bank `id`. */
 export function readState(id: string | null, fallback: ProgressRecord = fresh()): ProgressRecord {
-  const stored = id === null ? null : readStored<unknown>(stateKey(id), null);
+  return recordFrom(id, id === null ? null : parsedRecord(readStoredText(stateKey(id))), fallback);
+}
+
+/**
+ * The active bank's record to change and pass to `saveState`: when the store still holds what
+ * `ctx.state` came from, a copy of it whose members are shared except `drafts` (so change only
+ * whole members, or `drafts` entries); else a fresh read.
+ */
+export function stateToChange(id: string): ProgressRecord {
+  const text = readStoredText(stateKey(id));
+  const source = stateSource;
+  if (source && source.id === id && source.record === ctx.state && text !== null && text === source.text) {
+    return { ...ctx.state, drafts: { ...ctx.state.drafts } };
+  }
+  const record = recordFrom(id, parsedRecord(text), ctx.state);
+  if (text !== null) stateSource = { id, record, text };
+  ctx.state = record;
+  return { ...record, drafts: { ...record.drafts } };
+}
+
+function recordFrom(id: string | null, stored: unknown, fallback: ProgressRecord): ProgressRecord {
   let record: ProgressRecord;
   // Only a stored object can be overlaid; anything else counts as nothing stored.
   if (stored && typeof stored === 'object' && !Array.isArray(stored)) {
@@ -81,11 +114,13 @@ export function readState(id: string | null, fallback: ProgressRecord = fresh())
 export function saveState(next: ProgressRecord): boolean {
   const id = activeBankId();
   if (id === null) return false;
-  if (!writeStored(stateKey(id), next)) {
+  const text = JSON.stringify(next);
+  if (!writeStoredText(stateKey(id), text)) {
     setStorageAvailable(false);
     return false;
   }
   ctx.state = next;
+  stateSource = { id, record: next, text };
   setStorageAvailable(true);
   return true;
 }
@@ -96,7 +131,9 @@ export function loadBank(id: string | null): void {
   ctx.activeId = id;
   const bank = id === null ? undefined : ctx.imported[id];
   ctx.bank = bank ?? emptyBank;
-  ctx.state = id === null ? fresh() : readState(id);
+  const text = id === null ? null : readStoredText(stateKey(id));
+  ctx.state = recordFrom(id, parsedRecord(text), fresh());
+  stateSource = id !== null && text !== null ? { id, record: ctx.state, text } : null;
   const result = ctx.state.result;
   ctx.resultFilter = result && Array.isArray(result.wrong) && result.wrong.length > 0 ? 'wrong' : 'all';
   buildIndexes(ctx.bank);

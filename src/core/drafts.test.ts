@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { basicBank, chapterBank, inheritedIdBank, makeDraft, seedStorage } from '../../test/fixtures/banks';
 import { ctx, forgetActiveBank, loadBank } from './context';
-import { clockText, exitAndSave, finishDraft, openDraft, randomSourceLabel, scopeTitle, secondsLeft, selectedQuestions } from './drafts';
+import { absorbStoredDraft, clockText, draftEnded, exitAndSave, finishDraft, openDraft, persistDraft, randomSourceLabel, scopeTitle, secondsLeft, selectedQuestions } from './drafts';
 import { memoryStore, readStored, setStorageAvailable, useStore } from './storage';
 import type { Bank, ProgressRecord } from './types';
 import { registerCetFormat } from '../cet/cet-format';
@@ -184,8 +184,9 @@ describe('openDraft', () => {
     useBank(basicBank(), { drafts, lastDraft: 'normal/1/all' });
     const draft = openDraft('practice/normal/1/all');
     expect(draft).toMatchObject({ index: 1, answers: { 'q-1': ['A'] } });
-    // Answers after resuming live in memory and do not reach the stored copy.
+    // The open draft is a copy of its own: a change reaches the store only when it is stored.
     draft!.answers['q-2'] = ['B'];
+    expect(ctx.state.drafts['normal/1/all'].answers).toEqual({ 'q-1': ['A'] });
     const record = storedRecord();
     expect(record?.drafts).toEqual(drafts);
     expect(record?.lastDraft).toBe('normal/1/all');
@@ -278,6 +279,76 @@ describe('exitAndSave', () => {
     exitAndSave(open);
     expect(ctx.workingDraft).toBe(open);
     expect(replaced).toEqual([]);
+  });
+});
+
+describe('storing an open draft', () => {
+  const key = 'random/all/all/exam';
+  const items = ['q-1', 'q-2', 'q-3'];
+  type Answers = Record<string, string[]>;
+
+  /** Opens the stored exam with `base`, lets another page store `theirs`, then this page answers `mine`. */
+  function scenario(base: Answers, theirs: Answers | null, mine: (answers: Answers) => void) {
+    const store = useBank(basicBank(), { drafts: { [key]: makeDraft(key, items, { answers: base, deadline: 10_000 }) }, lastDraft: key });
+    const open = openDraft('practice/' + key)!;
+    ctx.workingDraft = open;
+    const record = storedRecord()!;
+    if (theirs === null) delete record.drafts[key];
+    else record.drafts[key] = { ...record.drafts[key], answers: theirs, index: 2 };
+    store.setItem('practice-state-v1/' + id, JSON.stringify(record));
+    mine(open.answers);
+    let writes = 0;
+    const setItem = store.setItem.bind(store);
+    store.setItem = (k, v) => {
+      writes += 1;
+      setItem(k, v);
+    };
+    return { open, writes: () => writes };
+  }
+
+  it.each([
+    ['takes an answer the other page changed', { 'q-1': ['A'] }, { 'q-1': ['B'] }, () => {}, { 'q-1': ['B'] }],
+    ['keeps its own change over the older stored one', { 'q-1': ['A'] }, { 'q-1': ['A'] }, (a: Answers) => (a['q-1'] = ['C']), { 'q-1': ['C'] }],
+    ['answers given last win per question', { 'q-1': ['A'] }, { 'q-1': ['B'], 'q-2': ['B'] }, (a: Answers) => (a['q-1'] = ['D']), { 'q-1': ['D'], 'q-2': ['B'] }],
+    ['an answer taken back elsewhere stays taken back', { 'q-1': ['A'], 'q-2': ['B'] }, { 'q-1': ['A'] }, (a: Answers) => (a['q-3'] = ['C']), { 'q-1': ['A'], 'q-3': ['C'] }],
+  ])('%s', (_name, base, theirs, mine, expected) => {
+    const { open } = scenario(base, theirs, mine);
+    open.index = 1;
+    expect(persistDraft(open)).toBe(true);
+    expect(open.answers).toEqual(expected);
+    // The position is this page's own.
+    expect(storedRecord()?.drafts[key]).toMatchObject({ answers: expected, index: 1 });
+  });
+
+  it('stores nothing when nothing of its own changed, after taking the other page\'s answers', () => {
+    const { open, writes } = scenario({}, { 'q-2': ['B'] }, () => {});
+    expect(absorbStoredDraft(open, storedRecord()!)).toBe('changed');
+    expect(open.answers).toEqual({ 'q-2': ['B'] });
+    // The other page stored position 2; this page stays at 0 and has nothing to store.
+    expect(persistDraft(open)).toBe(true);
+    expect(writes()).toBe(0);
+    expect(absorbStoredDraft(open, storedRecord()!)).toBe('same');
+  });
+
+  it('never stores a draft again that another page submitted or removed, nor grades it', () => {
+    const { open, writes } = scenario({ 'q-1': ['A'] }, null, (a) => (a['q-2'] = ['B']));
+    expect(persistDraft(open)).toBe(false);
+    expect(draftEnded(open)).toBe(true);
+    finishDraft(open);
+    expect(writes()).toBe(0);
+    expect(storedRecord()?.drafts).toEqual({});
+    expect(storedRecord()?.result).toBeNull();
+  });
+
+  it('keeps an untimed draft unstored until its first answer', () => {
+    const store = useBank(basicBank());
+    const open = openDraft('practice/normal/1/all')!;
+    ctx.workingDraft = open;
+    expect(persistDraft(open)).toBe(true);
+    expect(store.getItem('practice-state-v1/' + id)).not.toContain('normal/1/all');
+    open.answers['q-1'] = ['A'];
+    expect(persistDraft(open)).toBe(true);
+    expect(storedRecord()).toMatchObject({ lastDraft: 'normal/1/all', drafts: { 'normal/1/all': { answers: { 'q-1': ['A'] } } } });
   });
 });
 

@@ -1,11 +1,11 @@
 // Practice drafts: which questions a practice route names, opening (resume or new),
-// answering with auto-advance, moving, saving on exit, discarding, finishing into a result,
-// and the clock of a timed mock exam, which is stored after every answer and move.
+// answering with auto-advance, moving, storing after every answer and move, saving on exit,
+// discarding, finishing into a result, and the clock of a timed mock exam.
 import { mergeProgress } from '../backup/progress-backup';
 import { markLabels } from '../import/bank-tools';
 import type { Actions } from './actions';
 import { html, nothing, type Markup } from './html';
-import { activeBankId, ctx, readState, saveState } from './context';
+import { activeBankId, ctx, readState, saveState, stateToChange } from './context';
 import { formatOf, type BankFormat } from './formats';
 import { bankRoute, go, practiceDestination, render, returnTo, route } from './navigation';
 import { prepareAnswerSheet, updateProgress } from './practice-screen';
@@ -137,12 +137,131 @@ export function parseDraftKey(key: string): { mode: PracticeMode; scope: string;
   return { mode: mode as PracticeMode, scope, type, paper };
 }
 
-/** The stored copy (as JSON) an untimed draft was resumed from. */
-const resumedFrom = new WeakMap<Draft, string>();
+// ---- The stored copy ----
+// An open draft is stored from its first answer on and again after every answer and move,
+// so a page the system ends without warning loses nothing. Two pages may show the same
+// draft: each stores only what it changed since it last stored or read the draft, answers
+// merge per question (the one given last wins) and the position stays each page's own.
 
-/** Whether the record still holds exactly the copy this draft was resumed from. */
-function holdsOwnCopy(draft: Draft, stored: Draft | undefined): boolean {
-  return stored !== undefined && resumedFrom.get(draft) === JSON.stringify(stored);
+/** What this page last stored or read of a draft: its answers (as JSON) and its own position. */
+interface Synced {
+  answers: Record<string, string[]>;
+  text: string;
+  index: number;
+}
+
+const synced = new WeakMap<Draft, Synced>();
+/** Drafts another page submitted or removed: shown as finished and never stored again. */
+const ended = new WeakSet<Draft>();
+
+function noteSynced(draft: Draft, answers: Record<string, string[]>): void {
+  const copy = deepCopy(answers);
+  synced.set(draft, { answers: copy, text: JSON.stringify(copy), index: draft.index });
+}
+
+/** Whether another page submitted or removed this draft while it was open here. */
+export function draftEnded(draft: Draft): boolean {
+  return ended.has(draft);
+}
+
+function sameAnswer(a: string[] | undefined, b: string[] | undefined): boolean {
+  return JSON.stringify(a ?? []) === JSON.stringify(b ?? []);
+}
+
+/** Per question: this page's answer where it changed since `base`, else the stored one. */
+function mergedAnswers(base: Record<string, string[]>, stored: Record<string, string[]>, mine: Record<string, string[]>): Record<string, string[]> {
+  const merged: Record<string, string[]> = {};
+  const ids = new Set([...Object.keys(base), ...Object.keys(stored), ...Object.keys(mine)]);
+  for (const id of ids) {
+    const own = answerOf(mine, id);
+    const answer = sameAnswer(own, answerOf(base, id)) ? answerOf(stored, id) : own;
+    if (answer.length > 0) merged[id] = [...answer];
+  }
+  return merged;
+}
+
+function sameItems(a: Draft, b: Draft): boolean {
+  return Array.isArray(b.items) && a.items.length === b.items.length && a.items.every((id, i) => b.items[i] === id);
+}
+
+function replaceAnswers(draft: Draft, answers: Record<string, string[]>): void {
+  for (const id of Object.keys(draft.answers)) delete draft.answers[id];
+  Object.assign(draft.answers, answers);
+}
+
+/**
+ * Takes what another page stored of the open draft: answers it changed since this page last
+ * stored or read the draft. Returns 'ended' when the stored copy went away, 'changed' when
+ * answers were taken, else 'same'.
+ */
+export function absorbStoredDraft(draft: Draft, record: ProgressRecord): 'ended' | 'changed' | 'same' {
+  if (ended.has(draft)) return 'ended';
+  const stored = ownEntry(record.drafts, draft.key);
+  const base = synced.get(draft);
+  if (!stored || typeof stored !== 'object') {
+    if (!base) return 'same';
+    ended.add(draft);
+    return 'ended';
+  }
+  if (!sameItems(draft, stored)) return 'same';
+  const storedAnswers = stored.answers && typeof stored.answers === 'object' ? stored.answers : {};
+  const merged = mergedAnswers(base?.answers ?? {}, storedAnswers, draft.answers);
+  const changed = JSON.stringify(merged) !== JSON.stringify(draft.answers);
+  replaceAnswers(draft, merged);
+  const index = base ? base.index : draft.index;
+  noteSynced(draft, storedAnswers);
+  (synced.get(draft) as Synced).index = index;
+  return changed ? 'changed' : 'same';
+}
+
+/**
+ * Stores the draft when this page changed it since it last stored or read it (with `always`,
+ * in any case). An untimed draft without answers that was never stored stays unstored. False
+ * when the write failed or another page ended the draft.
+ */
+export function persistDraft(draft: Draft, always = false): boolean {
+  const id = activeBankId();
+  if (id === null || ended.has(draft)) return false;
+  const base = synced.get(draft);
+  const answersText = JSON.stringify(draft.answers);
+  if (!always && base && base.text === answersText && base.index === draft.index) return true;
+  if (!always && !base && draft.deadline === undefined && answersText === '{}') return true;
+
+  const record = stateToChange(id);
+  const stored = ownEntry(record.drafts, draft.key);
+  if (base && !stored) {
+    // Submitted or removed in another page: it is over and is not brought back.
+    ended.add(draft);
+    return false;
+  }
+  let next: ProgressRecord = record;
+  if (stored && typeof stored === 'object' && !sameItems(draft, stored)) {
+    // A different paper under the same key: both are kept.
+    record.drafts[draft.key] = storedCopy(draft);
+    next = mergeProgress(record, { ...fresh(), drafts: { [draft.key]: stored } });
+  } else {
+    if (stored) replaceAnswers(draft, mergedAnswers(base?.answers ?? {}, stored.answers ?? {}, draft.answers));
+    const copy = storedCopy(draft);
+    if (!always && stored && stored.index === copy.index && JSON.stringify(stored.answers) === JSON.stringify(copy.answers)) {
+      noteSynced(draft, draft.answers);
+      return true;
+    }
+    record.drafts[draft.key] = copy;
+  }
+  next.lastDraft = draft.key;
+  if (!saveState(next)) {
+    showStorageLine();
+    return false;
+  }
+  noteSynced(draft, draft.answers);
+  return true;
+}
+
+/** A copy of the draft to store, sharing nothing that the open draft changes. */
+function storedCopy(draft: Draft): Draft {
+  const copy: Draft = { ...draft, items: draft.items.slice(), answers: deepCopy(draft.answers) };
+  if (draft.pointValues) copy.pointValues = { ...draft.pointValues };
+  return copy;
 }
 
 /** Takes a draft out of a record; `lastDraft` falls back to the newest remaining one. */
@@ -165,15 +284,10 @@ export function openDraft(page: string): Draft | null {
   const record = readState(id, ctx.state);
   const stored = Object.prototype.hasOwnProperty.call(record.drafts, key) ? record.drafts[key] : undefined;
   if (stored) {
-    const draft: Draft = { ...stored, key };
-    if (draft.deadline !== undefined) {
-      // A mock exam stays stored while it runs.
-      ctx.state = record;
-      return draft;
-    }
-    // The saved copy stays stored while the draft is open, so leaving by history or a page
-    // hide keeps what was saved; answers since then live in memory until the next save.
-    resumedFrom.set(draft, JSON.stringify(stored));
+    // A copy of its own: the record keeps counting only what is stored.
+    const draft: Draft = { ...deepCopy(stored), key };
+    if (!draft.answers || typeof draft.answers !== 'object' || Array.isArray(draft.answers)) draft.answers = {};
+    noteSynced(draft, draft.answers);
     ctx.state = record;
     return draft;
   }
@@ -199,7 +313,7 @@ export function startRandom(mode: 'random' | 'random-mistakes', questions: reado
   ctx.workingDraft = draft;
   if (minutes !== 0) {
     draft.deadline = Date.now() + minutes * 60_000;
-    if (!persistTimedDraft(draft)) {
+    if (!persistDraft(draft)) {
       ctx.workingDraft = null;
       const summary = document.getElementById('random-summary');
       if (summary) {
@@ -278,18 +392,10 @@ function showStorageLine(text?: string): void {
   notice.hidden = false;
 }
 
-/** Stores the open draft and goes back; a copy of the same key stored meanwhile is merged in. */
+/** Stores the open draft and goes back; answers another page stored meanwhile are merged in. */
 export function exitAndSave(draft: Draft): void {
-  const id = activeBankId();
-  if (id === null) return;
-  const record = readState(id, ctx.state);
-  const stored = Object.prototype.hasOwnProperty.call(record.drafts, draft.key) ? record.drafts[draft.key] : undefined;
-  record.drafts[draft.key] = deepCopy(draft);
-  record.lastDraft = draft.key;
-  // The copy it was resumed from is replaced; only a copy another page stored meanwhile is merged.
-  const merge = stored !== undefined && !holdsOwnCopy(draft, stored);
-  const next = merge ? mergeProgress(record, { ...fresh(), drafts: { [draft.key]: stored } }) : record;
-  if (!saveState(next)) {
+  if (activeBankId() === null) return;
+  if (!persistDraft(draft, true) && !ended.has(draft)) {
     showStorageLine(saveFailedMessage);
     return;
   }
@@ -297,15 +403,18 @@ export function exitAndSave(draft: Draft): void {
   returnTo(bankRoute(practiceDestination(draft)));
 }
 
+/** "直接返回": the stored copy is removed; a different paper another page stored under the key stays. */
 export function discardAndReturn(draft: Draft): void {
   const id = activeBankId();
-  if (id !== null) {
-    // "直接返回" throws away the saved copy too; a copy another page stored meanwhile stays.
+  if (id !== null && !ended.has(draft)) {
     const record = readState(id, ctx.state);
-    const own = draft.deadline !== undefined || holdsOwnCopy(draft, ownEntry(record.drafts, draft.key));
-    if (own) {
+    const stored = ownEntry(record.drafts, draft.key);
+    if (stored && typeof stored === 'object' && sameItems(draft, stored)) {
       removeDraft(record, draft.key);
-      if (!saveState(record) && draft.deadline !== undefined) return;
+      if (!saveState(record)) {
+        showStorageLine(saveFailedMessage);
+        return;
+      }
     }
   }
   ctx.workingDraft = null;
@@ -321,12 +430,23 @@ function closeDialog(id: string): void {
 export function finishDraft(draft: Draft): void {
   const id = activeBankId();
   if (id === null) return;
+  if (ended.has(draft)) return;
   const record = readState(id, ctx.state);
+  const stored = ownEntry(record.drafts, draft.key);
+  if (synced.has(draft) && !stored) {
+    // Another page submitted or removed it: grading it here would count it twice.
+    ended.add(draft);
+    ctx.state = record;
+    render();
+    return;
+  }
+  if (stored && typeof stored === 'object' && sameItems(draft, stored)) {
+    replaceAnswers(draft, mergedAnswers(synced.get(draft)?.answers ?? {}, stored.answers ?? {}, draft.answers));
+  }
   const result = grade(record, draft, draftQuestions(draft));
   if (!result) return;
-  if (draft.deadline === undefined && holdsOwnCopy(draft, ownEntry(record.drafts, draft.key))) removeDraft(record, draft.key);
+  if (stored && typeof stored === 'object' && sameItems(draft, stored)) removeDraft(record, draft.key);
   if (draft.deadline !== undefined) {
-    removeDraft(record, draft.key);
     closeDialog('leave-practice');
     closeDialog('submit-exam');
   }
@@ -336,25 +456,6 @@ export function finishDraft(draft: Draft): void {
   ctx.workingDraft = null;
   ctx.resultFilter = result.wrong.length > 0 ? 'wrong' : 'all';
   go(bankRoute('result'));
-}
-
-/** Stores a timed draft now (after every answer, move and render of its screen). */
-export function persistTimedDraft(draft: Draft): boolean {
-  const id = activeBankId();
-  if (id === null) return false;
-  const record = readState(id, ctx.state);
-  const stored = Object.prototype.hasOwnProperty.call(record.drafts, draft.key) ? record.drafts[draft.key] : undefined;
-  // Nothing new to store. Writing anyway would only move `lastDraft`, and two pages that each
-  // show an exam of this bank would then re-render on each other's writes without end.
-  if (stored && JSON.stringify(stored) === JSON.stringify(draft)) {
-    ctx.state = record;
-    return true;
-  }
-  record.drafts[draft.key] = deepCopy(draft);
-  record.lastDraft = draft.key;
-  const saved = saveState(record);
-  if (!saved) showStorageLine();
-  return saved;
 }
 
 // ---- The exam clock ----
@@ -378,7 +479,7 @@ export function examClock(draft: Draft): Markup {
 
 export function examTick(): void {
   const draft = activeDraft();
-  if (!draft || draft.deadline === undefined) return;
+  if (!draft || draft.deadline === undefined || ended.has(draft)) return;
   const left = secondsLeft(draft);
   const output = mainRegion()?.querySelector<HTMLElement>('[data-exam-clock]');
   const text = clockText(left);

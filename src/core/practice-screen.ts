@@ -4,15 +4,15 @@
 import { markLabels, mediaFor, optionUsed, validImage } from '../import/bank-tools';
 import type { Actions } from './actions';
 import { activeBankId, ctx } from './context';
-import { activeDraft, answerOf, draftQuestions, examClock, ownEntry, persistTimedDraft, randomSourceLabel, scopeTitle } from './drafts';
+import { activeDraft, answerOf, draftQuestions, examClock, ownEntry, persistDraft, randomSourceLabel, scopeTitle } from './drafts';
 import { formatOf } from './formats';
 import { html, nothing, type Markup } from './html';
-import { href, isLibraryPage, route } from './navigation';
+import { href, isLibraryPage, practiceDestination, route } from './navigation';
 import { passageText } from './passage';
 import { questionPoints } from './quiz';
 import { isRandomMode, letters, typeNames } from './records';
 import type { Bank, Draft, MarkName, Question } from './types';
-import { empty } from './ui';
+import { empty, pageHeader } from './ui';
 
 const tokenPattern = /〔图:\d+〕/g;
 
@@ -227,6 +227,22 @@ export function renderPractice(draft: Draft): Markup {
     </section>`;
 }
 
+/** A draft another page submitted or removed: it is over, with the result when it was graded. */
+export function renderEndedDraft(draft: Draft): Markup {
+  const result = ctx.state.result;
+  const graded =
+    !!result && typeof result === 'object' && Array.isArray(result.items) && result.items.length === draft.items.length &&
+    result.items.every((id, i) => draft.items[i] === id);
+  const what = draft.deadline !== undefined ? '这场模拟考试' : '这次练习';
+  const back = html`<a class="button-link${graded ? '' : ' primary'}" href="${href(practiceDestination(draft))}">返回</a>`;
+  return html`${pageHeader(null, practiceTitle(draft))}
+    <section class="card empty-card" data-draft-ended>
+      <h2>${what}已经结束</h2>
+      <p>${graded ? `${what}已在另一个页面交卷，下面可以查看成绩。` : `${what}已在另一个页面提交或删除。`}</p>
+      <div class="button-row">${graded ? html`<a class="button-link primary" href="${href('result')}">查看成绩</a>` : ''}${back}</div>
+    </section>`;
+}
+
 /** Brings the progress label, the hint, the submit and locate buttons and the answer sheet up to date. */
 export function updateProgress(draft: Draft): void {
   const main = document.getElementById('main');
@@ -290,7 +306,7 @@ export function updateProgress(draft: Draft): void {
     if (button.getAttribute('aria-label') !== name) button.setAttribute('aria-label', name);
   }
 
-  if (timed) persistTimedDraft(draft);
+  persistDraft(draft);
 
   const list = main.querySelector<HTMLElement>('[data-number-list]');
   if (list) centreCurrentNumber(list);

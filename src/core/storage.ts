@@ -46,6 +46,16 @@ export function readStored<T>(key: string, fallback: T): T {
   }
 }
 
+/** The stored text of a key, or null when missing or unreadable (the storage flag then cleared). */
+export function readStoredText(key: string): string | null {
+  try {
+    return store().getItem(key);
+  } catch {
+    available = false;
+    return null;
+  }
+}
+
 /** Strict read: missing → fallback; any failure is raised to the caller. */
 export function readBackupStorage<T>(key: string, fallback: T): T {
   const text = store().getItem(key);
@@ -57,6 +67,16 @@ export function readBackupStorage<T>(key: string, fallback: T): T {
 export function writeStored(key: string, value: unknown): boolean {
   try {
     store().setItem(key, JSON.stringify(value));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Write of a text already in JSON form; false when the store refused it. */
+export function writeStoredText(key: string, text: string): boolean {
+  try {
+    store().setItem(key, text);
     return true;
   } catch {
     return false;

@@ -150,12 +150,13 @@ describe('submit and locate buttons', () => {
     expect((await stored(page)).drafts).toEqual({ [draft.key]: draft });
     await locate.click();
     await expect.poll(() => position(page)).toBe('第 2 题 / 共 5 题');
-    // Leaving by a link or history keeps what was saved (answers since then were never saved).
+    // The move is stored; so is the answer, and leaving by a link or history keeps both.
+    expect((await stored(page)).drafts[draft.key].index).toBe(1);
     await option(page, 'B').click();
     await page.evaluate((home) => (location.hash = home), `#bank/${id}/home`);
     await expect.poll(() => page.locator('#main h1').textContent()).toBe('基础题库');
     const record = await stored(page);
-    expect(record.drafts).toEqual({ [draft.key]: draft });
+    expect(record.drafts[draft.key].answers).toEqual({ ...four, 'q-2': ['B'] });
     expect(record.lastDraft).toBe(draft.key);
     await app.close();
   });
@@ -394,7 +395,7 @@ describe('leaving a draft', () => {
     await app.close();
   });
 
-  it('"保存退出" merges a copy of the same draft stored meanwhile by another page', async () => {
+  it('"保存退出" merges a copy of the same draft stored meanwhile by another page: its later answers win, the position stays', async () => {
     const app = await openBasic(practice('normal/1/all'));
     const { page } = app;
     await option(page, 'B').click(); // q-1
@@ -413,7 +414,8 @@ describe('leaving a draft', () => {
     await expect.poll(() => hash(page)).toBe(`#bank/${id}/chapter/1`);
     const record = await stored(page);
     expect(record.lastDraft).toBe('normal/1/all');
-    expect(record.drafts['normal/1/all'].answers).toEqual({ 'q-1': ['B'], 'q-3': ['C'] });
+    // This page stored q-1 = B at once; the other page's q-1 = A came after it.
+    expect(record.drafts['normal/1/all'].answers).toEqual({ 'q-1': ['A'], 'q-3': ['C'] });
     expect(record.drafts['normal/1/all'].index).toBe(1);
     await app.close();
   });
@@ -436,7 +438,8 @@ describe('leaving a draft', () => {
     expect(await notice.textContent()).toBe('进度保存失败，你可以留在本页重试。');
     expect(await hash(page)).toBe('#' + practice('normal/1/all'));
     expect(await position(page)).toBe('第 2 题 / 共 5 题');
-    expect(await stored(page)).toBeNull();
+    // The answer was stored when it was given, before the store filled up.
+    expect((await stored(page)).drafts['normal/1/all'].answers).toEqual({ 'q-1': ['A'] });
 
     await page.evaluate(() => (window as unknown as { __restoreSetItem: () => void }).__restoreSetItem());
     await page.locator('[data-save-exit]').click();
