@@ -1,6 +1,8 @@
 // Parse time of the question document parser against a baseline measured in the same run:
 // splitting the same text into lines and NFKC-normalising each one, which every parse
-// does anyway. Two sizes show whether the parse grows linearly with the document.
+// does anyway. Two sizes show whether the parse grows linearly with the document. A second
+// part grows single lines built to make line rules backtrack (a type word and a long run of
+// digits, brackets with spaces, key pairs, ...) eightfold: each must grow like the baseline.
 //
 //   npm run bench:parse
 import { performance } from 'node:perf_hooks';
@@ -108,3 +110,25 @@ console.log(
   `growth ×${large.size / small.size} questions: parse ×${(large.parse / small.parse).toFixed(2)}, ` +
     `baseline ×${(large.base / small.base).toFixed(2)}; ratio drift ${((large.parse / large.base) / (small.parse / small.base)).toFixed(2)}`,
 );
+
+// Long lines: every prefix with every filler, one line of each pair, at two lengths.
+const prefixes = ['', '单选题 ', '单选题', '1. ', '1.', '第', '答案：', '【', '（', 'A.', '1-', '1-5 ', '一、', '（一）', '2024年', '故选', '【解答】', '参考答案 ', '第一章 '];
+const fillers = ['1', ' ', 'A', '.', '1 ', ' A.', '、', '第', '题', '( ', '（ A ）', '1.A ', '1-', '答案', '【', '—', '_', '　'];
+function longLine(prefix, filler, length) {
+  return prefix + filler.repeat(Math.ceil(length / filler.length)) + 'x';
+}
+const short = 4_000;
+const growth = [];
+for (const prefix of prefixes) {
+  for (const filler of fillers) {
+    const small = [longLine(prefix, filler, short), '1. 题', 'A. 甲 B. 乙'].join('\n');
+    const large = [longLine(prefix, filler, short * 8), '1. 题', 'A. 甲 B. 乙'].join('\n');
+    const parseSmall = time(() => parseDocument(small, 'bench', 'bench.txt'), 5);
+    const parseLarge = time(() => parseDocument(large, 'bench', 'bench.txt'), 3);
+    growth.push({ line: `${JSON.stringify(prefix)} + ${JSON.stringify(filler)}…`, parse: parseLarge / Math.max(parseSmall, 0.01), ms: parseLarge });
+  }
+}
+const lineBase = time(() => baseline(longLine('', '1', short * 8)), 5) / Math.max(time(() => baseline(longLine('', '1', short)), 5), 0.001);
+growth.sort((a, b) => b.ms - a.ms);
+console.log(`long lines ×8 (${growth.length} line forms, ${short} → ${short * 8} characters): baseline ×${lineBase.toFixed(2)}; slowest:`);
+for (const entry of growth.slice(0, 5)) console.log(`  ${entry.line.padEnd(24)} ${entry.ms.toFixed(2)} ms at ${short * 8}, parse ×${entry.parse.toFixed(2)}`);

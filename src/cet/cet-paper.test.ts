@@ -359,6 +359,17 @@ describe('parseCet: banked cloze', () => {
     expect(cloze[0].options).toEqual(words15.split(/\s*[A-O]\)\s*/).filter(Boolean));
   });
 
+  it.each([
+    ['underscores around the number', 'It can ___26___ and __27__ or _28_ then ___29___'],
+    ['brackets', 'It can (26) and [27] or （28） then 【29】'],
+    ['underscores with spaces', 'It can ___ 26 ___ and __27__ or 28 then ___29___'],
+  ])('reads blanks printed with %s', (_name, blanks) => {
+    const passage = `${blanks} with 30 but 31 so 32 yet 33 as 34 for 35 .`;
+    const cloze = parsed(paper(listeningBlock([1]), clozeSection(passage))).bank.questions.filter((question) => question.chapter === '2');
+    expect(cloze.map((question) => question.number)).toEqual([26, 27, 28, 29, 30, 31, 32, 33, 34, 35]);
+    expect(cloze.every((question) => question.options.length === 15)).toBe(true);
+  });
+
   it('refuses every blank when the word bank does not hold 15 words', () => {
     const text = paper(listeningBlock([1]), clozeSection(blanksPassage, words15.replace(' O) offer', '')));
     const { bank, issues } = parsed(text);
@@ -396,6 +407,18 @@ describe('parseCet: paragraph matching', () => {
     const refused = issues.filter((issue) => issue.heading === '段落匹配');
     expect(refused.map((issue) => issue.number)).toEqual([36, 37, 38, 39, 40, 41, 42, 43, 44, 45]);
     expect(refused[0].prompt).toBe('Statement 36.');
+  });
+
+  it.each([
+    ['U.S. officials said the rules would change.'],
+    ['E.g. a student who saves a little each month.'],
+    ['J. K. Rowling wrote the first book in a café.'],
+  ])('a paragraph line that begins with an abbreviation, %j, opens no paragraph', (line) => {
+    const lines = matchingSection(['A)', 'B)', 'C)'], statements);
+    lines.splice(lines.indexOf('B) Paragraph text 2.') + 1, 0, line);
+    const question = byNumber(paper(listeningBlock([1]), lines), 36);
+    expect(question?.paragraphLabels).toEqual(['A)', 'B)', 'C)']);
+    expect(question?.options[1]).toBe(`Paragraph text 2. ${line}`);
   });
 
   it('refuses the statements when a paragraph has no text', () => {

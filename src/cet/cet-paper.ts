@@ -50,9 +50,16 @@ const sectionA = /Section\s+A/i;
 const sectionB = /Section\s+B/i;
 
 const wordBankStart = /^A\s*[)）]/;
-const clozeBlank = /(?<![A-Za-z0-9_])(2[6-9]|3[0-5])(?![A-Za-z0-9_])/g;
+// Blanks are printed "26", "___26___", "__27__", "(28)" or "[29]": underscores may touch the number.
+const clozeBlank = /(?<![A-Za-z0-9])(2[6-9]|3[0-5])(?![A-Za-z0-9])/g;
 
 const paragraphMarker = /^([A-ZＡ-Ｚ])\s*[)）.．、]\s*/;
+// "U.S. officials…", "E.g. …", "J. K. Rowling…": a letter and a stop that begin an abbreviation or initials open no paragraph.
+const abbreviation = /^[A-ZＡ-Ｚ][.．]\s?[A-Za-zＡ-Ｚａ-ｚ][.．]/;
+
+function paragraphStart(line: string): RegExpExecArray | null {
+  return abbreviation.test(line) ? null : paragraphMarker.exec(line);
+}
 const statementStart = /^(3[6-9]|4[0-5])\s*[.．、)）]/;
 
 const passageHeading = /^Questions?\s+\d.*(?:following|passage)/is;
@@ -66,7 +73,7 @@ function prepareLines(text: string): string[] {
 }
 
 /** Groups lines under heading lines; lines before the first heading are dropped. */
-function blocks(lines: readonly string[], pattern: RegExp): Block[] {
+function blocks(lines: readonly string[], pattern: Pick<RegExp, 'test'>): Block[] {
   const groups: Block[] = [];
   for (const line of lines) {
     if (pattern.test(line)) groups.push({ heading: line, lines: [] });
@@ -186,13 +193,13 @@ function bankedCloze(state: PaperState, lines: string[]): void {
 
 function paragraphMatching(state: PaperState, lines: string[]): void {
   const first = lines.findIndex((line) => {
-    const match = paragraphMarker.exec(line);
+    const match = paragraphStart(line);
     return !!match && match[1].normalize('NFKC') === 'A';
   });
   if (first < 0) return;
   const statements = lines.findIndex((line, i) => i > first && statementStart.test(line));
   if (statements < 0) return;
-  const paragraphs = blocks(lines.slice(first, statements), paragraphMarker).map((block) => {
+  const paragraphs = blocks(lines.slice(first, statements), { test: (line: string) => paragraphStart(line) !== null }).map((block) => {
     const match = paragraphMarker.exec(block.heading) as RegExpExecArray;
     return {
       letter: match[1].normalize('NFKC'),

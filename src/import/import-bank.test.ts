@@ -131,7 +131,21 @@ describe('keysIn', () => {
 describe('rangeKeys', () => {
   it.each([
     ['1-5 ABCDA', 'single', [[1, 'A'], [2, 'B'], [3, 'C'], [4, 'D'], [5, 'A']]],
-    ['1-5 ABCDA', null, []],
+    // Under no type heading a run of one letter per number can only be single answers.
+    ['1-5 ABCDA', null, [[1, 'A'], [2, 'B'], [3, 'C'], [4, 'D'], [5, 'A']]],
+    ['1-5 ABCDA', 'multiple', []],
+    ['1-4 ABCDA', null, []],
+    ['1~5:DCABA', null, [[1, 'D'], [2, 'C'], [3, 'A'], [4, 'B'], [5, 'A']]],
+    ['1-5题:DCABA', null, [[1, 'D'], [2, 'C'], [3, 'A'], [4, 'B'], [5, 'A']]],
+    ['1-5 CADBB 6 A', null, [[1, 'C'], [2, 'A'], [3, 'D'], [4, 'B'], [5, 'B'], [6, 'A']]],
+    ['1-3 CAD 4. B 5 C', 'single', [[1, 'C'], [2, 'A'], [3, 'D'], [4, 'B'], [5, 'C']]],
+    ['1-3 CAD 4', null, []],
+    ['6-10 对错错对对', null, [[6, '对'], [7, '错'], [8, '错'], [9, '对'], [10, '对']]],
+    ['6-10 对错错对对', 'judge', [[6, '对'], [7, '错'], [8, '错'], [9, '对'], [10, '对']]],
+    ['1-3 正确错误正确', 'judge', [[1, '正确'], [2, '错误'], [3, '正确']]],
+    ['1-3 正确 错误 错误', null, [[1, '正确'], [2, '错误'], [3, '错误']]],
+    ['1-4 TFFT', 'judge', [[1, 'T'], [2, 'F'], [3, 'F'], [4, 'T']]],
+    ['1-3 √×', 'judge', []],
     ['1-5 A B C D A', null, [[1, 'A'], [2, 'B'], [3, 'C'], [4, 'D'], [5, 'A']]],
     ['6—10:√×√√×', 'judge', [[6, '√'], [7, '×'], [8, '√'], [9, '√'], [10, '×']]],
     ['11~13 AB ACD BC', null, [[11, 'AB'], [12, 'ACD'], [13, 'BC']]],
@@ -339,15 +353,20 @@ describe('answer layouts', () => {
     expect(issueRows(result)).toEqual(['未分章|3|选项不完整或选项编号不连续']);
   });
 
-  it('a range with single letters gives nothing without a type heading', () => {
+  it('a run of single letters answers one question per letter without a type heading', () => {
     const result = parse(...questions, '答案', '1-3 ABA');
-    expect(issueRows(result)).toEqual([1, 2, 3].map((n) => `未分章|${n}|未找到可识别的答案`));
+    expect(rows(result)).toEqual(['未分章|1|single|A', '未分章|2|single|B', '未分章|3|single|A']);
   });
 
-  it('without an answer line a range is a continuation of the last question', () => {
+  it('a line of range keys after the questions is their key; the questions after it are read again', () => {
     const result = parse('单选题', ...questions, '1-3 ABA', '4. 题四（A）', ...twoOptions);
-    expect(rows(result)).toEqual(['未分章|4|single|A']);
-    expect(issueRows(result)).toEqual([1, 2, 3].map((n) => `未分章|${n}|未找到可识别的答案`));
+    expect(rows(result)).toEqual(['未分章|1|single|A', '未分章|2|single|B', '未分章|3|single|A', '未分章|4|single|A']);
+    expect(result.issues).toEqual([]);
+  });
+
+  it('a range line that does not read whole stays part of the question', () => {
+    const result = parse('单选题', '1. 题一', 'A. 1-3 天', 'B. 4-6 天', '答案：A');
+    expect(result.bank.questions[0].options).toEqual(['1-3 天', '4-6 天']);
   });
 
   it('answers one to a line without a heading are new questions', () => {
@@ -568,6 +587,7 @@ describe('questions after an answer section', () => {
       ...choices(1, 2),
       '二、判断题',
       '3. 月亮是方的。',
+      '4. 星星是远的。',
       '参考答案',
       '第一章',
       '',
@@ -581,6 +601,7 @@ describe('questions after an answer section', () => {
       '1-2 CD',
       '二、判断题',
       '3. 【答案】错',
+      '4. 答案详见教材',
     );
     expect(rows(result)).toEqual([
       '第一章 甲|1|single|A',
@@ -588,9 +609,10 @@ describe('questions after an answer section', () => {
       '第一章 甲|3|judge|A',
       '第二章 乙|1|single|C',
       '第二章 乙|2|single|D',
+      '第二章 乙|3|judge|B',
     ]);
-    // "3. 【答案】错" is no key pair, but its marker keeps it an answer line, not a question.
-    expect(issueRows(result)).toEqual(['第二章 乙|3|未找到可识别的答案']);
+    // "4. 答案详见教材" holds no key, but its marker keeps it an answer line, not a question.
+    expect(issueRows(result)).toEqual(['第二章 乙|4|未找到可识别的答案']);
   });
 
   it.each([
@@ -683,11 +705,23 @@ describe('parseQuestion', () => {
     expect(reading).toMatchObject({ question: { prompt: '下列说法正确的是（ ）', answer: ['B'] } });
   });
 
-  it('a bracketed letter with ASCII spaces is an option marker', () => {
-    expect(read(['下列说法正确的是（ A ）', 'A. 甲 B. 乙'])).toEqual({ issue: issueDetails.noAnswer });
-    expect(read(['下列说法正确的是（ A ）', 'A. 甲 B. 乙'], 'A')).toMatchObject({
-      question: { prompt: '下列说法正确的是（', options: ['甲', '乙'] },
+  it.each([
+    ['（ B ）', ['B']],
+    ['( AC )', ['A', 'C']],
+    ['（ A、C ）', ['A', 'C']],
+    ['【 B 】', ['B']],
+  ])('an answer in brackets with spaces, %j, is the inline answer', (bracket, answer) => {
+    expect(read([`下列说法正确的是${bracket}`, 'A. 甲 B. 乙 C. 丙'])).toEqual({
+      question: { prompt: '下列说法正确的是（ ）', type: answer.length > 1 ? 'multiple' : 'single', options: ['甲', '乙', '丙'], answer, explanation: '' },
     });
+  });
+
+  it('a spaced bracket answer on the line of the options is no option marker either', () => {
+    expect(read(['下列说法正确的是（ B ） A. 甲 B. 乙'])).toMatchObject({ question: { prompt: '下列说法正确的是（ ）', options: ['甲', '乙'], answer: ['B'] } });
+  });
+
+  it('a true/false answer in brackets with spaces', () => {
+    expect(read(['地球绕太阳运行。（ √ ）'])).toMatchObject({ question: { prompt: '地球绕太阳运行。', type: 'judge', answer: ['A'] } });
   });
 
   it.each([
@@ -708,8 +742,17 @@ describe('parseQuestion', () => {
     ['options on the prompt line', ['题干 A.甲 B.乙 C.丙 D.丁']],
     ['two to a line', ['题干', 'A、甲    B、乙', 'C、丙    D、丁']],
     ['semicolons', ['题干', 'A.甲;B.乙；C.丙； D.丁']],
+    ['ideographic spaces', ['题干', 'A．甲　　B．乙　　C．丙　　D．丁']],
+    ['ideographic spaces on the prompt line', ['题干　A．甲　B．乙　C．丙　D．丁']],
+    ['semicolons closed by a full stop', ['题干', 'A. 甲；B. 乙；C. 丙；D. 丁。']],
+    ['semicolons with a trailing one', ['题干', 'A. 甲；B. 乙；', 'C. 丙；D. 丁；']],
+    ['a semicolon list over four lines', ['题干', 'A. 甲；', 'B. 乙；', 'C. 丙；', 'D. 丁。']],
   ])('options on %s', (_name, lines) => {
     expect(read([...lines, '答案：C'])).toMatchObject({ question: { prompt: '题干', options: ['甲', '乙', '丙', '丁'], answer: ['C'] } });
+  });
+
+  it('an option list not set off by semicolons keeps the full stop of its last option', () => {
+    expect(read(['题干', 'A. 甲。', 'B. 乙。', '答案：B'])).toMatchObject({ question: { options: ['甲。', '乙。'] } });
   });
 
   it('a line without a marker continues the option before it', () => {
@@ -862,6 +905,20 @@ describe('parseDocument', () => {
     ]);
   });
 
+  // A type word before a long run of digits once made the count-line rule try every digit
+  // as a start; each line must come back in time linear in its length.
+  it.each([
+    ['a type word and digits', `单选题 ${'1'.repeat(100_000)}`],
+    ['brackets with spaces', `1. 题${'（ A ）'.repeat(20_000)}`],
+    ['key pairs', `答案：${'1.A '.repeat(25_000)}`],
+    ['a range', `1-${'1'.repeat(100_000)}`],
+    ['a year and header words', `2024年${'题库'.repeat(50_000)}`],
+    ['an answer heading and spaces', `【参考答案${' '.repeat(100_000)}x`],
+    ['a conclusion', `1. 题\nA. 甲 B. 乙\n解析：${'故选'.repeat(50_000)}`],
+  ])('reads a long line of %s', (_name, text) => {
+    expect(() => parseDocument(`${text}\n${text}`, 't', 's')).not.toThrow();
+  });
+
   it('never throws on odd text', () => {
     const odd = ['【', '答案', '[', '1-', '第', '〔图:〕', '\u0000', '1.【单选】', '\ud800', '1-9999 A', '答案：\n1.'];
     expect(() => parseDocument(odd.join('\n'), 't', 's')).not.toThrow();
@@ -877,6 +934,195 @@ describe('parseDocument', () => {
     vi.mocked(cet.parseCet).mockReturnValueOnce(paper);
     expect(parseDocument(text, 't', 's')).toBe(paper);
     expect(cet.parseCet).toHaveBeenLastCalledWith(text, 't', 's');
+  });
+});
+
+describe('layouts of real books', () => {
+  const four = 'A. 甲 B. 乙 C. 丙 D. 丁';
+
+  it.each([
+    ['不定项选择题', 'B', 'single'],
+    ['不定项选择题', 'BC', 'multiple'],
+    ['三、不定项选择题（每题2分）', 'ACD', 'multiple'],
+    ['多项选择题（少选得分）', 'BD', 'multiple'],
+    ['X型题', 'AB', 'multiple'],
+    ['A1型题', 'C', 'single'],
+    ['A3/A4型题', 'C', 'single'],
+    ['最佳选择题', 'D', 'single'],
+  ])('%j with answer %s gives a %s question', (heading, answer, type) => {
+    expect(rows(parse(heading, '1. 题干', four, `答案：${answer}`))).toEqual([`未分章|1|${type}|${answer}`]);
+  });
+
+  it('a 多项选择题 answered with one letter is still refused, not made single', () => {
+    expect(issueRows(parse('多项选择题', '1. 题干', four, '答案：B'))).toEqual(['未分章|1|答案与题型或选项不匹配']);
+  });
+
+  it.each(['二、填空题', '简答题', '计算题（每题10分）', '论述题：', '名词解释', '案例分析题', '材料分析题', '判断改错题', '五、问答题'])(
+    '%j is skipped whole: nothing joins the question before it and the type does not leak past it',
+    (heading) => {
+      const result = parse(
+        '一、判断题',
+        '1. 地球是圆的（√）',
+        heading,
+        '1. 物质是____的。',
+        '2. 某某（A）',
+        'A. 甲 B. 乙',
+        '答：略。',
+        '三、选择题',
+        '3. 题（A）',
+        ...twoOptions,
+      );
+      expect(rows(result)).toEqual(['未分章|1|judge|A', '未分章|3|single|A']);
+      expect(result.bank.questions[0]).toMatchObject({ prompt: '地球是圆的', explanation: '' });
+      expect(result.issues).toEqual([]);
+    },
+  );
+
+  it('answers under a skipped heading inside an answer section answer no choice question', () => {
+    const result = parse('一、单选题', '1. 题一', four, '2. 题二', four, '二、填空题', '1. ____', '参考答案', '一、单选题', '1.A 2.B', '二、填空题', '1. 对 2. C');
+    expect(rows(result)).toEqual(['未分章|1|single|A', '未分章|2|single|B']);
+  });
+
+  it.each([
+    ['一、选择题', '三、判断题'],
+    ['（一）综合练习', '（二）判断'],
+  ])('an unknown numbered heading %j ends the question before it and the type in force', (heading, judge) => {
+    const result = parse(judge, '1. 甲（√）', heading, '2. 题（B）', ...twoOptions);
+    expect(rows(result)).toEqual(['未分章|1|judge|A', '未分章|2|single|B']);
+    expect(result.bank.questions[0].prompt).toBe('甲');
+  });
+
+  it('a deeper numbered heading is a subsection and keeps the type', () => {
+    const result = parse('一、判断题', '（一）基础知识', '1. 甲（A）', '（二）提高', '2. 乙（B）');
+    expect(rows(result)).toEqual(['未分章|1|judge|A', '未分章|2|judge|B']);
+  });
+
+  it.each(['【参考答案】', '答案解析', '参考答案及解析', '答案与解析', '【答案与解析】', '习题答案', '参考答案（仅供参考）'])(
+    'the heading %j on its own line after the questions opens their answers',
+    (heading) => {
+      const result = parse('第一章 甲', '1. 题一', four, '2. 题二', four, heading, '1.A 2.C', '第二章 乙', '1. 题三（D）', four);
+      expect(rows(result)).toEqual(['第一章 甲|1|single|A', '第一章 甲|2|single|C', '第二章 乙|1|single|D']);
+    },
+  );
+
+  it.each([
+    ['【参考答案】', 'C'],
+    ['【答案】', 'B'],
+  ])('%j on its own line inside a question is that question’s marker', (marker, answer) => {
+    const result = parse('1. 题一', four, marker, answer, '2. 题二（A）', four);
+    expect(rows(result)).toEqual([`未分章|1|single|${answer}`, '未分章|2|single|A']);
+  });
+
+  it.each([
+    ['故选：C．', 'C'],
+    ['故选 C', 'C'],
+    ['所以选B。', 'B'],
+    ['故答案为：A、D', 'AD'],
+  ])('the school-book form 【分析】…【解答】…%j answers the question before it', (conclusion, answer) => {
+    const result = parse('1. 下列计算正确的是（　　）', four, '【分析】根据运算法则逐项判断．', `【解答】解：A、错误；B、错误；${conclusion}`, '【点评】本题考查运算．', '2. 题二（A）', four);
+    expect(rows(result)).toEqual([`未分章|1|${answer.length > 1 ? 'multiple' : 'single'}|${answer}`, '未分章|2|single|A']);
+    expect(result.bank.questions[0].options).toEqual(['甲', '乙', '丙', '丁']);
+    expect(result.bank.questions[0].explanation).toContain('根据运算法则');
+  });
+
+  it('a marked answer wins over the conclusion of an explanation', () => {
+    expect(rows(parse('1. 题', four, '答案：D', '解析：……故选 C'))).toEqual(['未分章|1|single|D']);
+  });
+
+  it.each([
+    ['答案：3.C', 3, 'single|C'],
+    ['答案：1.C', 1, 'single|C'],
+    ['【答案】1、B', 1, 'single|B'],
+    ['答案：2.A', 2, 'single|A'],
+  ])('%j under four-option question %i is its answer, not a true/false key', (line, number, row) => {
+    expect(rows(parse(`${number}. 题干`, four, line))).toEqual([`未分章|${number}|${row}`]);
+  });
+
+  it('a key pair for another number under a question is not its answer', () => {
+    const result = parse('2. 题干', four, '答案：1.C');
+    expect(issueRows(result)).toEqual(['未分章|2|未找到可识别的答案']);
+  });
+
+  it.each([
+    ['参考答案', '一、选择题', '1-5 CADBB 6 A'],
+    ['参考答案', '1～5：CADBB', '6．A'],
+    ['答案', '1-6 CADBBA'],
+  ])('range keys under no type heading take one letter per question: %j', (...keyLines) => {
+    const questions = [1, 2, 3, 4, 5, 6].flatMap((n) => [`${n}. 题${n}`, four]);
+    expect(rows(parse(...questions, ...keyLines)).map((row) => row.split('|')[3]).join('')).toBe('CADBBA');
+  });
+
+  it.each([['6-10 对错错对对'], ['6-10 正确错误错误正确正确'], ['6-10 √×\u00d7√√'], ['6-10：对 错 错 对 对']])('true/false range %j', (line) => {
+    const questions = [6, 7, 8, 9, 10].map((n) => `${n}. 说法${n}。`);
+    const result = parse('三、判断题', ...questions, '参考答案', '三、判断题', line);
+    expect(rows(result).map((row) => row.split('|').slice(2).join(''))).toEqual(['judgeA', 'judgeB', 'judgeB', 'judgeA', 'judgeA']);
+  });
+
+  it('an answer line inside the run of questions ends nothing', () => {
+    const result = parse('1. 题一', four, '2. 题二', four, '答案：1.C 2.A', '3. 题三', four, '4. 题四', four, '答案：3.B 4.D');
+    expect(rows(result)).toEqual(['未分章|1|single|C', '未分章|2|single|A', '未分章|3|single|B', '未分章|4|single|D']);
+  });
+
+  it('numbered explanations after a key line stay part of the answers', () => {
+    const result = parse('1. 题一', four, '2. 题二', four, '答案：1.C 2.A', '1. 本题考查甲的概念', '2. 本题考查乙');
+    expect(rows(result)).toEqual(['未分章|1|single|C', '未分章|2|single|A']);
+    expect(result.issues).toEqual([]);
+  });
+
+  it('answer lines with short explanations are answers, in the look-ahead after a heading too', () => {
+    const result = parse(
+      '第一章 甲',
+      '一、单项选择题',
+      '1. 题一',
+      four,
+      '2. 题二',
+      four,
+      '二、判断题',
+      '3. 说法三。',
+      '参考答案',
+      '一、单项选择题',
+      '1. C。考查的是价值规律。',
+      '2. A（2020年真题）',
+      '二、判断题',
+      '3. 错。理由见教材。',
+      '第二章 乙',
+      '1. 题（B）',
+      four,
+    );
+    expect(rows(result)).toEqual(['第一章 甲|1|single|C', '第一章 甲|2|single|A', '第一章 甲|3|judge|B', '第二章 乙|1|single|B']);
+    expect(result.issues).toEqual([]);
+  });
+
+  it('answers written "1.【答案】C" in an answer section', () => {
+    const result = parse('1. 题一', four, '2. 题二', four, '答案与解析', '1.【答案】C', '【解析】略。', '2.【答案】D');
+    expect(rows(result)).toEqual(['未分章|1|single|C', '未分章|2|single|D']);
+  });
+
+  it.each(['第 3 页 共 12 页', '第3页/共12页', '共12页 第3页', '- 7 -', '— 7 —', '—7—', '7', 'Page 3 of 12', '3/12', '2024年护理学题库 内部资料', '2023版 执业药师考试精编'])(
+    'page furniture %j neither starts nor joins a question',
+    (furniture) => {
+      const result = parse('1. 题一', 'A. 甲', 'B. 乙', furniture, 'C. 丙', 'D. 丁', '答案：A', furniture, '2. 题二', four, '答案：B');
+      expect(rows(result)).toEqual(['未分章|1|single|A', '未分章|2|single|B']);
+      expect(result.bank.questions[0].options).toEqual(['甲', '乙', '丙', '丁']);
+      expect(result.issues).toEqual([]);
+    },
+  );
+
+  it('a book-name line that repeats is a running header; said once inside a question it is text', () => {
+    const once = parse('1. 题一', 'A. 甲', 'B. 乙', '护理学题库 内部资料', '答案：A');
+    expect(once.bank.questions[0].options[1]).toBe('乙护理学题库 内部资料');
+    const twice = parse('1. 题一', 'A. 甲', 'B. 乙', '护理学题库 内部资料', '答案：A', '2. 题二', '护理学题库 内部资料', ...twoOptions, '答案：B');
+    expect(twice.bank.questions.map((question) => question.options)).toEqual([['甲', '乙'], ['甲', '乙']]);
+  });
+
+  it('a sentence that begins with a year stays part of its question', () => {
+    const result = parse('1. 下列说法正确的是', '2020年全国人大通过了民法典，', ...twoOptions, '答案：A');
+    expect(result.bank.questions[0].prompt).toBe('下列说法正确的是\n2020年全国人大通过了民法典，');
+  });
+
+  it('the chapter heading repeated as a page header inside a question changes nothing', () => {
+    const result = parse('第一章 绪论', '判断题', '1. 说法一', '第一章 绪论', '（B）', '2. 说法二（A）');
+    expect(rows(result)).toEqual(['第一章 绪论|1|judge|B', '第一章 绪论|2|judge|A']);
   });
 });
 

@@ -22,6 +22,8 @@ export interface Candidate {
   number: number;
   /** The text after the question number, then every continuation line. */
   lines: string[];
+  /** From a section whose questions have one right option or several. */
+  loose?: boolean;
 }
 
 /**
@@ -84,6 +86,23 @@ export function typeFrom(word: string): QuestionType {
   return 'judge';
 }
 
+// Names books give their sections beyond the plain type words. "不定项" questions may have one
+// right option or several; A-type (best answer) sections of medical books are single choice,
+// X-type ones multiple.
+const singleWordPattern = /^(?:最佳选择题|A[1-4]?(?:\/A[34])?型题|A[34]\/A4型题)/u;
+const multipleWordPattern = /^(?:不定项选择题?|X型题|多项题)/u;
+
+/** The type of a section word, or null for a choice section that names no type ("选择题"). */
+function sectionType(word: string): QuestionType | null {
+  if (singleWordPattern.test(word)) return 'single';
+  if (multipleWordPattern.test(word)) return 'multiple';
+  if (word.startsWith('选择') || word.startsWith('客观')) return null;
+  if (word.startsWith('判断') || word.startsWith('是非') || word.startsWith('正误') || word.startsWith('对错')) return 'judge';
+  return typeFrom(word);
+}
+
+const indefinitePattern = /^不定项/u;
+
 // "第一章", "第 3 节", "第二单元" (but not "第十章题"), "导论", "绪 论".
 const chapterLabelPattern = /^(?:第\s*[零一二三四五六七八九十百0-9]+\s*(?:章|节|单元)(?!题)|[导绪]\s*论(?=\s|:|\(|$))/u;
 const whiteSpacePattern = /\s+/gu;
@@ -114,9 +133,11 @@ const falseTokens = new Set(['错误', '错', '×', '✗', 'FALSE', 'F', '0']);
 // ---------------------------------------------------------------------------------------
 // Answer lines
 
-// A colon may stand before a pair too, so "答案：1.A 2.B" keeps its first pair.
+// A colon may stand before a pair too, so "答案：1.A 2.B" keeps its first pair. An answer
+// marker may stand between number and answer ("1.【答案】C"), and a short note may follow the
+// answer ("1. C。考查的是…", "2. A（2020年真题）").
 const keyPairPattern =
-  /(?:^|[ \t,，、;；:：])(?:第\s*)?(\d{1,4})\s*[.．、:：)）题]\s*(?:[（(【[]\s*)?([A-HＡ-Ｈ]{1,8}|正确|错误|对|错|√|✓|×|✗|TRUE|FALSE)(?=[\s.,，、;；）)】\]]|$)/giu;
+  /(?:^|[ \t,，、;；:：])(?:第\s*)?(\d{1,4})\s*[.．、:：)）题]\s*(?:[【[]?(?:参考|正确)?答案(?:\s*[】\]])?(?:\s*[:：])?\s*)?(?:[（(【[]\s*)?([A-HＡ-Ｈ]{1,8}|正确|错误|对|错|√|✓|×|✗|TRUE|FALSE)(?=[\s.,，、;；）)】\]。(（]|$)/giu;
 const keyPairScanner = new RegExp(keyPairPattern);
 
 /** Whether the line holds at least `least` key pairs, without collecting them. */
@@ -134,11 +155,16 @@ export function keysIn(line: string): [number, string][] {
   return pairs;
 }
 
-const rangePattern = /(?:^|[\s,;])(\d{1,4})\s*[-~–—至]\s*(\d{1,4})\s*[:.、]?\s*/gu;
+const rangePattern = /(?:^|[\s,;])(\d{1,4})\s*[-~–—至]\s*(\d{1,4})\s*(?:题\s*)?[:.、]?\s*/gu;
 const letterRunPattern = /^[A-H]+$/iu;
 const markRunPattern = /^[√✓×✗]+$/u;
+const judgeWordRunPattern = /^(?:正确|错误|对|错|√|✓|×|✗)+$/u;
+const judgeWordPattern = /正确|错误|对|错|√|✓|×|✗/gu;
+const trueFalseRunPattern = /^[TF]+$/iu;
 const rangeSplitPattern = /[\s,、;]+/u;
+const rangeSeparatorsPattern = /[\s,、;]+/gu;
 const rangeAnswerPattern = /^(?:[A-H]{1,8}|正确|错误|对|错|√|✓|×|✗|TRUE|FALSE|T|0|1)$/iu;
+const loneNumberPattern = /^(\d{1,4})[:.、]?$/u;
 
 function startsWithRange(line: string): boolean {
   rangePattern.lastIndex = 0;
@@ -147,24 +173,71 @@ function startsWithRange(line: string): boolean {
   return range?.index === 0;
 }
 
-/** Keys written as ranges: "1-5 ABCDA", "6—10：√×√√×", "11~13 AB ACD BC". */
-export function rangeKeys(line: string, type: QuestionType | null): [number, string][] {
+/**
+ * The answers of one range, or null when they do not fit it. Written without separators,
+ * a run of letters or marks gives one answer per number when its length is the count: under
+ * a single-choice heading, under a true/false heading (marks, 对/错, 正确/错误, T/F), and under
+ * no type heading at all, where a run of one letter per number can only be single answers.
+ */
+function rangeAnswers(text: string, type: QuestionType | null, count: number): string[] | null {
+  const split = text.split(rangeSplitPattern).filter(Boolean);
+  const fits = (answers: string[]) => answers.length === count && answers.every((answer) => rangeAnswerPattern.test(answer));
+  const compact = text.replace(rangeSeparatorsPattern, '');
+  if (type === 'single' && letterRunPattern.test(text)) return fits([...text]) ? [...text] : null;
+  if (type === 'judge' && markRunPattern.test(text)) return fits([...text]) ? [...text] : null;
+  if (fits(split)) return split;
+  if (type !== 'multiple' && judgeWordRunPattern.test(compact)) {
+    const words = compact.match(judgeWordPattern) ?? [];
+    if (fits(words)) return words;
+  }
+  if (type === 'judge' && trueFalseRunPattern.test(compact) && fits([...compact])) return [...compact];
+  if (type === null && letterRunPattern.test(compact) && compact.length === count) return [...compact];
+  return null;
+}
+
+/**
+ * The pairs of one range's text. When the text does not fit the range, lone numbers with one
+ * answer each may follow it: "1-5 CADBB 6 A".
+ */
+function rangePairs(first: number, last: number, text: string, type: QuestionType | null): [number, string][] | null {
+  const whole = rangeAnswers(text, type, last - first + 1);
+  if (whole) return whole.map((answer, offset) => [first + offset, answer]);
+  const tokens = text.split(rangeSplitPattern).filter(Boolean);
+  const at = tokens.findIndex((token, index) => index > 0 && loneNumberPattern.test(token));
+  if (at < 0) return null;
+  const head = rangeAnswers(tokens.slice(0, at).join(' '), type, last - first + 1);
+  if (!head) return null;
+  const pairs: [number, string][] = head.map((answer, offset) => [first + offset, answer]);
+  for (let index = at; index < tokens.length; index += 2) {
+    const number = loneNumberPattern.exec(tokens[index]);
+    const answer = tokens[index + 1];
+    if (!number || answer === undefined || !rangeAnswerPattern.test(answer)) return null;
+    pairs.push([Number(number[1]), answer]);
+  }
+  return pairs;
+}
+
+/** Range keys of a line and whether every range of it was read. */
+function readRanges(line: string, type: QuestionType | null): { pairs: [number, string][]; whole: boolean } {
   const ranges = [...line.matchAll(rangePattern)];
-  if (ranges.length === 0 || ranges[0].index !== 0) return [];
+  if (ranges.length === 0 || ranges[0].index !== 0) return { pairs: [], whole: false };
   const pairs: [number, string][] = [];
+  let whole = true;
   ranges.forEach((range, at) => {
     const first = Number(range[1]);
     const last = Number(range[2]);
     const end = at + 1 < ranges.length ? ranges[at + 1].index : line.length;
     const text = line.slice(range.index + range[0].length, end).trim();
-    let answers: string[];
-    if (type === 'single' && letterRunPattern.test(text)) answers = [...text];
-    else if (type === 'judge' && markRunPattern.test(text)) answers = [...text];
-    else answers = text.split(rangeSplitPattern).filter(Boolean);
-    if (answers.length !== last - first + 1 || !answers.every((answer) => rangeAnswerPattern.test(answer))) return;
-    answers.forEach((answer, offset) => pairs.push([first + offset, answer]));
+    const found = last >= first ? rangePairs(first, last, text, type) : null;
+    if (found) pairs.push(...found);
+    else whole = false;
   });
-  return pairs;
+  return { pairs, whole };
+}
+
+/** Keys written as ranges: "1-5 ABCDA", "6—10：√×√√×", "11~13 AB ACD BC", "1-5 CADBB 6 A". */
+export function rangeKeys(line: string, type: QuestionType | null): [number, string][] {
+  return readRanges(line, type).pairs;
 }
 
 // ---------------------------------------------------------------------------------------
@@ -183,8 +256,16 @@ interface ParserState {
   chapter: string;
   scope: string;
   type: QuestionType | null;
+  /** The type in force comes from a "不定项" section. */
+  loose: boolean;
+  /** How deep the enumerator of the heading that set the type stands (see enumeratorDepth). */
+  typeDepth: number;
   excluded: boolean;
+  /** The enumerator depth of the heading that began the skipped section. */
+  excludedDepth: number;
   keyMode: boolean;
+  /** The highest number keyed since the answers of a local section began. */
+  keyedMax: number;
   globalKeys: boolean;
   current: ReadCandidate | null;
   candidates: ReadCandidate[];
@@ -195,11 +276,25 @@ interface ParserState {
   /** The chapter in force before the global answer section began. */
   section: { chapter: string; scope: string };
   segment: number;
+  /** How often each line that might be a running header occurs in the text. */
+  repeats: Map<string, number>;
   /** The last look-ahead from a heading: the line it stopped at and whether questions follow. */
   lookAhead: { until: number; questions: boolean };
 }
 
 type LineRule = (line: DocumentLine, state: ParserState) => boolean;
+
+function clearType(state: ParserState): void {
+  state.type = null;
+  state.loose = false;
+  state.typeDepth = 0;
+}
+
+/** Turns answer reading on; a section that begins counts its keyed numbers afresh. */
+function enterKeys(state: ParserState): void {
+  if (!state.keyMode) state.keyedMax = 0;
+  state.keyMode = true;
+}
 
 function finish(state: ParserState): void {
   if (state.current) state.candidates.push(state.current);
@@ -228,27 +323,53 @@ function resumeQuestions(state: ParserState): void {
 
 function recordKeys(state: ParserState, text: string): void {
   const { scope, type, segment } = state;
-  for (const [number, answer] of keysIn(text)) state.keys.push({ number, answer, scope, type, segment });
-  for (const [number, answer] of rangeKeys(text, type)) state.keys.push({ number, answer, scope, type, segment });
+  const record = ([number, answer]: [number, string]) => {
+    state.keys.push({ number, answer, scope, type, segment });
+    state.keyedMax = Math.max(state.keyedMax, number);
+  };
+  keysIn(text).forEach(record);
+  rangeKeys(text, type).forEach(record);
 }
 
 const dotLeaderPattern = /^[.·…](?:\s*[.·…])+$/u;
 const contentsEntryPattern = /\s[.·…]{2,}\s*\d+$/u;
 const pageNumbersPattern = /^\d+(?:\s+\d+)+$/u;
 const runningHeaderPattern = /^0[1-9]\s+(?:(?:重点原理|章节练习|考研|历年)选择题|材料分析题)$/u;
+// Page furniture a book's text layer keeps: "第 3 页 共 12 页", "- 7 -", "— 7 —", "3/12", a lone page number.
+const pageFurniturePattern =
+  /^(?:\d{1,4}|第\s*\d{1,4}\s*页(?:\s*[,/]?\s*共\s*\d{1,4}\s*页)?|共\s*\d{1,4}\s*页\s*[,/]?\s*第\s*\d{1,4}\s*页|[-—–~·•]{1,2}\s*\d{1,4}\s*[-—–~·•]{1,2}|\d{1,4}\s*\/\s*\d{1,4}|page\s*\d{1,4}(?:\s*(?:of|\/)\s*\d{1,4})?)$/iu;
+// Running headers and footers name the book or its publisher and carry no sentence.
+const headerWordPattern = /题库|资料|真题|习题|练习|试卷|试题|考试|复习|汇编|讲义|教材|辅导|精编|精选|大全|宝典|押题|冲刺|模拟|内部|专用|仅供|版权|www\.|http|公众号|微信|QQ/iu;
+const sentenceMarkPattern = /[,，。;；?？!！]|\s[A-H][.、:]/u;
+const yearStartPattern = /^(?:19|20)\d{2}\s*(?:年|版)/u;
 
-/** Empty lines, dot leaders, contents entries, page-number rows and running headers. */
-const skippedLine: LineRule = (line) =>
+/** Whether a line reads as a running header: a book-name line that repeats, or one that begins with a year. */
+function runningHeader(line: DocumentLine, state: ParserState): boolean {
+  if ((state.repeats.get(line.normal) ?? 0) < 2 && !yearStartPattern.test(line.normal)) return false;
+  if (!headerWordPattern.test(line.normal) || sentenceMarkPattern.test(line.normal)) return false;
+  if (chapterLabelPattern.test(line.normal) || chapterNamePattern.test(line.normal) || enumeratorPattern.test(line.normal)) return false;
+  if (questionStartOf(line.text)) return false;
+  return true;
+}
+
+const furnitureLength = 24;
+
+/** Empty lines, dot leaders, contents entries, page numbers and running headers. */
+const skippedLine: LineRule = (line, state) =>
   line.normal === '' ||
   dotLeaderPattern.test(line.normal) ||
   contentsEntryPattern.test(line.normal) ||
   pageNumbersPattern.test(line.normal) ||
-  runningHeaderPattern.test(line.normal);
+  runningHeaderPattern.test(line.normal) ||
+  (line.normal.length <= furnitureLength && pageFurniturePattern.test(line.normal)) ||
+  runningHeader(line, state);
 
 // Tested on trimmed text, so white space is only allowed before what follows it; this also
 // keeps the patterns from backtracking over long runs of spaces.
 const answerHeadingPattern = /^(?:参考答案(?:[及与]解析)?|答案(?:汇总|速查|表|[及与]解析)?)(?:\s*:)?$/u;
 const bareAnswerHeadingPattern = /^答案(?:\s*:)?$/u;
+const answerMarkerHeadingPattern =
+  /^(?:[【[]\s*)?(?:(?:习题|练习题?|课后习题|课后练习|同步练习|本章|本节|章节|单元|自测题?|测试题?)\s*)?(?:参考|标准)?答案(?:(?:\s*[及与和])?\s*(?:解析|详解|提示|评析|说明))?(?:\s*[】\]])?(?:\s*\([^()]{0,30}\))?(?:\s*:)?$/u;
 // Bare "答案" does not count at the end of a chapter heading.
 const answerWordEndPattern = /(?:^|[\s:(：\-—])(?:参考答案(?:[及与]解析)?|答案(?:汇总|速查|表|[及与]解析))(?:\s*\))?(?:\s*:)?$/u;
 
@@ -266,12 +387,14 @@ const chapterAnswerHeading: LineRule = (line, state) => {
   if (label === null) return false;
   finish(state);
   state.scope = chapterScope(label);
-  state.type = null;
+  clearType(state);
   state.excluded = false;
-  state.keyMode = true;
+  enterKeys(state);
   enterGlobalKeys(state);
   return true;
 };
+
+const sameText = (a: string, b: string) => normalize(a).replace(whiteSpacePattern, '') === normalize(b).replace(whiteSpacePattern, '');
 
 const chapterNamePattern = /^(?:20\d{2}\s*年\s*(?:考研|真题)|章节\s*:)/u;
 const chapterMarkerPattern = /^章节\s*[：:]\s*/u;
@@ -279,24 +402,56 @@ const chapterMarkerPattern = /^章节\s*[：:]\s*/u;
 /** "第一章 概论", "2019年考研真题", "章节：电路基础". */
 const chapterHeading: LineRule = (line, state) => {
   if (!chapterLabelPattern.test(line.normal) && !chapterNamePattern.test(line.normal)) return false;
+  // The chapter in force printed again inside a question is a page's running header.
+  if (state.current && !state.keyMode && sameText(line.text.replace(chapterMarkerPattern, ''), state.chapter)) return true;
   finish(state);
   if (state.globalKeys && state.keyMode && questionsFollow(state, null)) resumeQuestions(state);
   state.chapter = line.text.replace(chapterMarkerPattern, '');
   state.scope = chapterScope(state.chapter);
-  state.type = null;
+  clearType(state);
   state.excluded = false;
   if (!state.globalKeys) state.keyMode = false;
   return true;
 };
 
+// Sections of written answers (and appendices), whatever the book calls them.
 const excludedHeadingPattern =
-  /^(?:第[一二三四五六七八九十\d]+部分\s*)?(?:简答题|论述题|辨析题|材料(?:分析)?题|20条重点原理|附录)(?=\s|[:：(]|$)/u;
+  /^(?:第[一二三四五六七八九十\d]+部分\s*)?(?:填空题|简答题|问答题|简述题|计算题|论述题|辨析题|名词解释题?|术语解释|概念题|案例(?:分析)?题|材料(?:分析)?题|分析(?:说明|论述)?题|综合(?:应用|分析)?题|应用题|解答题|证明题|作图题|识图题|连线题|改错题|判断(?:改错|说明|分析|简析)题|程序(?:设计|阅读|填空|分析)?题|编程题|操作题|实验题|思考题|讨论题|简析题|情景(?:分析)?题|写作|作文|翻译题|20条重点原理|附录)(?=\s|[:：(]|$)/u;
 
 /** Written-answer sections and appendices, whose questions are not imported. */
 const excludedHeading: LineRule = (line, state) => {
   if (!excludedHeadingPattern.test(line.heading)) return false;
   finish(state);
   state.excluded = true;
+  state.excludedDepth = enumeratorDepth(line.normal) || 1;
+  clearType(state);
+  return true;
+};
+
+const numeralEnumeratorPattern = /^[一二三四五六七八九十]+[、.]/u;
+const bracketEnumeratorPattern = /^\([一二三四五六七八九十]+\)/u;
+
+/** 1 for "一、", 2 for "(一)", 3 for "1."; 0 for a line without an enumerator. */
+function enumeratorDepth(normal: string): number {
+  if (numeralEnumeratorPattern.test(normal)) return 1;
+  if (bracketEnumeratorPattern.test(normal)) return 2;
+  return enumeratorPattern.test(normal) ? 3 : 0;
+}
+
+/**
+ * "三、综合练习", "（二）基础知识": a numbered section heading of no known kind ends the question
+ * before it. A heading at the level of the one that set the type (or above it) ends that
+ * type, and at the level of a skipped section it ends the skipping; a deeper one is a
+ * subsection and changes neither.
+ */
+const sectionHeading: LineRule = (line, state) => {
+  const depth = enumeratorDepth(line.normal);
+  if (depth === 0 || depth === 3 || line.heading === '') return false;
+  if (answerWordPattern.test(line.heading) || holdsKeys(line.normal, 1)) return false;
+  finish(state);
+  if (depth <= (state.typeDepth || 1)) clearType(state);
+  if (state.excluded && depth <= state.excludedDepth) state.excluded = false;
+  if (state.keyMode && !state.excluded && questionsFollow(state, state.type)) resumeQuestions(state);
   return true;
 };
 
@@ -308,15 +463,17 @@ const partHeading: LineRule = (line, state) => {
   finish(state);
   if (state.keyMode && questionsFollow(state, null)) resumeQuestions(state);
   state.excluded = false;
-  state.type = null;
+  clearType(state);
   state.chapter = '';
   state.scope = '';
   return true;
 };
 
 // The longer word (with "题") is taken only when an allowed character follows it.
-const typeWordPattern = /^(?:(?:单项选择|单选|多选|判断|多项选[择选])题?|是非题)(?=[\s：:(（【[]|参考答案|答案|$)/u;
-const countLinePattern = /\d+\s*道\s*[·•]/u;
+const typeWordPattern =
+  /^(?:(?:单项选择|单选|多选|判断|多项选[择选]|不定项选择|判断正误|正误判断|是非判断)题?|(?:最佳选择|选择|是非|正误|对错|客观|X型|多项|A[1-4]?(?:\/A[34])?型)题)(?=[\s：:(（【[]|参考答案|答案|$)/u;
+// The digits may not follow a digit, so a long run of digits is tried from its start only.
+const countLinePattern = /(?<!\d)\d+\s*道\s*[·•]/u;
 const keyLabelPattern = /^(?::\s*)?(?:参考答案|答案(?:汇总|速查|表)?)\s*:?\s*/u;
 
 /** "一、单项选择题", "判断题答案：1.√ 2.×". */
@@ -324,11 +481,13 @@ const typeHeading: LineRule = (line, state) => {
   const word = typeWordPattern.exec(line.heading);
   if (!word || countLinePattern.test(line.heading)) return false;
   finish(state);
-  state.type = typeFrom(word[0]);
+  state.type = sectionType(word[0]);
+  state.loose = indefinitePattern.test(word[0]);
+  state.typeDepth = enumeratorDepth(line.normal);
   state.excluded = false;
   const suffix = line.heading.slice(word[0].length).trim();
   const label = keyLabelPattern.exec(suffix);
-  if (label) state.keyMode = true;
+  if (label) enterKeys(state);
   else if (state.keyMode && questionsFollow(state, state.type)) resumeQuestions(state);
   if (state.keyMode && (label || suffix.startsWith(':'))) recordKeys(state, suffix.slice(label ? label[0].length : 1));
   return true;
@@ -378,7 +537,7 @@ function questionsFollow(state: ParserState, type: QuestionType | null): boolean
     if (word && !countLinePattern.test(line.heading)) {
       // A type heading with a key label starts answers of its own.
       if (keyLabelPattern.test(line.heading.slice(word[0].length).trim())) break;
-      type = typeFrom(word[0]);
+      type = sectionType(word[0]);
       continue;
     }
     questions =
@@ -392,29 +551,68 @@ function questionsFollow(state: ParserState, type: QuestionType | null): boolean
   return questions;
 }
 
-/** Answer headings and lines of several answers switch to reading answers; the line itself is then read for answers. */
+/**
+ * Answer headings and lines of several answers switch to reading answers; the line itself is
+ * then read for answers. Headings in brackets or with words around "答案" ("【参考答案】",
+ * "答案解析", "习题答案") are also the answer markers of single questions, so like a bare
+ * "答案" they open a section after a question only when answers follow them. A line of range
+ * keys after a question is that section's key.
+ */
 const answerSectionStart: LineRule = (line, state) => {
   const heading = answerHeadingPattern.test(line.heading);
-  const bare = heading && bareAnswerHeadingPattern.test(line.heading);
+  const bare = (heading && bareAnswerHeadingPattern.test(line.heading)) || (!heading && answerMarkerHeadingPattern.test(line.heading));
   const afterQuestion = bare && state.current !== null && answersFollow(state);
-  const standalone = heading && (!bare || afterQuestion);
-  if (!standalone && !(bare && !state.current) && !holdsKeys(line.normal, 2)) return false;
+  const standalone = (heading || bare) && (!bare || afterQuestion);
+  const ranges = !state.keyMode && state.current !== null && rangeLine(line.normal, state.type);
+  if (!standalone && !(bare && !state.current) && !ranges && !holdsKeys(line.normal, 2)) return false;
   finish(state);
-  state.keyMode = true;
+  // Answers that begin after a skipped section are the choice questions' answers.
+  if (!state.keyMode || standalone) state.excluded = false;
+  enterKeys(state);
   if (standalone) {
     enterGlobalKeys(state);
     state.chapter = '';
     state.scope = '';
     // A bare "答案" right after a section's questions answers that section, so its type
     // stays in force for range keys such as "1-3 ABD".
-    if (!afterQuestion) state.type = null;
+    if (!afterQuestion) clearType(state);
   }
   return false;
 };
 
+const rangeStartPattern = /^\d{1,4}\s*[-~–—至]/u;
+
+function rangeLine(normal: string, type: QuestionType | null): boolean {
+  if (!rangeStartPattern.test(normal)) return false;
+  const { pairs, whole } = readRanges(normal, type);
+  return whole && pairs.length >= 2;
+}
+
+/**
+ * Inside the answers that follow a run of questions, a question start numbered past every
+ * key read so far, holding no answer itself, is the next question: "答案：1.C 2.A" with
+ * questions 3 and 4 after it. Explanations numbered from 1 again stay answers.
+ */
+function resumesQuestions(line: DocumentLine, state: ParserState): boolean {
+  if (state.globalKeys || state.keyedMax === 0) return false;
+  const start = questionStartOf(line.text);
+  return (
+    start !== null &&
+    Number(start[1].normalize('NFKC')) > state.keyedMax &&
+    !holdsKeys(line.normal, 1) &&
+    !startsWithRange(line.normal) &&
+    !answerWordPattern.test(line.normal)
+  );
+}
+
 const answerLine: LineRule = (line, state) => {
   if (!state.keyMode) return false;
-  recordKeys(state, line.normal);
+  if (resumesQuestions(line, state)) {
+    resumeQuestions(state);
+    return false;
+  }
+  // Answers of a written-answer section answer none of the choice questions.
+  if (!state.excluded) recordKeys(state, line.normal);
   return true;
 };
 
@@ -443,6 +641,7 @@ const questionStart: LineRule = (line, state) => {
     number: Number(start[1].normalize('NFKC')),
     lines: [bracketed ? start[2].slice(bracketed[0].length) : start[2]],
     segment: state.segment,
+    ...(state.loose && !bracketed ? { loose: true } : {}),
   };
   return true;
 };
@@ -460,6 +659,7 @@ const lineRules: readonly LineRule[] = [
   excludedHeading,
   partHeading,
   typeHeading,
+  sectionHeading,
   answerSectionStart,
   answerLine,
   excludedLine,
@@ -481,8 +681,12 @@ function readLines(text: string): ParserState {
     chapter: '',
     scope: '',
     type: null,
+    loose: false,
+    typeDepth: 0,
     excluded: false,
+    excludedDepth: 1,
     keyMode: false,
+    keyedMax: 0,
     globalKeys: false,
     current: null,
     candidates: [],
@@ -492,7 +696,13 @@ function readLines(text: string): ParserState {
     section: { chapter: '', scope: '' },
     segment: 0,
     lookAhead: { until: -1, questions: false },
+    repeats: new Map(),
   };
+  for (const line of lines) {
+    if (!headerWordPattern.test(line)) continue;
+    const normal = normalize(line);
+    state.repeats.set(normal, (state.repeats.get(normal) ?? 0) + 1);
+  }
   for (; state.index < lines.length; state.index += 1) {
     const line = documentLine(lines[state.index]);
     for (const rule of lineRules) if (rule(line, state)) break;
@@ -553,13 +763,21 @@ const mediaLinePattern = /^〔图:(\d+)〕$/u;
 // A marker word starts the line or follows a space, tab or bracket, and must be set off
 // from its text by a bracket, colon, spaces or the end: "解析本题…" is no marker.
 const instructionMarkerPattern =
-  /(?:(?<=^|[ \t])[【[]?|[【[（(][【[]?)(正确答案|参考答案|答案解析|答案|解析|订正|解答|题目说明|校订说明)(?:[】\]]\s*[：:]?|\s*[：:]|[ \t]+|$)\s*/gu;
-const markerWordPattern = /答案|解析|订正|解答|说明/u;
+  /(?:(?<=^|[ \t])[【[]?|[【[（(][【[]?)(正确答案|参考答案|答案解析|答案|解析|订正|解答|题目说明|校订说明|分析|点评|详解|考点|点睛|评析|点拨|思路)(?:[】\]]\s*[：:]?|\s*[：:]|[ \t]+|$)\s*/gu;
+const markerWordPattern = /答案|解析|订正|解答|说明|分析|点评|详解|考点|点睛|评析|点拨|思路/u;
 const answerMarkers = new Set(['正确答案', '参考答案', '答案']);
 const labelledNotes = new Set(['题目说明', '校订说明']);
 const trailingBracketPattern = /[】\]]$/u;
-const optionMarkerPattern = /(?<=^|[ \t；;])([A-HＡ-Ｈ])\s*[.．、:：)）]\s*/gu;
+// Options may be set apart by any white space, the ideographic space included, or by "；".
+const optionMarkerPattern = /(?<=^|[\s；;])([A-HＡ-Ｈ])\s*[.．、:：)）]\s*/gu;
 const trailingSeparatorPattern = /[；;]$/u;
+const trailingStopPattern = /。$/u;
+// An answer in brackets, spaces inside allowed: "（ B ）", "( AC )", "（ √ ）". Its letter is never an option marker.
+const bracketPattern = /[（(【[]/u;
+const bracketedAnswerPattern = /[（(【[]\s*(?:[A-HＡ-Ｈ](?:[\s,，、]*[A-HＡ-Ｈ]){0,7}|正确|错误|对|错|√|✓|×|✗)\s*[）)】\]]/gu;
+// "【解答】…故选：C." — the school-book way of closing an explanation with its answer.
+const conclusionPattern = /(?:故|所以|因此|因而|综上)[,，]?(?:本题)?(?:应|的)?(?:选择?|(?:正确)?答案(?:应)?(?:为|是|选))[\s:：]*/gu;
+const keyedAnswerPattern = /^(?:第\s*)?(\d{1,4})\s*[.．、:：)）题]\s*(?=\S)/u;
 // Starts at the bracket; the white space before it is trimmed off separately, which keeps
 // the search linear on long runs of spaces.
 const inlineAnswerPattern =
@@ -568,12 +786,21 @@ const inlineAnswerPattern =
 type Context = 'prompt' | 'note' | 'answer' | string;
 
 /** Splits a body at its option markers; returns the context in force after it. */
-function readOptions(body: string, context: Context, prompt: string[], options: Map<string, string[]>): Context {
-  const markers = [...body.matchAll(optionMarkerPattern)];
+function readOptions(body: string, context: Context, prompt: string[], options: Map<string, string[]>, listed: Set<string>): Context {
+  // Both lists run in text order, so one walk along the answers sorts the markers out.
+  const answers = bracketPattern.test(body) ? [...body.matchAll(bracketedAnswerPattern)] : [];
+  let next = 0;
+  const inAnswer = (at: number) => {
+    while (next < answers.length && answers[next].index + answers[next][0].length <= at) next += 1;
+    return next < answers.length && answers[next].index < at;
+  };
+  const markers = [...body.matchAll(optionMarkerPattern)].filter((marker) => !inAnswer(marker.index));
   // The text up to marker `at`, without the semicolon that set that marker off.
   const piece = (from: number, at: number) => {
-    if (at >= markers.length) return body.slice(from).trim();
-    return body.slice(from, markers[at].index).trim().replace(trailingSeparatorPattern, '').trim();
+    const text = body.slice(from, at < markers.length ? markers[at].index : body.length).trim();
+    if (!trailingSeparatorPattern.test(text)) return text;
+    if (at > 0 && at <= markers.length) listed.add(markers[at - 1][1].normalize('NFKC'));
+    return text.replace(trailingSeparatorPattern, '').trim();
   };
   const add = (parts: string[], text: string) => {
     if (text) parts.push(text);
@@ -587,11 +814,35 @@ function readOptions(body: string, context: Context, prompt: string[], options: 
   return context;
 }
 
+/**
+ * The question's own answer text. Written as a key pair ("答案：3.C") it is the answer of the
+ * question with that number and of no other; its number is never read as a true/false key.
+ */
+function ownAnswer(specified: string, number: number): string {
+  const text = normalize(specified);
+  const pair = keyedAnswerPattern.exec(text);
+  if (!pair) return specified;
+  const rest = text.slice(pair[0].length);
+  if (!answerToken(rest)) return specified;
+  return Number(pair[1]) === number ? rest : '';
+}
+
+/** The answer an explanation concludes with ("故选：C．", "所以选 B"), or "". */
+function concluded(explanation: string): string {
+  let last: RegExpExecArray | null = null;
+  for (const match of explanation.matchAll(conclusionPattern)) last = match;
+  if (!last) return '';
+  const rest = explanation.slice(last.index + last[0].length, last.index + last[0].length + 24);
+  const token = answerToken(rest);
+  return token === '' || token === '0' || token === '1' || token === 'T' ? '' : rest;
+}
+
 export function parseQuestion(item: Candidate, keyAnswer: string): QuestionReading {
   const prompt: string[] = [];
   const options = new Map<string, string[]>();
   const notes: string[] = [];
   const figures: string[] = [];
+  const listed = new Set<string>();
   let specified = '';
   let context: Context = 'prompt';
   let explained = false;
@@ -611,7 +862,7 @@ export function parseQuestion(item: Candidate, keyAnswer: string): QuestionReadi
     const markers = markerWordPattern.test(line) ? [...line.matchAll(instructionMarkerPattern)] : [];
     const body = line.slice(0, markers.length ? markers[0].index : line.length).trim();
     if (body && context === 'answer') specified ||= body;
-    else if (body) context = readOptions(body, context, prompt, options);
+    else if (body) context = readOptions(body, context, prompt, options, listed);
     markers.forEach((marker, at) => {
       const end = at + 1 < markers.length ? markers[at + 1].index : line.length;
       const text = line
@@ -638,12 +889,13 @@ export function parseQuestion(item: Candidate, keyAnswer: string): QuestionReadi
     inline = bracket[1];
     stem = stem.slice(0, bracket.index).trimEnd() + (options.size > 0 ? '（ ）' : '') + (bracket[2] ?? '');
   }
-  const token = answerToken(specified || inline || keyAnswer);
+  const explanation = textOf(notes);
+  const token = answerToken(ownAnswer(specified, item.number) || concluded(explanation) || inline || keyAnswer);
   const answer = [...new Set(token)];
   const isTrue = trueTokens.has(token);
   const isFalse = falseTokens.has(token) && !(token === 'F' && options.size > 0);
-  const type: QuestionType = item.type ?? (isTrue || isFalse ? 'judge' : answer.length > 1 ? 'multiple' : 'single');
-  const explanation = textOf(notes);
+  let type: QuestionType = item.type ?? (isTrue || isFalse ? 'judge' : answer.length > 1 ? 'multiple' : 'single');
+  if (item.loose && type === 'multiple' && answer.length === 1) type = 'single';
   const withFigures = (question: ParsedQuestion): QuestionReading => ({
     question: figures.length > 0 ? { ...question, figures } : question,
   });
@@ -658,6 +910,10 @@ export function parseQuestion(item: Candidate, keyAnswer: string): QuestionReadi
   }
   const present = [...options.keys()].sort();
   const texts = present.map((letter) => textOf(options.get(letter) as string[]));
+  // Options listed as "A．甲；B．乙；C．丙；D．丁。" end their list with a full stop.
+  if (present.length > 1 && present.slice(0, -1).every((letter) => listed.has(letter))) {
+    texts[texts.length - 1] = texts[texts.length - 1].replace(trailingStopPattern, '').trim();
+  }
   const complete = present.length >= 2 && present.every((letter, at) => letter === optionLetters[at]) && texts.every(Boolean);
   if (!complete) return { issue: issueDetails.options };
   const fits = answer.every((letter) => options.has(letter)) && (type === 'single' ? answer.length === 1 : answer.length >= 2);
