@@ -1,10 +1,11 @@
-// Type-checks, runs the unit and browser tests, and ends with "N passed, N failed".
+// Type-checks, lints, runs the unit and browser tests, and ends with "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const typecheck = spawnSync('npx', ['tsc', '--noEmit'], { stdio: 'inherit' });
+const lint = spawnSync('npx', ['eslint', '.'], { stdio: 'inherit' });
 const out = join(mkdtempSync(join(tmpdir(), 'pindo-tests-')), 'results.json');
 const run = spawnSync('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`, ...process.argv.slice(2)], {
   stdio: 'inherit',
@@ -22,6 +23,10 @@ try {
 }
 if (typecheck.status !== 0) {
   console.log('type check failed');
+  failed += 1;
+}
+if (lint.status !== 0) {
+  console.log('lint failed');
   failed += 1;
 }
 console.log(`${passed} passed, ${failed} failed`);

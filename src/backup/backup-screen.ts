@@ -43,7 +43,7 @@ const downloadLifetime = 1000;
 export function filledRecord(stored: unknown): ProgressRecord {
   if (stored === null || stored === undefined) return fresh();
   if (!isRecord(stored)) throw new TypeError('not a progress record');
-  return Object.assign(fresh(), stored) as ProgressRecord;
+  return Object.assign(fresh(), stored);
 }
 
 /** The device's record of bank `id`, read strictly. */

@@ -127,7 +127,7 @@ export function decodeBackup(text: string, legacyBuiltinId: string): BackupFile 
     if (id === legacyBuiltinId) continue;
     validate(own(banks, id), '题库对应关系');
     validateProgress(record, banks[id] as Bank, backupVersion);
-    kept[id] = record as ProgressRecord;
+    kept[id] = record;
   }
   return { ...document, progress: kept } as unknown as BackupFile;
 }
@@ -154,13 +154,13 @@ export function validateBank(bank: unknown): asserts bank is Bank {
     validate(isRecord(chapter) && isId(chapter.id) && !chapterIds.has(chapter.id) && chapter.id !== 'all', part);
     validate(isText(chapter.title), part);
     validate((chapter.label === undefined || isText(chapter.label)) && (chapter.group === undefined || isText(chapter.group)), part);
-    chapterIds.add(chapter.id as string);
+    chapterIds.add(chapter.id);
   }
   // B4 and B5, question by question
   const questionIds = new Set<string>();
   for (const question of bank.questions as unknown[]) {
     validate(isRecord(question) && isId(question.id) && !questionIds.has(question.id), part);
-    questionIds.add(question.id as string);
+    questionIds.add(question.id);
     validate(isText(question.chapter) && chapterIds.has(question.chapter), part);
     validate(isType(question.type), part);
     validate(isWhole(question.number) && question.number >= 0, part);
@@ -259,7 +259,7 @@ export function validateAttempt(
   }
   // A6
   const itemSet = new Set(ids);
-  for (const [id, answer] of Object.entries(attempt.answers as Fields)) {
+  for (const [id, answer] of Object.entries(attempt.answers)) {
     validate(itemSet.has(id) && isAnswer(answer, questions.get(id) as Question), part);
   }
   return itemSet;
@@ -288,31 +288,31 @@ export function validateProgress(record: unknown, bank: Bank, backupVersion: num
     );
   }
   // P4
-  for (const [id, value] of Object.entries(record.completed as Fields)) validate(questions.has(id) && value === true, '已练题目');
+  for (const [id, value] of Object.entries(record.completed)) validate(questions.has(id) && value === true, '已练题目');
   // P5
-  for (const [id, entry] of Object.entries(record.mistakes as Fields)) {
+  for (const [id, entry] of Object.entries(record.mistakes)) {
     const question = questions.get(id);
     validate(question && isRecord(entry) && isAnswer(entry.chosen, question) && isWhole(entry.count) && entry.count > 0, '错题');
     const { lastWrongAt, firstCorrectAt, masteredAt } = entry;
     validate(lastWrongAt === undefined || isReviewTime(lastWrongAt), '错题复习进度');
     validate(
       firstCorrectAt === undefined ||
-        (isReviewTime(firstCorrectAt) && (lastWrongAt === undefined || firstCorrectAt >= (lastWrongAt as number))),
+        (isReviewTime(firstCorrectAt) && (lastWrongAt === undefined || firstCorrectAt >= (lastWrongAt))),
       '错题复习进度',
     );
     validate(
       masteredAt === undefined ||
-        (isReviewTime(masteredAt) && firstCorrectAt !== undefined && masteredAt - (firstCorrectAt as number) >= reviewInterval),
+        (isReviewTime(masteredAt) && firstCorrectAt !== undefined && masteredAt - (firstCorrectAt) >= reviewInterval),
       '错题复习进度',
     );
   }
   // P6
-  const drafts = record.drafts as Fields;
+  const drafts = record.drafts;
   for (const [key, draft] of Object.entries(drafts)) {
     const part = '已保存进度';
     const items = validateAttempt(draft, bank, questions, part, backupVersion);
     const { mode, scope, type, index } = draft as Fields;
-    const base = `${mode}/${scope}/${type}`;
+    const base = `${String(mode)}/${String(scope)}/${String(type)}`;
     validate(key === (draft as Fields).key, part);
     const paper = key.startsWith(`${base}/`) ? key.slice(base.length + 1) : null;
     validate(

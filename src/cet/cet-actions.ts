@@ -300,7 +300,7 @@ export function saveWrittenAnswer(form: HTMLFormElement): boolean {
   if (id !== null && /^(0|[1-9]\d*)$/.test(position)) {
     try {
       const stored = readBackupStorage<unknown>(stateKey(id), null);
-      const record = Object.assign(fresh(), stored && typeof stored === 'object' && !Array.isArray(stored) ? stored : {}) as ProgressRecord;
+      const record = Object.assign<ProgressRecord, object>(fresh(), stored && typeof stored === 'object' && !Array.isArray(stored) ? stored : {});
       const written = record.written && typeof record.written === 'object' && !Array.isArray(record.written) ? record.written : {};
       const before = own(written, position) ? written[position] : '';
       if (before === value) saved = true;

@@ -249,7 +249,7 @@ export function parseCet(text: string, title: string, source: string): CetParse 
 
 // One run of white space on each side of the optional separator, never two side by side,
 // so a long run of blanks cannot make the match slow.
-const keyPair = /(\d{1,2})\s*(?:[.、:)=\-]\s*)?([A-Z])(?=[\s,;，；、\d]|$)/g;
+const keyPair = /(\d{1,2})\s*(?:[.、:)=-]\s*)?([A-Z])(?=[\s,;，；、\d]|$)/g;
 const keySeparators = /^[\s,;，；、]*$/;
 
 /**

@@ -32,10 +32,11 @@ export interface CetMaterialText {
 
 type ChapterLookup = ReadonlyMap<string, Chapter> | Readonly<Record<string, Chapter>>;
 
+const isChapterMap = (chapters: ChapterLookup): chapters is ReadonlyMap<string, Chapter> => chapters instanceof Map;
+
 function chapterTitle(chapters: ChapterLookup, id: string): string {
-  if (chapters instanceof Map) return chapters.get(id)?.title ?? '';
-  const record = chapters as Readonly<Record<string, Chapter>>;
-  return Object.prototype.hasOwnProperty.call(record, id) ? (record[id]?.title ?? '') : '';
+  if (isChapterMap(chapters)) return chapters.get(id)?.title ?? '';
+  return Object.prototype.hasOwnProperty.call(chapters, id) ? (chapters[id]?.title ?? '') : '';
 }
 
 function kindOf(title: string): CetKind {

@@ -28,7 +28,7 @@ export function openAudioDatabase(): Promise<IDBDatabase> {
     try {
       request = factory.open(audioDatabaseName, 1);
     } catch (error) {
-      reject(error);
+      reject(error instanceof Error ? error : new Error(String(error)));
       return;
     }
     request.onupgradeneeded = () => {
@@ -105,7 +105,6 @@ export function verifyAudio(url: string, timeout = audioCheckTimeout): Promise<v
   return new Promise((resolve, reject) => {
     const probe = document.createElement('audio');
     probe.preload = 'metadata';
-    let timer: ReturnType<typeof setTimeout> | undefined;
     const finish = (error?: Error) => {
       clearTimeout(timer);
       probe.removeEventListener('loadedmetadata', loaded);
@@ -119,7 +118,7 @@ export function verifyAudio(url: string, timeout = audioCheckTimeout): Promise<v
     const failed = () => finish(new Error('Audio could not load'));
     probe.addEventListener('loadedmetadata', loaded);
     probe.addEventListener('error', failed);
-    timer = setTimeout(() => finish(new Error('Audio check timed out')), timeout);
+    const timer = setTimeout(() => finish(new Error('Audio check timed out')), timeout);
     probe.src = url;
   });
 }

@@ -370,7 +370,7 @@ main.addEventListener('submit', (event) => {
     const handler = table.submit?.[form.id];
     if (handler) {
       event.preventDefault();
-      handler(form, event as SubmitEvent);
+      handler(form, event);
       return;
     }
   }

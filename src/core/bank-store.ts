@@ -147,7 +147,10 @@ export function commitBanks(db: IDBDatabase, change: BankChange): Promise<BankCh
       }
     };
     tx.oncomplete = () => resolve(undo);
-    tx.onabort = () => reject(failure ?? tx.error ?? new Error('IndexedDB change aborted'));
+    tx.onabort = () => {
+      const reason = failure ?? tx.error;
+      reject(reason instanceof Error ? reason : new Error('IndexedDB change aborted', { cause: reason }));
+    };
     tx.onerror = (event) => {
       // A failed request aborts the transaction; keep its error as the reason.
       if (failure === null) failure = (event.target as IDBRequest | null)?.error ?? tx.error;

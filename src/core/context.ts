@@ -103,7 +103,7 @@ function recordFrom(id: string | null, stored: unknown, fallback: ProgressRecord
   let record: ProgressRecord;
   // Only a stored object can be overlaid; anything else counts as nothing stored.
   if (stored && typeof stored === 'object' && !Array.isArray(stored)) {
-    record = Object.assign(fresh(), deepCopy(stored as object)) as ProgressRecord;
+    record = Object.assign<ProgressRecord, object>(fresh(), deepCopy(stored));
   } else {
     record = deepCopy(fallback);
   }
@@ -172,7 +172,7 @@ export function preferencesFrom(stored: unknown): Preferences {
   const counts = value.randomCounts;
   return {
     autoAdvance: value.autoAdvance !== false,
-    randomCounts: counts && typeof counts === 'object' && !Array.isArray(counts) ? (counts as Preferences['randomCounts']) : {},
+    randomCounts: counts && typeof counts === 'object' && !Array.isArray(counts) ? (counts) : {},
     theme: typeof value.theme === 'string' && Object.hasOwn(colorThemes, value.theme) ? (value.theme as Preferences['theme']) : 'light',
     textSize:
       typeof value.textSize === 'string' && Object.hasOwn(textSizes, value.textSize) ? (value.textSize as Preferences['textSize']) : 'normal',

@@ -55,7 +55,7 @@ function isFormatScope(scope: string): boolean {
 }
 
 /** The bank's questions of a scope, in bank order. */
-export function selectedQuestions(scope: string, mode: PracticeMode | string, type: TypeFilter | string = 'all'): Question[] {
+export function selectedQuestions(scope: string, mode: string, type: string = 'all'): Question[] {
   let source: readonly Question[];
   if (scope === 'all') {
     source = ctx.bank.questions;
@@ -84,7 +84,7 @@ export function scopeTitle(scope: string): string {
 }
 
 /** Where a random paper was drawn from; on a CET bank without listening items, the reading pool. */
-export function randomSourceLabel(mode: PracticeMode | string, itemIds?: readonly string[] | null): string {
+export function randomSourceLabel(mode: string, itemIds?: readonly string[] | null): string {
   const own = formatOf(ctx.bank)?.randomSourceLabel(mode, itemIds ?? []);
   if (own) return own;
   return mode === 'random' || mode === 'random-mistakes' ? randomSources[mode] : '';

@@ -2,7 +2,7 @@
 // its way to move between questions and show progress, its own practice scope, and the move of
 // records older releases stored for it. Formats register at start-up; core never imports them.
 import type { Markup } from './html';
-import type { Bank, Draft, PracticeMode, ProgressRecord, Question } from './types';
+import type { Bank, Draft, ProgressRecord, Question } from './types';
 
 export interface BankFormat {
   /** The bank home; the chapter pages of the bank show it too. */
@@ -23,7 +23,7 @@ export interface BankFormat {
   /** Where a draft or result of a chapter scope returns to. */
   chapterDestination: string;
   /** The source named on a random paper, or null for the ordinary one. */
-  randomSourceLabel(mode: PracticeMode | string, itemIds: readonly string[]): string | null;
+  randomSourceLabel(mode: string, itemIds: readonly string[]): string | null;
   /** The record with drafts of an older shape moved; the record passed in is never changed. */
   migrateRecord(record: ProgressRecord, bank: Bank): ProgressRecord;
 }

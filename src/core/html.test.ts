@@ -15,7 +15,8 @@ describe('html', () => {
 
   it('keeps markup made by the template and escapes look-alikes', () => {
     const inner = html`<b>${'<i>'}</b>`;
-    const fake = { text: '<script>', toString: () => '<script>' };
+    // A look-alike arriving through untyped data.
+    const fake = { text: '<script>', toString: () => '<script>' } as unknown as string;
     expect(html`<p>${inner}${fake}</p>`.text).toBe('<p><b>&lt;i&gt;</b>[object Object]</p>'.replace('[object Object]', '&lt;script&gt;'));
   });
 

@@ -25,21 +25,26 @@ export function escapeText(value: string): string {
 }
 
 /** Interpolation rules: markup as is; arrays joined; null, undefined and false vanish; the rest escaped. */
-function piece(value: unknown): string {
+function piece(value: Interpolation): string {
   if (value === null || value === undefined || value === false) return '';
   if (isMarkup(value)) return value.text;
-  if (Array.isArray(value)) return value.map(piece).join('');
+  if (isList(value)) return value.map(piece).join('');
   return escapeText(String(value));
 }
 
-export function html(strings: TemplateStringsArray, ...values: unknown[]): Markup {
+/** What a template may hold: an object that is not markup would print as "[object Object]". */
+export type Interpolation = string | number | bigint | boolean | null | undefined | Markup | readonly Interpolation[];
+
+const isList = (value: Interpolation): value is readonly Interpolation[] => Array.isArray(value);
+
+export function html(strings: TemplateStringsArray, ...values: Interpolation[]): Markup {
   let text = strings[0];
   for (let i = 0; i < values.length; i += 1) text += piece(values[i]) + strings[i + 1];
   return markup(text);
 }
 
 /** Joins markup pieces, with an optional separator (itself markup or escaped text). */
-export function joinMarkup(parts: readonly unknown[], separator: unknown = ''): Markup {
+export function joinMarkup(parts: readonly Interpolation[], separator: Interpolation = ''): Markup {
   const sep = piece(separator);
   return markup(parts.map(piece).join(sep));
 }

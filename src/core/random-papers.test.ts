@@ -51,7 +51,7 @@ describe('checkRandomForm', () => {
     ['0 minutes', { timed: true, minutes: 0 }, '考试时长须为 1 到 300 分钟。'],
     ['fractional minutes', { timed: true, minutes: 1.5 }, '考试时长须为 1 到 300 分钟。'],
   ])('refuses %s', (_name, fields, message) => {
-    const check = checkRandomForm(form(fields as Partial<RandomFormInput>));
+    const check = checkRandomForm(form(fields));
     expect(check.message).toBe(message);
     expect(check.paper).toBeNull();
   });

@@ -8,7 +8,7 @@ import { html, type Markup } from './html';
 import { href } from './navigation';
 import { drawRandomQuestions, maxQuestionPoints, randomQuestionGroups, randomSections, validQuestionPoints } from './quiz';
 import { isRandomMode, questionTypes, typeNames } from './records';
-import type { Draft, PointValues, Question, QuestionType } from './types';
+import type { Draft, Question, QuestionType } from './types';
 import { pageHeader } from './ui';
 import { animatePanel } from '../shell/motion';
 
@@ -239,7 +239,7 @@ function startPaper(form: HTMLFormElement): void {
   const mode = modeOf(form);
   const questions = drawPaper(mode, randomPool(mode), paper.counts);
   const minutes = isTimed(form) ? (input(form, 'exam-minutes')?.valueAsNumber ?? 0) : 0;
-  startRandom(mode, questions, paper.pointValues as PointValues, minutes);
+  startRandom(mode, questions, paper.pointValues, minutes);
 }
 
 export const randomActions: Actions = {

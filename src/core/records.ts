@@ -39,7 +39,7 @@ export function fresh(): ProgressRecord {
   return { completed: {}, mistakes: {}, drafts: {}, lastDraft: null, result: null, written: {}, marks: {} };
 }
 
-export const emptyBank: Bank = Object.freeze({ title: '', source: '', chapters: [], questions: [] }) as Bank;
+export const emptyBank: Bank = Object.freeze({ title: '', source: '', chapters: [], questions: [] });
 
 export function isActiveMistake(entry: { masteredAt?: number } | undefined | null): boolean {
   return !!entry && entry.masteredAt === undefined;

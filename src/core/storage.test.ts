@@ -13,7 +13,7 @@ describe('tolerant read', () => {
     ['not JSON', { k: '{x' }, 'fallback', false],
     ['a value', { k: '{"a":1}' }, { a: 1 }, true],
   ])('%s', (_name, initial, expected, flag) => {
-    useStore(memoryStore(initial as Record<string, string>));
+    useStore(memoryStore(initial));
     expect(readStored('k', 'fallback')).toEqual(expected);
     expect(storageAvailable()).toBe(flag);
   });

@@ -41,6 +41,9 @@ export function mediaFor(question: Pick<Question, 'prompt' | 'options' | 'explan
 }
 
 /** Whether a shared-option rule may stand in a bank whose questions are `byId`. */
+const isQuestionMap = (byId: ReadonlyMap<string, Question> | Record<string, Question>): byId is ReadonlyMap<string, Question> =>
+  byId instanceof Map;
+
 export function validRule(rule: unknown, byId: ReadonlyMap<string, Question> | Record<string, Question>): boolean {
   if (!rule || typeof rule !== 'object') return false;
   const { ids, repeat } = rule as Partial<Rule>;
@@ -48,8 +51,8 @@ export function validRule(rule: unknown, byId: ReadonlyMap<string, Question> | R
   if (!Array.isArray(ids) || ids.length < 2 || new Set(ids).size !== ids.length) return false;
   const lookup = (id: unknown): Question | undefined => {
     if (typeof id !== 'string') return undefined;
-    if (byId instanceof Map) return byId.get(id);
-    return Object.prototype.hasOwnProperty.call(byId, id) ? (byId as Record<string, Question>)[id] : undefined;
+    if (isQuestionMap(byId)) return byId.get(id);
+    return Object.prototype.hasOwnProperty.call(byId, id) ? byId[id] : undefined;
   };
   const questions = ids.map(lookup);
   if (questions.some((question) => !question)) return false;

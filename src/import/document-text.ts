@@ -104,7 +104,7 @@ export async function readPdfWith(
   } catch (error) {
     throw new Error(failureMessage(error, options));
   } finally {
-    const engine = recognizer as Recognizer | null;
+    const engine = recognizer;
     if (engine) await engine.terminate().catch(() => undefined);
     if (release) await release().catch(() => undefined);
   }

@@ -783,7 +783,8 @@ const keyedAnswerPattern = /^(?:第\s*)?(\d{1,4})\s*[.．、:：)）题]\s*(?=\S
 const inlineAnswerPattern =
   /[（(【[]\s*([A-HＡ-Ｈ](?:[\s,，、]*[A-HＡ-Ｈ]){0,7}|正确|错误|对|错|√|✓|×|✗|TRUE|FALSE)\s*[）)】\]](?:\s*([。！？?]))?$/iu;
 
-type Context = 'prompt' | 'note' | 'answer' | string;
+/** "prompt", "note", "answer" or the letter of the option being read. */
+type Context = string;
 
 /** Splits a body at its option markers; returns the context in force after it. */
 function readOptions(body: string, context: Context, prompt: string[], options: Map<string, string[]>, listed: Set<string>): Context {

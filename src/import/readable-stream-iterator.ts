@@ -17,7 +17,7 @@ export async function* streamChunks<T>(stream: ReadableStream<T>, options: Strea
         finished = true;
         return;
       }
-      yield value as T;
+      yield value;
     }
   } catch (error) {
     finished = true;

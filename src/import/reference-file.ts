@@ -100,9 +100,10 @@ const digestPattern = /^[0-9a-f]{64}$/;
  */
 export function knownPairFrom(env: Record<string, unknown> | undefined): KnownPair | null {
   if (!env) return null;
-  const size = String(env.VITE_VERIFIED_REFERENCE_SIZE ?? '').trim();
-  const reference = String(env.VITE_VERIFIED_REFERENCE_SHA256 ?? '').trim().toLowerCase();
-  const paper = String(env.VITE_VERIFIED_PAPER_SHA256 ?? '').trim().toLowerCase();
+  const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '');
+  const size = text(env.VITE_VERIFIED_REFERENCE_SIZE);
+  const reference = text(env.VITE_VERIFIED_REFERENCE_SHA256).toLowerCase();
+  const paper = text(env.VITE_VERIFIED_PAPER_SHA256).toLowerCase();
   if (!/^\d+$/.test(size) || !digestPattern.test(reference) || !digestPattern.test(paper)) return null;
   return { size: Number(size), reference, paper };
 }

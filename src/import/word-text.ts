@@ -239,7 +239,7 @@ export async function wordPictures(relationships: Document | null | undefined, a
   const media: MediaMap = {};
   const images = new Map<string, string>();
   let taken = 0;
-  for (const picture of pictureRelationships(relationships, archive.has)) {
+  for (const picture of pictureRelationships(relationships, (path) => archive.has(path))) {
     let bytes: Uint8Array | undefined;
     try {
       bytes = archive.bytes(picture.path);
@@ -300,10 +300,10 @@ export function wordText(element: Element, images: ReadonlyMap<string, string>):
       const degree = part(element, 'deg', images);
       return `${degree ? `根指数${degree} ` : ''}√(${part(element, 'e', images)})`;
     }
-    case 'drawing':
-    case 'pict':
     // An embedded object (an equation-editor formula, an OLE chart) shows its preview
     // picture; without a readable one it leaves the mark, so the loss shows in the preview.
+    case 'drawing':
+    case 'pict':
     case 'object':
       return pictureText(element, images);
     default:

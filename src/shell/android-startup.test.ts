@@ -44,7 +44,7 @@ describe('the start-up test inside the app', () => {
     ['crypto', { crypto: undefined }],
     ['random bytes', { crypto: { randomUUID: () => 'x' } }],
   ])('reports "unsupported" without %s and marks the page', (missing, changes) => {
-    const view = webView(changes as Partial<StartupWindow>);
+    const view = webView(changes);
     expect(missingRequirement(view)).toBe(missing);
     runStartup(view);
     expect(view.reports).toEqual(['unsupported']);

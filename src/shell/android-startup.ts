@@ -87,14 +87,16 @@ export function itemAt<T>(list: ArrayLike<T>, position: unknown): T | undefined 
 }
 
 /** Maps each element to a list and joins the lists, one level deep. */
+const isList = <U>(value: U | readonly U[]): value is readonly U[] => Array.isArray(value);
+
 export function flatMapList<T, U>(list: ArrayLike<T>, map: (value: T, index: number, list: ArrayLike<T>) => U | readonly U[], thisArg?: unknown): U[] {
   if (typeof map !== 'function') throw new TypeError('flatMap mapper is not a function');
   const joined: U[] = [];
   for (let i = 0; i < list.length; i += 1) {
     if (!(i in Object(list))) continue;
     const mapped = map.call(thisArg, list[i], i, list);
-    if (Array.isArray(mapped)) for (let j = 0; j < mapped.length; j += 1) joined.push(mapped[j]);
-    else joined.push(mapped as U);
+    if (isList(mapped)) for (let j = 0; j < mapped.length; j += 1) joined.push(mapped[j]);
+    else joined.push(mapped);
   }
   return joined;
 }
@@ -137,7 +139,7 @@ export function readWhole(blob: Blob, Reader: new () => FileReader, as: 'bytes' 
   return new Promise((resolve, reject) => {
     const reader = new Reader();
     reader.onload = () => resolve(reader.result as ArrayBuffer | string);
-    reader.onerror = () => reject(reader.error);
+    reader.onerror = () => reject(reader.error ?? new Error('The file could not be read'));
     if (as === 'bytes') reader.readAsArrayBuffer(blob);
     else reader.readAsText(blob, 'UTF-8');
   });

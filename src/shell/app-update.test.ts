@@ -175,7 +175,7 @@ describe('the update site', () => {
     try {
       const fetcher = (_: RequestInfo | URL, init?: RequestInit) =>
         new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))));
-      const answer = fetchManifest('https://updates.example/', 15_000, fetcher as typeof fetch);
+      const answer = fetchManifest('https://updates.example/', 15_000, fetcher);
       const settled = vi.fn();
       answer.then(settled, settled);
       await vi.advanceTimersByTimeAsync(14_999);
@@ -227,7 +227,7 @@ describe('the native request', () => {
     ['a throwing call', { checkForUpdate: () => { throw new Error('bridge'); } }],
     ['a bridge without the operation', {}],
   ])('%s fails at once', async (_, bridge) => {
-    await expect(requestNativeManifest(bridge as UpdateBridge)).rejects.toThrow(requestFailedError);
+    await expect(requestNativeManifest(bridge)).rejects.toThrow(requestFailedError);
   });
 });
 

@@ -101,12 +101,12 @@ export function readUpdateManifest(body: string): UpdateManifest {
     Array.from(releaseNotes).length <= maxNotesLength;
   if (!valid) throw new Error(invalidManifestError);
   return {
-    versionCode: code as number,
-    versionName: name as string,
-    apkPath: apkPath as string,
-    sizeBytes: sizeBytes as number,
-    sha256: sha256 as string,
-    releaseNotes: releaseNotes as string,
+    versionCode: code,
+    versionName: name,
+    apkPath: apkPath,
+    sizeBytes: sizeBytes,
+    sha256: sha256,
+    releaseNotes: releaseNotes,
   };
 }
 
@@ -140,7 +140,7 @@ let pending: PendingRequest | null = null;
 
 function updateBridge(): UpdateBridge | null {
   const bridge = (globalThis as { PindoUpdate?: unknown }).PindoUpdate;
-  return typeof bridge === 'object' || typeof bridge === 'function' ? (bridge as UpdateBridge | null) : null;
+  return typeof bridge === 'object' || typeof bridge === 'function' ? (bridge) : null;
 }
 
 /** Asks the host for the manifest; the answer comes back through `receivePindoUpdate` with the same number. */

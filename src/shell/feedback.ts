@@ -153,8 +153,7 @@ export function setupFeedback(version: string): Open {
     description.removeAttribute('aria-invalid');
   });
 
-  form.addEventListener('submit', async (event) => {
-    event.preventDefault();
+  const copyReport = async () => {
     const report = makeReport();
     if (report === null) return;
     copyButton.disabled = true;
@@ -174,9 +173,13 @@ export function setupFeedback(version: string): Open {
     }
     copyButton.disabled = false;
     say(copied ? '已复制反馈，可以粘贴发送。' : '请长按下方反馈文本复制。');
+  };
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void copyReport();
   });
 
-  shareButton.addEventListener('click', async () => {
+  const shareReport = async () => {
     if (!form.reportValidity()) return;
     const report = makeReport();
     if (report === null) return;
@@ -185,7 +188,8 @@ export function setupFeedback(version: string): Open {
     } catch (error) {
       if (!(error instanceof DOMException && error.name === 'AbortError')) say('系统分享不可用，可以复制反馈。');
     }
-  });
+  };
+  shareButton.addEventListener('click', () => void shareReport());
 
   dialog.querySelector('[data-close-feedback]')?.addEventListener('click', () => dialog.close());
   return openDialog;
