@@ -104,44 +104,97 @@ async function visit(page: Page, route: string, ready: string): Promise<void> {
 
 const report = (findings: Finding[]) => findings.flatMap((item) => item.nodes.map((node) => `${item.screen} [${item.theme}] ${item.rule}: ${node}`));
 
+/** A small Word bank: one question without an answer, so the preview lists it for checking. */
+function wordBank(): { name: string; mimeType: string; buffer: Buffer } {
+  const lines = [
+    '第一章 基础知识',
+    '单选题',
+    '1. 电阻的单位是',
+    'A. 欧姆 B. 安培 C. 伏特 D. 瓦特',
+    '答案：A',
+    '解析：电阻以欧姆计。',
+    '2. 没有答案的题目',
+    'A. 甲 B. 乙',
+    '判断题',
+    '3. 电流的单位是安培。',
+    '答案：正确',
+  ];
+  return { name: '电路题库.docx', mimeType: 'application/octet-stream', buffer: Buffer.from(docx(lines.map((line) => paragraph(line)).join(''))) };
+}
+
+const answerUpdateCheck = (page: Page, body: unknown) =>
+  page.evaluate(
+    (answer) => {
+      const calls = (window as unknown as { __hostCalls: { method: string; args: unknown[] }[] }).__hostCalls;
+      const check = calls.filter((call) => call.method === 'checkForUpdate').at(-1);
+      (window as unknown as { receivePindoUpdate: (n: unknown, b: unknown) => void }).receivePindoUpdate(check?.args[0], answer);
+    },
+    body,
+  );
+
 describe('accessibility audit', () => {
-  it('library, import, settings and backup with no bank, and the import preview', async () => {
+  it('library, import, settings, backup and their dialogs with no bank yet', async () => {
     const findings: Finding[] = [];
     const app = await open({}, 'library');
     const { page } = app;
     await page.locator('#main h1').waitFor();
     await audit(page, 'empty library', findings);
-    await visit(page, 'import', '#import-form');
-    await audit(page, 'import', findings);
-    await visit(page, 'settings', '.settings-form');
-    await audit(page, 'settings', findings);
-    await visit(page, 'backup', '#main h1');
-    await audit(page, 'backup', findings);
 
     await visit(page, 'import', '#import-form');
-    const book = docx(
-      [
-        '第一章 电路基础',
-        '单选题',
-        '1. 电阻的单位是',
-        'A. 欧姆 B. 安培 C. 伏特 D. 瓦特',
-        '答案：A',
-        '解析：电阻以欧姆计。',
-        '2. 没有答案的题目',
-        'A. 甲 B. 乙',
-        '判断题',
-        '3. 电流的单位是安培。',
-        '答案：正确',
-      ]
-        .map((line) => paragraph(line))
-        .join(''),
+    await page.locator('.import-guide > summary').click();
+    await audit(page, 'import', findings);
+    await page.setInputFiles('#import-form input[name="file"]', { name: '坏文件.docx', mimeType: 'application/octet-stream', buffer: Buffer.from('not a document') });
+    await page.click('#import-form button[type="submit"]');
+    await page.locator('#import-status[data-state="error"]').waitFor();
+    await audit(page, 'import, unreadable file', findings);
+
+    await visit(page, 'settings', '.settings-form');
+    await audit(page, 'settings', findings);
+    await page.locator('.settings-form label', { hasText: '大' }).first().click();
+    await page.locator('[data-check-update]').click();
+    await page.locator('[data-check-update]:disabled').waitFor();
+    await audit(page, 'settings, checking for an update', findings);
+    await answerUpdateCheck(
+      page,
+      JSON.stringify({ versionCode: 99, versionName: '9.9', apkPath: 'Pindo-Android-v9.9.apk', sizeBytes: 5_452_595, sha256: 'ab'.repeat(32), releaseNotes: '新增错题导出。' }),
     );
-    await page.setInputFiles('#import-form input[name="file"]', { name: '电路题库.docx', mimeType: 'application/octet-stream', buffer: Buffer.from(book) });
+    await page.locator('[data-update-result]:not([hidden])').waitFor();
+    await audit(page, 'settings, update found', findings);
+    await page.locator('[data-clear-app-cache]').click();
+    await page.locator('#confirm-storage[open]').waitFor();
+    await audit(page, 'storage cleanup dialog', findings);
+    await page.locator('#confirm-storage button[value="cancel"]').click();
+    await page.locator('.page-header [data-report-issue], [data-report-issue]').first().click();
+    await page.locator('#feedback-dialog[open]').waitFor();
+    await page.locator('#feedback-form button[type="submit"]').click();
+    await audit(page, 'feedback dialog, description missing', findings);
+    await page.locator('[data-close-feedback]').click();
+
+    await visit(page, 'backup', '#backup-form');
+    await audit(page, 'backup', findings);
+    await page.setInputFiles('#backup-file', { name: 'Marvolin-Progress.json', mimeType: 'application/json', buffer: Buffer.from('{"broken":') });
+    await page.locator('#backup-form button[type="submit"]').click();
+    await page.locator('#main .status[data-state="error"]').waitFor();
+    await audit(page, 'backup, unreadable file', findings);
+    expect(report(findings)).toEqual([]);
+    await app.close();
+  });
+
+  it('import preview with its checks and a merge into a stored bank', async () => {
+    const findings: Finding[] = [];
+    const app = await open(seedStorage({ [basic]: basicBank() }), 'import');
+    const { page } = app;
+    await page.locator('#import-form').waitFor();
+    await page.setInputFiles('#import-form input[name="file"]', wordBank());
     await page.click('#import-form button[type="submit"]');
     await page.waitForSelector('[data-confirm-import]', { timeout: 60_000 });
+    // Every panel of the preview open: the recognised text, the questions to check, the list.
+    await page.evaluate(() => document.querySelectorAll<HTMLDetailsElement>('#main details').forEach((panel) => (panel.open = true)));
     await audit(page, 'import preview', findings);
-    await page.locator('.preview-question > summary').first().click();
-    await audit(page, 'import preview, a question open', findings);
+    await page.locator('#merge-bank-form select').selectOption(basic);
+    await page.locator('#merge-bank-form button[type="submit"]').click();
+    await page.locator('.merge-preview').waitFor();
+    await audit(page, 'merge preview', findings);
     expect(report(findings)).toEqual([]);
     await app.close();
   });
