@@ -136,7 +136,7 @@ export function renderResult(): Markup {
       <div class="button-row result-actions">${actions}</div>
     </section>
     <div class="review-toolbar">
-      <span class="review-toolbar-label">逐题回顾</span>
+      <h2 class="review-toolbar-label">逐题回顾</h2>
       <div class="segments result-filter" data-segments="result-filter" role="group" aria-label="逐题回顾">
         ${filterButton('wrong', `仅错题（${wrong.length}）`)}${filterButton('all', `全部题目（${result.items.length}）`)}
       </div>

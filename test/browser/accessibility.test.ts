@@ -1,6 +1,6 @@
 // Every screen and dialog of the app, in each theme at the largest text size, audited by
-// axe-core against the WCAG 2.1 A and AA rules. Each page load walks several screens; each
-// state on screen is audited once per theme by switching the theme in place.
+// axe-core against the WCAG 2.1 A and AA rules and axe's best practices. Each page load walks
+// several screens; each state on screen is audited once per theme by switching the theme in place.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
@@ -71,7 +71,7 @@ async function audit(page: Page, screen: string, findings: Finding[]): Promise<v
         await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
         const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<AxeResults> } }).axe;
         const results = await axe.run(document, {
-          runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+          runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
           resultTypes: ['violations'],
         });
         return results.violations
@@ -214,10 +214,16 @@ describe('accessibility audit', () => {
     await audit(page, 'bank home', findings);
     await visit(page, `bank/${basic}/chapter/1`, '#chapter-form');
     await audit(page, 'chapter', findings);
+    await page.locator('#chapter-type-picker').click();
+    await page.locator('dialog.select-picker[open]').waitFor();
+    await audit(page, 'chapter, type picker open', findings);
+    await page.keyboard.press('Escape');
     await visit(page, `bank/${basic}/random`, '#random-form');
     await audit(page, 'random', findings);
     await page.locator('#random-form label', { hasText: '限时模考' }).click();
-    await audit(page, 'random, timed', findings);
+    await page.locator('#count-single').fill('99');
+    await page.locator('[data-random-start]:disabled').waitFor();
+    await audit(page, 'random, timed, too many questions', findings);
 
     await visit(page, `bank/${basic}/practice/normal/2/all`, '.question-card');
     await audit(page, 'practice', findings);
@@ -254,13 +260,19 @@ describe('accessibility audit', () => {
     await audit(page, 'result, answers open', findings);
 
     await visit(page, `bank/${basic}/mistakes`, '.review-tabs');
+    await page.evaluate(() => document.querySelectorAll<HTMLDetailsElement>('#main details').forEach((panel) => (panel.open = true)));
     await audit(page, 'mistakes', findings);
-    await visit(page, `bank/${basic}/marked/unsure`, '.review-tabs');
+    await visit(page, `bank/${basic}/random/mistakes`, '#random-form');
+    await audit(page, 'random from mistakes', findings);
+    await visit(page, `bank/${basic}/marked/unsure`, '.marked-list');
     await audit(page, 'marked', findings);
     await visit(page, `bank/${basic}/edit`, '.edit-list');
-    await audit(page, 'question list', findings);
+    await page.locator('#edit-search').fill('没有这样的题');
+    await audit(page, 'question list, nothing found', findings);
     await visit(page, `bank/${basic}/edit/q-4`, '.question-edit-form');
     await audit(page, 'editor', findings);
+    await visit(page, 'library', '.library-bank-link');
+    await audit(page, 'library with mistakes to review', findings);
     expect(report(findings)).toEqual([]);
     await app.close();
   });
@@ -276,6 +288,24 @@ describe('accessibility audit', () => {
     const { page } = app;
     await page.locator('.rule-form').waitFor();
     await audit(page, 'rules', findings);
+    await page.locator('input[name="ruleScope"][value="selected"]').check();
+    await page.getByRole('checkbox', { name: '单选题第 5 题' }).check();
+    await page.getByRole('searchbox', { name: '搜索题号或题干' }).fill('没有这样的题');
+    await audit(page, 'rules, choosing questions, nothing found', findings);
+    await page.getByRole('searchbox', { name: '搜索题号或题干' }).fill('');
+    await visit(page, `bank/${rule}/edit/q-2`, '.question-edit-form');
+    await page.locator('.edit-correct input[value="A"]').check();
+    await page.getByRole('button', { name: '保存修改' }).click();
+    await page.locator('#edit-status[data-state="error"]').waitFor();
+    await audit(page, 'editor, refused save', findings);
+    await visit(page, `bank/${rule}/mistakes`, '.review-tabs');
+    await audit(page, 'mistakes, none', findings);
+    await visit(page, `bank/${rule}/marked/favorite`, '.review-tabs');
+    await audit(page, 'marked, none', findings);
+    await visit(page, `bank/${rule}/practice/normal/1/all`, '.question-card');
+    await page.locator('label[for="answer-A"]').click(); // q-1 takes A, which q-2 may not use again
+    await page.locator('label[for="answer-A"] input:disabled, #answer-A:disabled').first().waitFor({ state: 'attached' });
+    await audit(page, 'practice, an option taken by a rule', findings);
     await visit(page, `bank/${rule}/practice/${key}`, '.question-card');
     await audit(page, 'mock exam', findings);
     await page.locator('label[for="answer-A"]').click();
@@ -293,10 +323,21 @@ describe('accessibility audit', () => {
 
   it('CET home, exercises, answer sheet, reading dialog and written task', async () => {
     const findings: Finding[] = [];
-    const app = await open(seedStorage({ [cetBankId]: cetPaperBank() }), `bank/${cetBankId}/home`);
+    const paper = 'random/all/all/paper-1';
+    const draft = makeDraft(paper, ['q-26', 'q-27', 'q-46', 'q-47'], { pointValues: { single: 2.5 }, answers: { 'q-26': ['M'] } });
+    const app = await open(seedStorage({ [cetBankId]: cetPaperBank() }, { [cetBankId]: { drafts: { [paper]: draft } } }), `bank/${cetBankId}/home`);
     const { page } = app;
     await page.locator('.cet-sections').waitFor();
-    await audit(page, 'CET home', findings);
+    await page.locator('.key-panel > summary').click();
+    await page.locator('#cet-key textarea').fill('1.Z');
+    await page.locator('#cet-key button[type="submit"]').click();
+    await page.locator('#cet-key-status:not([hidden])').waitFor();
+    await audit(page, 'CET home, a key it cannot read', findings);
+    await visit(page, `bank/${cetBankId}/practice/${paper}`, '[data-open-matching-sheet]');
+    await page.locator('[data-open-matching-sheet]').click();
+    await page.locator('[data-answer-sheet][open]').waitFor();
+    await audit(page, 'CET paper answer sheet', findings);
+    await page.locator('[data-answer-sheet] button[value="close"]').click();
     await visit(page, `bank/${cetBankId}/practice/normal/1/all`, '.cet-practice');
     await audit(page, 'CET listening', findings);
     await visit(page, `bank/${cetBankId}/practice/normal/2/all`, '[data-cet-word]');

@@ -1,7 +1,7 @@
 // The colours of the three themes against the backgrounds they are drawn on: text 4.5:1,
 // the focus ring and the outlines of controls 3:1, disabled controls still legible.
 import { describe, expect, it } from 'vitest';
-import { blend, contrast, parseColor, readAsset, readPalettes, themes, type Palette } from './palette';
+import { blend, contrast, parseColor, readAsset, readPalettes, themes, type Palette, type Rgba } from './palette';
 
 const palettes = readPalettes();
 const color = (palette: Palette, name: string) => {
@@ -81,6 +81,49 @@ describe.each(themes)('the %s theme', (theme) => {
   });
 });
 
+/** The brightness factor of the pressed look, for the light themes and for the dark one. */
+function pressFactor(theme: (typeof themes)[number]): number {
+  const css = readAsset('style.css');
+  const selector = theme === 'dark' ? ":root\\[data-theme='dark'\\]" : ':root';
+  const found = new RegExp(`(?:^|\\n)${selector}\\s*\\{\\s*--press-filter:\\s*brightness\\(([\\d.]+)\\)`).exec(css);
+  if (!found) throw new Error(`no pressed look for the ${theme} theme`);
+  return Number(found[1]);
+}
+
+// Pressing a control runs the brightness filter over its text and background alike.
+const brighten = (value: Rgba, factor: number): Rgba => {
+  const scale = (v: number) => Math.min(255, v * factor);
+  return { r: scale(value.r), g: scale(value.g), b: scale(value.b), a: value.a };
+};
+
+/** Text on the background of a pressable control: buttons, quiet buttons, marks, options, rows, tabs. */
+const pressable: [string, string][] = [
+  ['text', 'surface-2'],
+  ['on-accent', 'accent'],
+  ['on-danger', 'danger'],
+  ['accent', 'surface'],
+  ['accent', 'page-bg'],
+  ['text-2', 'surface'],
+  ['accent', 'accent-soft'],
+  ['warning', 'warning-soft'],
+  ['danger', 'surface'],
+  ['text', 'surface'],
+];
+
+describe.each(themes)('pressed controls in the %s theme', (theme) => {
+  const palette = palettes[theme];
+  const factor = pressFactor(theme);
+
+  it('keep 4.5:1 under the pressed look', () => {
+    expect(factor).not.toBe(1);
+    const short = pressable
+      .map(([fg, bg]) => ({ fg, bg, ratio: contrast(brighten(color(palette, fg), factor), brighten(color(palette, bg), factor)) }))
+      .filter((pair) => pair.ratio < 4.5)
+      .map((pair) => `${pair.fg} on ${pair.bg}: ${pair.ratio.toFixed(2)}`);
+    expect(short).toEqual([]);
+  });
+});
+
 function readRootVariable(name: string): string {
   const found = new RegExp(`--${name}\\s*:\\s*([^;]+);`).exec(readAsset('interface.css'));
   if (!found) throw new Error(`--${name} is not set`);
@@ -112,5 +155,13 @@ describe('text drawn on its own background in the style sheet', () => {
       .map((pair) => ({ ...pair, ratio: Math.round(ratio(palettes[theme], pair.fg, pair.bg) * 100) / 100 }))
       .filter((pair) => pair.ratio < 4.5);
     expect(short).toEqual([]);
+  });
+});
+
+describe('the theme samples of the settings screen', () => {
+  it.each(themes)('carry the page and accent colours of the %s palette', (theme) => {
+    const rule = new RegExp(`\\.theme-sample\\[data-sample='${theme}'\\]\\s*\\{([^}]*)\\}`).exec(readAsset('style.css'))?.[1] ?? '';
+    const sample = (name: string) => new RegExp(`--sample-${name}:\\s*([^;]+);`).exec(rule)?.[1].trim();
+    expect({ page: sample('page'), accent: sample('accent') }).toEqual({ page: palettes[theme]['page-bg'], accent: palettes[theme].accent });
   });
 });
