@@ -72,6 +72,21 @@ describe('pdfLines', () => {
   it('drops blank lines', () => {
     expect(pdfLines([item('   ', 0, 100), item('x', 0, 80)])).toEqual(['x']);
   });
+
+  // Word processors space Chinese apart from Latin letters and digits by about a fifth of
+  // the font size; the reader sees that as a gap or as a white space item of its own.
+  const space = (x: number, width: number): PdfTextItem => ({ str: ' ', transform: [10, 0, 0, 10, x, 100], width, height: 0 });
+  it.each<[string, PdfTextItem[], string]>([
+    ['spacing item between Chinese and digits', [item('共', 0, 100), space(10, 2), item('30', 12, 100, { width: 10 }), space(22, 2), item('分钟', 24, 100)], '共30分钟'],
+    ['spacing gap without an item', [item('共', 0, 100), item('30', 12, 100, { width: 10 }), item('分钟', 24, 100)], '共30分钟'],
+    ['Latin letters before Chinese', [item('SQL', 0, 100, { width: 20 }), space(20, 2.2), item('注入', 22.2, 100)], 'SQL注入'],
+    ['a typed space is wider and stays', [item('共', 0, 100), space(10, 3.5), item('30', 13.5, 100, { width: 10 }), item('分', 27, 100)], '共 30 分'],
+    ['between two Latin words a narrow space stays', [item('word', 0, 100, { width: 20 }), space(20, 2), item('word', 22, 100, { width: 20 })], 'word word'],
+    ['between two Chinese characters the gap rule holds', [item('中', 0, 100), item('文', 12, 100)], '中 文'],
+    ['a wide gap between Chinese and digits is two spaces', [item('A．甲', 0, 100), item('B．乙', 40, 100)], 'A．甲  B．乙'],
+  ])('%s', (_name, items, expected) => {
+    expect(pdfLines(items)).toEqual([expected]);
+  });
 });
 
 describe('removeRepeatedMargins', () => {
@@ -81,7 +96,7 @@ describe('removeRepeatedMargins', () => {
     const pages = Array.from({ length: 20 }, (_, i) => page(i + 1, i % 2 === 0 ? '电路基础   习题集 ' + (i + 1) : undefined));
     const result = removeRepeatedMargins(pages);
     expect(result.flat().some((line) => line.startsWith('电路基础'))).toBe(false);
-    expect(result[0]).toEqual(['1. 第1题', '正文一', '正文二', '- 1 -']);
+    expect(result[0]).toEqual(['1. 第1题', '正文一', '正文二']);
     expect(result[1][0]).toBe('2. 第2题');
   });
 
@@ -90,7 +105,7 @@ describe('removeRepeatedMargins', () => {
     expect(removeRepeatedMargins(pages)[0][0]).toBe('电路基础');
   });
 
-  it.each(['第 3 页', '12', '第12页', '7 页'])('drops the page number line %s on any page', (line) => {
+  it.each(['第 3 页', '12', '第12页', '7 页', '第 3 页 共 12 页', '第3页/共12页', '第 3 页，共 12 页', '共 12 页　第 3 页', '- 7 -', '— 7 —', '－7－', '3 / 12', 'Page 3 of 12'])('drops the page number line %s on any page', (line) => {
     expect(removeRepeatedMargins([[line, 'a', 'b', 'c', 'd', 'e']])[0]).toEqual(['a', 'b', 'c', 'd', 'e']);
   });
 
@@ -101,6 +116,22 @@ describe('removeRepeatedMargins', () => {
       expect(removeRepeatedMargins(pages).every((lines) => lines[0] === line)).toBe(true);
     },
   );
+
+  it('removes a header that stands on both pages of a two-page document; one page alone keeps its lines', () => {
+    const pages = [['2024 年护理学题库 内部资料', '1. 题一', 'A. 甲', 'B. 乙'], ['2024 年护理学题库 内部资料', '2. 题二', 'A. 丙', 'B. 丁']];
+    expect(removeRepeatedMargins(pages)).toEqual([pages[0].slice(1), pages[1].slice(1)]);
+    expect(removeRepeatedMargins([['护理学题库', '1. 题一', 'A. 甲']])).toEqual([['护理学题库', '1. 题一', 'A. 甲']]);
+  });
+
+  it('counts a running header with its page number as one line on every page', () => {
+    const pages = Array.from({ length: 6 }, (_, i) => [`护理学题库 第${i + 1}章 第 ${i + 1} 页`, `${i + 1}. 题`, 'A. 甲', 'B. 乙', '正文']);
+    expect(removeRepeatedMargins(pages).map((lines) => lines[0])).toEqual(pages.map((_, i) => `${i + 1}. 题`));
+  });
+
+  it.each(['【答案】A', '（答案）B', '[解析] 略'])('keeps answer lines that end many pages: %s', (line) => {
+    const pages = Array.from({ length: 8 }, (_, i) => [`${i + 1}. 题`, 'A. 甲', 'B. 乙', '正文', line]);
+    expect(removeRepeatedMargins(pages).every((lines) => lines[lines.length - 1] === line)).toBe(true);
+  });
 
   it('never touches the middle lines, and treats every line of a short page as an edge', () => {
     const long = Array.from({ length: 4 }, () => ['a', 'b', '页眉', 'c', 'd']);

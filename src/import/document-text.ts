@@ -177,15 +177,32 @@ function freeCanvas(canvas: HTMLCanvasElement): void {
 const blank = /^\s*$/;
 const endsInSpace = /\s$/;
 const startsWithSpace = /^\s/;
+const spaceOnly = /^\s+$/;
+const wideEnd = new RegExp(`[${wideCharacter}]$`, 'u');
+const wideStart = new RegExp(`^[${wideCharacter}]`, 'u');
+const narrowEnd = /[A-Za-z0-9]$/;
+const narrowStart = /^[A-Za-z0-9]/;
+// Word processors set a little extra space between Chinese and Latin letters or digits
+// ("共30分钟" shows as "共 30 分钟"); a gap that narrow is that spacing, not a typed space.
+const autoSpacing = 0.3;
+
+function spacingOnly(before: string, after: string, gap: number, height: number): boolean {
+  if (gap >= autoSpacing * height) return false;
+  return (wideEnd.test(before) && narrowStart.test(after)) || (narrowEnd.test(before) && wideStart.test(after));
+}
 
 /** Lines of one page from its text items in the reader's order; one baseline per line goes to `baselines`. */
 export function pdfLines(items: readonly PdfTextItem[], baselines?: number[]): string[] {
   const lines: string[] = [];
   let line = '';
+  // A run of white space items, kept back until the next text shows whether it is spacing.
+  const pending = { text: '', width: 0 };
   let previous: { x: number; y: number; end: number; height: number } | null = null;
   const close = (y: number) => {
     const text = line.trim();
     line = '';
+    pending.text = '';
+    pending.width = 0;
     if (text === '') return;
     lines.push(text);
     baselines?.push(y);
@@ -200,13 +217,20 @@ export function pdfLines(items: readonly PdfTextItem[], baselines?: number[]): s
         Math.abs(y - previous.y) > 0.45 * Math.max(height, previous.height) || x < previous.x - 0.45 * height;
       if (otherLine) {
         close(previous.y);
+      } else if (spaceOnly.test(item.str)) {
+        pending.text += item.str;
+        pending.width += Math.max(0, x - previous.end) + (item.width || 0);
       } else {
         const gap = x - previous.end;
-        if (gap > 0.7 * height) line += '  ';
-        else if (gap > 0.13 * height && !endsInSpace.test(line) && !startsWithSpace.test(item.str)) line += ' ';
+        if (pending.text) {
+          if (!spacingOnly(line, item.str, pending.width + Math.max(0, gap), height)) line += pending.text;
+          pending.text = '';
+          pending.width = 0;
+        } else if (gap > 0.7 * height) line += '  ';
+        else if (gap > 0.13 * height && !endsInSpace.test(line) && !startsWithSpace.test(item.str) && !spacingOnly(line, item.str, gap, height)) line += ' ';
       }
     }
-    line += item.str;
+    if (!pending.text) line += item.str;
     if (item.hasEOL && !blank.test(line)) close(y);
     previous = { x, y, end: x + (item.width || 0), height };
   }
@@ -214,17 +238,28 @@ export function pdfLines(items: readonly PdfTextItem[], baselines?: number[]): s
   return lines;
 }
 
-const pageNumberLine = /^(?:第\s*)?\d+\s*页?$/;
+// Page numbers in the forms books print them: "12", "第 3 页", "第 3 页 共 12 页", "共 12 页 第 3 页",
+// "- 7 -", "— 7 —", "3 / 12", "Page 3 of 12".
+const pageNumberLines = [
+  /^(?:第\s*)?\d+\s*页?$/,
+  /^第\s*\d+\s*页\s*[,，/／|]?\s*共\s*\d+\s*页$/,
+  /^共\s*\d+\s*页\s*[,，/／|]?\s*第\s*\d+\s*页$/,
+  /^[-‐‑–—―－·•]+\s*\d+\s*[-‐‑–—―－·•]+$/,
+  /^\d+\s*[/／]\s*\d+$/,
+  /^page\s*\d+(?:\s*(?:of|\/)\s*\d+)?$/i,
+];
 const contentStart = [
-  /^\d+(?:[.．、)）]|\s)/,
+  // A question number, but not a year that opens a running header ("2024 年护理学题库").
+  /^\d+(?:[.．、)）]|\s(?!\s*年))/,
   /^[A-ZＡ-Ｚ][.．、)）]/,
   /^第.{1,8}[章节单元]/,
   /^[一二三四五六七八九十]+[、.]/,
-  /^(?:答案|解析|订正)/,
+  /^[【[(（〔]?\s*(?:参考答案|正确答案|答案|解析|订正)/,
 ];
 
+// Page numbers inside a running header ("护理学 第 3 页") change from page to page.
 function marginKey(line: string): string {
-  return line.replace(/\s+/g, ' ').replace(/\s\d+$/, '').trim();
+  return line.replace(/\s+/g, ' ').replace(/\s\d+$/, '').replace(/\d+/g, '#').trim();
 }
 
 function edgeIndexes(count: number): Set<number> {
@@ -238,15 +273,17 @@ export function removeRepeatedMargins(pages: readonly (readonly string[])[]): st
     const keys = new Set([...edgeIndexes(lines.length)].map((index) => marginKey(lines[index])));
     for (const key of keys) seen.set(key, (seen.get(key) ?? 0) + 1);
   }
-  const threshold = Math.max(3, Math.ceil(pages.length * 0.35));
+  // A two-page document repeats its header only twice.
+  const threshold = Math.max(2, Math.min(3, pages.length), Math.ceil(pages.length * 0.35));
   return pages.map((lines) => {
     const edges = edgeIndexes(lines.length);
     return lines.filter((line, index) => {
       if (!edges.has(index)) return true;
-      if (pageNumberLine.test(line.trim())) return false;
-      const key = marginKey(line);
-      if (contentStart.some((pattern) => pattern.test(key))) return true;
-      return (seen.get(key) ?? 0) < threshold;
+      const trimmed = line.trim();
+      if (pageNumberLines.some((pattern) => pattern.test(trimmed))) return false;
+      const text = line.replace(/\s+/g, ' ').trim();
+      if (contentStart.some((pattern) => pattern.test(text))) return true;
+      return (seen.get(marginKey(line)) ?? 0) < threshold;
     });
   });
 }
