@@ -13,8 +13,6 @@ const files = corpusFiles(['.docx', '.pdf']);
 // Layouts the question parser does not read yet. Each is expected to fail until the parser
 // learns it; the entry goes when it passes.
 const parserGaps: Record<string, string> = {
-  'word-typed/nursing-option-pairs.docx': 'options separated only by ideographic spaces',
-  'word-typed/network-answer-in-stem.docx': 'answers in brackets written with spaces: （ C ）',
   'word-typed/accounting-chapter-keys.docx': 'a chapter key of "单项选择题：1.B 2.C" lines ends at the next chapter instead of answering its own',
   'pdf-text/network-page-of-pages.pdf': 'a chapter key of "单项选择题：1.B 2.C" lines ends at the next chapter instead of answering its own',
 };
