@@ -1,7 +1,7 @@
 // The CET home, CET practice and written-task screens.
 import { bankActions, practiceRow } from '../core/bank-home';
 import { ctx } from '../core/context';
-import { answerOf, draftQuestions, examClock, randomSourceLabel, scopeTitle, selectedQuestions } from '../core/drafts';
+import { answeredCount, draftQuestions, examClock, randomSourceLabel, scopeTitle, selectedQuestions } from '../core/drafts';
 import { html, nothing, type Markup } from '../core/html';
 import { href } from '../core/navigation';
 import { isRandomMode } from '../core/records';
@@ -21,9 +21,6 @@ function storedDraft(key: string): Draft | null {
   return own(ctx.state.drafts, key) ? ctx.state.drafts[key] : null;
 }
 
-function answeredCount(draft: Draft): number {
-  return draft.items.filter((id) => answerOf(draft.answers, id).length > 0).length;
-}
 
 function savedAnswer(position: number): string {
   const written = ctx.state.written ?? {};

@@ -1,7 +1,7 @@
 // The bank home and the chapter screen: where practice of an ordinary bank starts.
 import type { Actions } from './actions';
 import { ctx } from './context';
-import { scopeTitle, selectedQuestions, start } from './drafts';
+import { answeredCount, scopeTitle, selectedQuestions, start } from './drafts';
 import { formatOf } from './formats';
 import { html, type Markup } from './html';
 import { href } from './navigation';
@@ -96,7 +96,7 @@ export function renderChapter(scope: string): Markup {
       <label class="field"><span>题型</span>
         <select id="chapter-type" name="type">${options.map(({ type, count }) => {
           const draft = storedDraft(`normal/${scope}/${type}`);
-          const answered = draft ? Object.values(draft.answers).filter((answer) => answer?.length).length : 0;
+          const answered = draft ? answeredCount(draft) : 0;
           const name = type === 'all' ? '全部题目' : typeNames[type];
           return html`<option value="${type}" ${draft ? html`data-resume` : ''} ${type === chosen ? html`selected` : ''}>${name} · ${count} 题${
             draft ? ` · 已答 ${answered}` : ''

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { basicBank, chapterBank, inheritedIdBank, makeDraft, seedStorage } from '../../test/fixtures/banks';
 import { ctx, forgetActiveBank, loadBank } from './context';
-import { absorbStoredDraft, clockText, draftEnded, exitAndSave, finishDraft, openDraft, persistDraft, randomSourceLabel, scopeTitle, secondsLeft, selectedQuestions } from './drafts';
+import { absorbStoredDraft, answeredCount, clockText, draftEnded, exitAndSave, finishDraft, openDraft, persistDraft, randomSourceLabel, scopeTitle, secondsLeft, selectedQuestions } from './drafts';
 import { memoryStore, readStored, setStorageAvailable, useStore } from './storage';
 import type { Bank, ProgressRecord } from './types';
 import { registerCetFormat } from '../cet/cet-format';
@@ -81,6 +81,30 @@ describe('question ids that plain objects inherit', () => {
   it('opens no mistakes draft when none of them is a mistake', () => {
     useBank(inheritedIdBank());
     expect(openDraft('practice/mistakes/all/all')).toBeNull();
+  });
+});
+
+describe('what screens count is what is stored', () => {
+  it('counts no inherited name as an answer', () => {
+    expect(answeredCount(makeDraft('normal/1/all', ['constructor', 'valueOf', 'q-3'], { answers: { 'q-3': ['A'] } }))).toBe(1);
+    expect(answeredCount(makeDraft('normal/1/all', ['constructor', 'q-3'], { answers: JSON.parse('{"__proto__":["A"],"q-3":[]}') }))).toBe(0);
+  });
+
+  it('keeps a resumed draft apart from the record until it is stored, in its place in the saved list', () => {
+    const older = makeDraft('random/all/all/older', ['q-1', 'q-2'], { answers: { 'q-1': ['A'] } });
+    const newer = makeDraft('random/all/all/newer', ['q-6']);
+    useBank(basicBank(), { drafts: { [older.key]: older, [newer.key]: newer }, lastDraft: newer.key });
+    const open = openDraft('practice/' + older.key)!;
+    ctx.workingDraft = open;
+    open.answers['q-2'] = ['B'];
+    expect(answeredCount(ctx.state.drafts[older.key])).toBe(1);
+    // Opening changed nothing: the exam to resume is still the newer one.
+    expect(storedRecord()?.lastDraft).toBe(newer.key);
+    expect(persistDraft(open)).toBe(true);
+    const record = storedRecord()!;
+    expect(Object.keys(record.drafts)).toEqual([older.key, newer.key]);
+    expect(answeredCount(record.drafts[older.key])).toBe(2);
+    expect(answeredCount(ctx.state.drafts[older.key])).toBe(2);
   });
 });
 

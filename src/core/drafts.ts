@@ -43,6 +43,14 @@ export function answerOf(answers: Record<string, string[]> | null | undefined, i
   return Array.isArray(answer) ? answer : [];
 }
 
+/** Questions of a draft that hold an answer of their own (inherited names such as "constructor" do not). */
+export function answeredCount(draft: Pick<Draft, 'items' | 'answers'>): number {
+  let count = 0;
+  const items = Array.isArray(draft.items) ? draft.items : [];
+  for (const id of items) if (answerOf(draft.answers, id).length > 0) count += 1;
+  return count;
+}
+
 function mainRegion(): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById('main');
 }

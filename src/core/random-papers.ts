@@ -2,7 +2,7 @@
 // and the list of random papers saved so far.
 import type { Actions } from './actions';
 import { ctx } from './context';
-import { randomSourceLabel, selectedQuestions, startRandom } from './drafts';
+import { answeredCount, randomSourceLabel, selectedQuestions, startRandom } from './drafts';
 import { formatOf } from './formats';
 import { html, type Markup } from './html';
 import { href } from './navigation';
@@ -167,7 +167,7 @@ export function updateRandomForm(form: HTMLFormElement, reset = false): RandomPa
 }
 
 function savedPaperRow(draft: Draft): Markup {
-  const answered = draft.items.filter((id) => draft.answers[id]?.length).length;
+  const answered = answeredCount(draft);
   const kind = draft.deadline !== undefined ? '继续模考' : '继续练习';
   return html`<a class="row-link" href="${href('practice/' + draft.key)}"><span class="row-main"><span class="row-title">${kind} · ${randomSourceLabel(
     draft.mode,

@@ -1,6 +1,7 @@
 // The landing screen: the practice over all banks, the attempt most worth resuming, and the
 // list of banks. Computed afresh on every pass; it stores nothing.
 import { activeBankId, availableBank, ctx, readState } from '../core/context';
+import { answeredCount } from '../core/drafts';
 import { html, type Markup } from '../core/html';
 import { href } from '../core/navigation';
 import { countMistakes } from '../core/records';
@@ -34,12 +35,6 @@ export function resumableDraft(record: ProgressRecord): Draft | null {
   return Object.hasOwn(record.drafts, key) ? record.drafts[key] : null;
 }
 
-/** Questions of a draft that hold an answer. */
-export function answeredCount(draft: Draft): number {
-  let count = 0;
-  for (const id of draft.items) if (draft.answers[id]?.length) count += 1;
-  return count;
-}
 
 /** Practised ÷ questions as a whole percentage, halves up; 0 without questions. */
 export function practisedPercent(practised: number, questions: number): number {
