@@ -9,6 +9,7 @@ import { render } from '../core/navigation';
 import { banksKey, fresh, legacyBuiltinId, stateKey } from '../core/records';
 import { readBackupStorage, setStorageAvailable, store, type StoreUpdate } from '../core/storage';
 import type { BankCatalog, ProgressRecord } from '../core/types';
+import { usableCatalog } from '../core/record-shapes';
 import { pageHeader } from '../core/ui';
 import { decodeBackup, encodeBackup, isRecord, mergeBanks, mergeProgress, writeBackupUpdates, type BackupFile } from './progress-backup';
 
@@ -51,16 +52,20 @@ function deviceRecord(id: string): ProgressRecord {
   return filledRecord(readBackupStorage<unknown>(stateKey(id), null));
 }
 
-/** The device's catalog, read strictly; a stored value that is no catalog counts as unreadable. */
-function deviceCatalog(): BankCatalog {
+/**
+ * The device's catalog, read strictly; a stored value that is no catalog counts as unreadable.
+ * Entries that cannot be used as banks are apart: never exported, and kept as stored on restore.
+ */
+function deviceCatalog(): { banks: BankCatalog; unusable: Array<[string, unknown]> } {
   const catalog = readBackupStorage<unknown>(banksKey, {});
   if (!isRecord(catalog)) throw new TypeError('not a catalog');
-  return catalog as BankCatalog;
+  const { banks, unreadable } = usableCatalog(catalog);
+  return { banks, unusable: unreadable.map((id) => [id, catalog[id]]) };
 }
 
 /** The backup file of everything stored: every bank of the catalog with its record, in catalog order. */
 export function backupText(): string {
-  const catalog = deviceCatalog();
+  const catalog = deviceCatalog().banks;
   // Built from entries, so an odd stored id can never reach the object's prototype.
   const progress = Object.fromEntries(Object.entries(catalog).map(([id, bank]) => [id, splitCetDrafts(deviceRecord(id), bank)]));
   return encodeBackup(catalog, progress);
@@ -78,8 +83,9 @@ export interface RestorePlan {
 /** Merges an accepted file into the stored data; nothing is written. Fails with the message to show. */
 export function restorePlan(file: BackupFile): RestorePlan {
   let device: BankCatalog;
+  let unusable: Array<[string, unknown]>;
   try {
-    device = deviceCatalog();
+    ({ banks: device, unusable } = deviceCatalog());
   } catch {
     throw new Error(catalogUnreadableMessage);
   }
@@ -96,7 +102,13 @@ export function restorePlan(file: BackupFile): RestorePlan {
       const merged = mergeProgress(splitCetDrafts(deviceRecord(id), bank), splitCetDrafts(incoming, bank));
       return [stateKey(id), JSON.stringify(merged)];
     });
-    if (Object.keys(file.banks).length > 0) updates.push([banksKey, JSON.stringify(catalog)]);
+    if (Object.keys(file.banks).length > 0) {
+      const stored: Record<string, unknown> = { ...catalog };
+      for (const [id, entry] of unusable) {
+        if (!Object.hasOwn(stored, id)) Object.defineProperty(stored, id, { value: entry, enumerable: true, writable: true, configurable: true });
+      }
+      updates.push([banksKey, JSON.stringify(stored)]);
+    }
     return { catalog, updates, count: Object.keys(file.progress).length };
   } catch {
     throw new Error(writeFailedMessage);

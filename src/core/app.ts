@@ -22,7 +22,7 @@ import { setupStorageCleanup, storageCleanupActions } from '../shell/storage-cle
 import { refreshRoom } from '../shell/storage-room';
 import type { Actions } from './actions';
 import { bankHomeActions, renderHome, renderChapter } from './bank-home';
-import { activeBankId, availableBank, ctx, forgetActiveBank, loadBank, readCatalog, readPreferences, readState } from './context';
+import { activeBankId, availableBank, ctx, forgetActiveBank, loadBank, readCatalog, readPreferences, readState, unreadableBankIds } from './context';
 import { absorbStoredDraft, activeDraft, clearArrowNavigation, discardAndReturn, draftActions, draftEnded, examTick, exitAndSave, finishDraft, openDraft } from './drafts';
 import { formatOf } from './formats';
 import { html, type Markup } from './html';
@@ -33,7 +33,7 @@ import { banksKey, countMistakes, selectedKey, stateKey } from './records';
 import { renderResult, resultActions } from './result-screen';
 import { renderMarked, renderMistakes, reviewActions } from './review-pages';
 import { readStored, setStorageAvailable, storageAvailable, writeStored } from './storage';
-import { empty, pageHeader } from './ui';
+import { empty, pageHeader, showStatus } from './ui';
 import type { Draft, MarkName } from './types';
 
 const main = document.getElementById('main') as HTMLElement;
@@ -230,6 +230,17 @@ export function pageBack(): void {
   returnTo('library');
 }
 
+const toldUnreadable = new Set<string>();
+
+/** Says once, in one sentence, that stored banks were left out because they could not be read. */
+function tellUnreadableBanks(): void {
+  const fresh = unreadableBankIds().filter((id) => !toldUnreadable.has(id));
+  if (fresh.length === 0) return;
+  for (const id of fresh) toldUnreadable.add(id);
+  const count = fresh.length === 1 ? '一个' : ` ${fresh.length} 个`;
+  showStatus(`有${count}已保存的题库无法读取，已不在题库列表中显示，可以在设置里清理缓存时删除。`, 'error');
+}
+
 /** Start-up failure: the report to the host and a card instead of the screen. */
 function showFailure(): void {
   report('failed');
@@ -251,6 +262,7 @@ function storeChanged(event: StorageEvent): void {
       forgetActiveBank();
       render();
     }
+    tellUnreadableBanks();
     return;
   }
   const id = activeBankId();
@@ -311,6 +323,7 @@ export function initialize(): void {
     window.addEventListener('scroll', scheduleCetReadingPaneFit, { passive: true });
     void document.fonts?.ready.then(scheduleCetReadingPaneFit);
     render();
+    tellUnreadableBanks();
     report('ready');
   } catch {
     showFailure();

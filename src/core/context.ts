@@ -3,6 +3,7 @@
 // modules change it through the functions below.
 import { banksKey, emptyBank, fresh, stateKey, deepCopy, defaultPreferences, settingsKey, colorThemes, textSizes } from './records';
 import { migrateRecord } from './formats';
+import { readableRecord, usableCatalog } from './record-shapes';
 import { readStored, readStoredText, setStorageAvailable, writeStored, writeStoredText } from './storage';
 import type { ImportPreview } from '../import/import-preview';
 import type { Bank, BankCatalog, Chapter, Draft, Preferences, ProgressRecord, Question, Rule } from './types';
@@ -103,7 +104,7 @@ function recordFrom(id: string | null, stored: unknown, fallback: ProgressRecord
   let record: ProgressRecord;
   // Only a stored object can be overlaid; anything else counts as nothing stored.
   if (stored && typeof stored === 'object' && !Array.isArray(stored)) {
-    record = Object.assign<ProgressRecord, object>(fresh(), deepCopy(stored));
+    record = readableRecord(deepCopy(stored));
   } else {
     record = deepCopy(fallback);
   }
@@ -153,15 +154,35 @@ export function forgetActiveBank(): void {
   ctx.activeId = unset;
 }
 
-/** Tolerant catalog read, falling back to what is held in memory. */
+/** Stored catalog entries that could not be used, by id, as last read. */
+let unreadableEntries = new Map<string, unknown>();
+
+/** The ids of stored banks left out of the catalog because they could not be read. */
+export function unreadableBankIds(): string[] {
+  return [...unreadableEntries.keys()];
+}
+
+/** Tolerant catalog read of the usable banks, falling back to what is held in memory. */
 export function readCatalog(fallback: BankCatalog = ctx.imported): BankCatalog {
-  const value = readStored<unknown>(banksKey, fallback);
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as BankCatalog) : fallback;
+  const value = readStored<unknown>(banksKey, undefined);
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return fallback;
+  const { banks, unreadable } = usableCatalog(value);
+  unreadableEntries = new Map(unreadable.map((id) => [id, (value as Record<string, unknown>)[id]]));
+  return banks;
+}
+
+/** `next` as stored: the entries that could not be read stay as they were, so no write loses them. */
+export function catalogToStore(next: BankCatalog): BankCatalog {
+  const out: BankCatalog = { ...next };
+  for (const [id, entry] of unreadableEntries) {
+    if (!Object.hasOwn(out, id)) Object.defineProperty(out, id, { value: entry, enumerable: true, writable: true, configurable: true });
+  }
+  return out;
 }
 
 /** Stores the whole catalog; only after the write succeeded does it become `imported`. */
 export function writeCatalog(next: BankCatalog): boolean {
-  if (!writeStored(banksKey, next)) return false;
+  if (!writeStored(banksKey, catalogToStore(next))) return false;
   ctx.imported = next;
   return true;
 }

@@ -2,7 +2,7 @@
 // place, keeping its shared-option rules valid and dropping progress the change invalidates.
 import { writeBackupUpdates } from '../backup/progress-backup';
 import type { Actions } from '../core/actions';
-import { activeBankId, ctx, forgetActiveBank, readCatalog, readState } from '../core/context';
+import { activeBankId, catalogToStore, ctx, forgetActiveBank, readCatalog, readState } from '../core/context';
 import { html, type Markup } from '../core/html';
 import { href, render } from '../core/navigation';
 import { displayText, questionMedia } from '../core/practice-screen';
@@ -206,7 +206,7 @@ export function applyQuestionEdit(form: HTMLFormElement): void {
     const current = readState(id, ctx.state);
     const record = plan.freshStart ? afterBankUpdate(current, new Set([shown.id])) : current;
     writeBackupUpdates(store(), [
-      [banksKey, JSON.stringify(plan.catalog)],
+      [banksKey, JSON.stringify(catalogToStore(plan.catalog))],
       [stateKey(id), JSON.stringify(record)],
     ]);
     ctx.imported = plan.catalog;

@@ -3,7 +3,7 @@
 import { cetGroups } from '../cet/cet-practice';
 import { matchingTitle } from '../cet/cet-paper';
 import type { Actions } from '../core/actions';
-import { activeBankId, ctx, forgetActiveBank, loadBank, readCatalog } from '../core/context';
+import { activeBankId, catalogToStore, ctx, forgetActiveBank, loadBank, readCatalog } from '../core/context';
 import { html, type Markup } from '../core/html';
 import { render } from '../core/navigation';
 import { displayText } from '../core/practice-screen';
@@ -265,7 +265,7 @@ export function saveRules(rules: Rule[]): void {
     throw new Error(changedBankMessage);
   }
   const next: BankCatalog = { ...catalog, [id]: { ...bank, rules } };
-  if (!writeStored(banksKey, next)) throw new Error(removeFailedMessage);
+  if (!writeStored(banksKey, catalogToStore(next))) throw new Error(removeFailedMessage);
   ctx.imported = next;
   forgetActiveBank();
   loadBank(id);

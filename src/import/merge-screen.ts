@@ -1,6 +1,6 @@
 // Updating an existing bank from the import preview: the merge form, the merge preview and
 // the confirmation, which writes the catalog and the bank's progress as one change.
-import { ctx, forgetActiveBank, readCatalog, readState } from '../core/context';
+import { catalogToStore, ctx, forgetActiveBank, readCatalog, readState } from '../core/context';
 import { html, nothing, type Markup } from '../core/html';
 import { bankRoute, go, render } from '../core/navigation';
 import { displayText } from '../core/practice-screen';
@@ -114,7 +114,7 @@ export function confirmMerge(id: string): void {
   const record = afterBankUpdate(readState(id), merge.plan.invalidate);
   try {
     writeBackupUpdates(store(), [
-      [banksKey, JSON.stringify(next)],
+      [banksKey, JSON.stringify(catalogToStore(next))],
       [stateKey(id), JSON.stringify(record)],
     ]);
   } catch (error) {
