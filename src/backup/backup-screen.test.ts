@@ -95,6 +95,13 @@ describe('backupText', () => {
     expect(file.progress[second]).toEqual(emptyRecord());
   });
 
+  it('leaves out stored entries that cannot be used as banks', () => {
+    device(JSON.stringify({ [second]: { title: 'no questions', chapters: [] }, [basic]: basicBank(), [third]: null }), { [second]: emptyRecord() });
+    const file = decodeBackup(backupText(), 'zedode');
+    expect(Object.keys(file.banks)).toEqual([basic]);
+    expect(Object.keys(file.progress)).toEqual([basic]);
+  });
+
   it('is a file with empty banks and progress for a device without banks', () => {
     useStore(memoryStore());
     expect(JSON.parse(backupText())).toEqual({ format: 'marvolin-progress', version: 8, banks: {}, progress: {} });
@@ -219,10 +226,17 @@ describe('restorePlan', () => {
     ['not JSON', '{"a":'],
     ['a list', '[]'],
     ['null', 'null'],
-    ['a bank that is no record', JSON.stringify({ [basic]: null })],
   ])('refuses a device catalog that is %s', (_, text) => {
     device(text);
     expect(() => restorePlan(backup({ [basic]: basicBank() }, { [basic]: {} }))).toThrow(catalogUnreadableMessage);
+  });
+
+  it('restores beside device entries that cannot be used as banks: the file\'s bank takes the place of one, the others stay as stored', () => {
+    device(JSON.stringify({ [basic]: null, [second]: 'text' }));
+    const plan = restorePlan(backup({ [basic]: basicBank() }, { [basic]: { completed: { 'q-1': true } } }));
+    const catalog = JSON.parse(plan.updates.find(([key]) => key === 'practice-banks-v1')?.[1] ?? 'null');
+    expect(catalog).toEqual({ [basic]: basicBank(), [second]: 'text' });
+    expect(plan.catalog).toEqual({ [basic]: basicBank() });
   });
 
   it('refuses a bank that differs from the device copy', () => {

@@ -194,5 +194,5 @@ export function readableRecord(value: unknown): ProgressRecord {
     result: resultOf(stored.result),
     written: entriesOf(stored.written, (entry) => (typeof entry === 'string' ? entry : null)),
     marks: entriesOf(stored.marks, markOf),
-  } as ProgressRecord;
+  };
 }
