@@ -516,6 +516,7 @@ describe('questions after an answer section', () => {
     ['a chapter answer heading after each chapter', ['第一章 参考答案', '1.A 2.B'], ['第二章 参考答案', '1.C', '2.D']],
     ['a range after a chapter answer heading', ['第一章 答案汇总', '1-2 A B'], ['第二章 答案汇总', '1-2 C D']],
     ['blank lines and a page-number row around the headings', ['', '参考答案', '', '1.A 2.B', ''], ['参考答案', '1.C 2.D']],
+    ['keys written after their type name', ['第一章 参考答案', '单项选择题：1.A 2.B'], ['第二章 参考答案', '单项选择题：1.C 2.D']],
   ])('%s: both chapters are read and answered', (_name, firstKeys, secondKeys) => {
     const result = parse('第一章 甲', ...choices(1, 2), ...firstKeys, '第二章 乙', '', '12 13', ...choices(1, 2), ...secondKeys);
     expect(rows(result)).toEqual(bothChapters);

@@ -487,8 +487,10 @@ const typeHeading: LineRule = (line, state) => {
   state.excluded = false;
   const suffix = line.heading.slice(word[0].length).trim();
   const label = keyLabelPattern.exec(suffix);
+  // "单项选择题：1.B 2.C" inside a key section is a line of that section, whatever follows it.
+  const keyed = suffix.startsWith(':') && holdsKeys(suffix.slice(1), 1);
   if (label) enterKeys(state);
-  else if (state.keyMode && questionsFollow(state, state.type)) resumeQuestions(state);
+  else if (state.keyMode && !keyed && questionsFollow(state, state.type)) resumeQuestions(state);
   if (state.keyMode && (label || suffix.startsWith(':'))) recordKeys(state, suffix.slice(label ? label[0].length : 1));
   return true;
 };

@@ -12,10 +12,7 @@ const files = corpusFiles(['.docx', '.pdf']);
 
 // Layouts the question parser does not read yet. Each is expected to fail until the parser
 // learns it; the entry goes when it passes.
-const parserGaps: Record<string, string> = {
-  'word-typed/accounting-chapter-keys.docx': 'a chapter key of "单项选择题：1.B 2.C" lines ends at the next chapter instead of answering its own',
-  'pdf-text/network-page-of-pages.pdf': 'a chapter key of "单项选择题：1.B 2.C" lines ends at the next chapter instead of answering its own',
-};
+const parserGaps: Record<string, string> = {};
 let texts: Map<string, ReadDocument>;
 
 beforeAll(async () => {
@@ -33,5 +30,6 @@ function check(path: string): void {
 
 describe('Word and text-PDF cases of the corpus', () => {
   it.each(files.filter((path) => !(path in parserGaps)))('%s', check);
-  it.fails.each(files.filter((path) => path in parserGaps))('%s (not read yet)', check);
+  const gaps = files.filter((path) => path in parserGaps);
+  if (gaps.length) it.fails.each(gaps)('%s (not read yet)', check);
 });
