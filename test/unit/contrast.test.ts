@@ -54,6 +54,8 @@ const needs: [string, string[], number][] = [
   ['control-line', grounds, 3],
   // The filled part of a progress bar against its track.
   ['accent', ['surface-3'], 3],
+  // The flag dot of a marked question on an answered number of the answer sheet.
+  ['warning', ['accent-soft'], 3],
 ];
 
 describe.each(themes)('the %s theme', (theme) => {
@@ -64,6 +66,13 @@ describe.each(themes)('the %s theme', (theme) => {
       .map((bg) => ({ bg, ratio: Math.round(ratio(palette, fg, bg) * 100) / 100 }))
       .filter((pair) => pair.ratio < least);
     expect(short).toEqual([]);
+  });
+
+  it('keeps the white caption of the picture dialog legible over the dimmed page', () => {
+    // The dialog's own dimming lies over the backdrop's, both over the lightest page colour.
+    const overlay = color(palette, 'overlay');
+    const dimmed = blend(overlay, blend(overlay, color(palette, 'surface')));
+    expect(contrast(parseColor('#ffffff'), dimmed)).toBeGreaterThanOrEqual(4.5);
   });
 
   it('keeps the text of faded disabled controls at 3:1', () => {
