@@ -133,7 +133,9 @@ describe('rangeKeys', () => {
     ['1-5 ABCDA', 'single', [[1, 'A'], [2, 'B'], [3, 'C'], [4, 'D'], [5, 'A']]],
     // Under no type heading a run of one letter per number can only be single answers.
     ['1-5 ABCDA', null, [[1, 'A'], [2, 'B'], [3, 'C'], [4, 'D'], [5, 'A']]],
-    ['1-5 ABCDA', 'multiple', []],
+    ['1-5 ABCDA', 'multiple', [[1, 'A'], [2, 'B'], [3, 'C'], [4, 'D'], [5, 'A']]],
+    ['1-3 ABCD', 'multiple', []],
+    ['1-5 ABCDA', 'judge', [[1, 'A'], [2, 'B'], [3, 'C'], [4, 'D'], [5, 'A']]],
     ['1-4 ABCDA', null, []],
     ['1~5:DCABA', null, [[1, 'D'], [2, 'C'], [3, 'A'], [4, 'B'], [5, 'A']]],
     ['1-5题:DCABA', null, [[1, 'D'], [2, 'C'], [3, 'A'], [4, 'B'], [5, 'A']]],

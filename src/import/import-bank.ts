@@ -174,10 +174,10 @@ function startsWithRange(line: string): boolean {
 }
 
 /**
- * The answers of one range, or null when they do not fit it. Written without separators,
- * a run of letters or marks gives one answer per number when its length is the count: under
- * a single-choice heading, under a true/false heading (marks, 对/错, 正确/错误, T/F), and under
- * no type heading at all, where a run of one letter per number can only be single answers.
+ * The answers of one range, or null when they do not fit it. Written without separators, a
+ * run gives one answer per number when its length is the count: marks, 对/错 and 正确/错误 (T/F
+ * under a true/false heading), and letters under any heading — a chapter's key after its
+ * true/false or multiple-choice section still answers its single-choice questions.
  */
 function rangeAnswers(text: string, type: QuestionType | null, count: number): string[] | null {
   const split = text.split(rangeSplitPattern).filter(Boolean);
@@ -191,7 +191,9 @@ function rangeAnswers(text: string, type: QuestionType | null, count: number): s
     if (fits(words)) return words;
   }
   if (type === 'judge' && trueFalseRunPattern.test(compact) && fits([...compact])) return [...compact];
-  if (type === null && letterRunPattern.test(compact) && compact.length === count) return [...compact];
+  // A run of one letter per number can only be single answers, whatever heading is in force:
+  // a chapter's key after its last section answers the sections before it too.
+  if (letterRunPattern.test(compact) && compact.length === count) return [...compact];
   return null;
 }
 
@@ -558,14 +560,14 @@ function questionsFollow(state: ParserState, type: QuestionType | null): boolean
  * then read for answers. Headings in brackets or with words around "答案" ("【参考答案】",
  * "答案解析", "习题答案") are also the answer markers of single questions, so like a bare
  * "答案" they open a section after a question only when answers follow them. A line of range
- * keys after a question is that section's key.
+ * keys after questions (a skipped section may stand between) is their key.
  */
 const answerSectionStart: LineRule = (line, state) => {
   const heading = answerHeadingPattern.test(line.heading);
   const bare = (heading && bareAnswerHeadingPattern.test(line.heading)) || (!heading && answerMarkerHeadingPattern.test(line.heading));
   const afterQuestion = bare && state.current !== null && answersFollow(state);
   const standalone = (heading || bare) && (!bare || afterQuestion);
-  const ranges = !state.keyMode && state.current !== null && rangeLine(line.normal, state.type);
+  const ranges = !state.keyMode && (state.current !== null || state.candidates.length > 0) && rangeLine(line.normal, state.type);
   if (!standalone && !(bare && !state.current) && !ranges && !holdsKeys(line.normal, 2)) return false;
   finish(state);
   // Answers that begin after a skipped section are the choice questions' answers.
