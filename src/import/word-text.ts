@@ -320,6 +320,10 @@ export function wordText(element: Element, images: ReadonlyMap<string, string>):
 export interface NumberFormat {
   type: string;
   start: number;
+  /** The level's number text, "%1" standing for the first level's number and so on. */
+  text?: string;
+  /** What separates the number from the paragraph: "tab" (the default), "space" or "nothing". */
+  suffix?: string;
   /** The level's restart setting: 0 never restarts, n restarts after a paragraph at level n − 1 or higher; absent, after any higher level. */
   restart?: number;
 }
@@ -356,6 +360,10 @@ function readLevel(level: Element): NumberFormat {
   const format: NumberFormat = { type: levelFormat(level), start: whole(firstNode(level, 'start')) ?? 1 };
   const restart = whole(firstNode(level, 'lvlRestart'));
   if (restart !== undefined) format.restart = restart;
+  const text = attribute(firstNode(level, 'lvlText'), 'val');
+  if (text !== undefined) format.text = text;
+  const suffix = attribute(firstNode(level, 'suff'), 'val');
+  if (suffix !== undefined) format.suffix = suffix;
   return format;
 }
 
@@ -461,6 +469,67 @@ const letterTypes = new Set(['upperLetter', 'lowerLetter']);
 const typedNumber = /^(?:\d+|[A-H])[.．、)）:：]/;
 const levelCount = 9;
 
+const chineseDigits = '〇一二三四五六七八九';
+const legalDigits = '零壹贰叁肆伍陆柒捌玖';
+const heavenlyStems = '甲乙丙丁戊己庚辛壬癸';
+
+function chineseNumber(count: number, digits: string, ten: string): string {
+  if (count < 10) return digits[count];
+  if (count < 20) return ten + (count % 10 ? digits[count % 10] : '');
+  if (count < 100) return digits[Math.floor(count / 10)] + ten + (count % 10 ? digits[count % 10] : '');
+  return String(count);
+}
+
+function romanNumber(count: number): string {
+  if (count < 1 || count >= 4000) return String(count);
+  const parts: [number, string][] = [[1000, 'M'], [900, 'CM'], [500, 'D'], [400, 'CD'], [100, 'C'], [90, 'XC'], [50, 'L'], [40, 'XL'], [10, 'X'], [9, 'IX'], [5, 'V'], [4, 'IV'], [1, 'I']];
+  let rest = count;
+  let text = '';
+  for (const [value, symbol] of parts) {
+    for (; rest >= value; rest -= value) text += symbol;
+  }
+  return text;
+}
+
+/** A count written in a level's format, as a number text shows it; undefined for formats not written here. */
+function formatted(count: number, type: string): string | undefined {
+  switch (type) {
+    case 'decimal':
+    case 'decimalHalfWidth':
+      return String(count);
+    case 'decimalFullWidth':
+      return String(count).replace(/\d/g, (digit) => String.fromCharCode(0xff10 + Number(digit)));
+    case 'decimalZero':
+      return count < 10 && count >= 0 ? `0${count}` : String(count);
+    case 'upperLetter':
+    case 'lowerLetter': {
+      const letter = count >= 1 && count <= letters.length ? letters[count - 1] : undefined;
+      return letter && (type === 'upperLetter' ? letter : letter.toLowerCase());
+    }
+    case 'upperRoman':
+      return romanNumber(count);
+    case 'lowerRoman':
+      return romanNumber(count).toLowerCase();
+    case 'chineseCounting':
+    case 'chineseCountingThousand':
+    case 'japaneseCounting':
+    case 'taiwaneseCounting':
+    case 'taiwaneseCountingThousand':
+      return chineseNumber(count, chineseDigits, '十');
+    case 'chineseLegalSimplified':
+      return chineseNumber(count, legalDigits, '拾');
+    case 'ideographTraditional':
+      return count >= 1 && count <= heavenlyStems.length ? heavenlyStems[count - 1] : undefined;
+    default:
+      return undefined;
+  }
+}
+
+// Number texts that are only the number and punctuation ("%1.", "(%2)", "%1.%2.") give the
+// plain "N. " prefix the question reader expects.
+const plainNumberText = /^[\s.．、,，:：;；()（）[\]【】-]*$/u;
+const levelReference = /%([1-9])/g;
+
 // The paragraph's own properties only: a nested text-box paragraph or a tracked earlier
 // version of the properties must not lend the anchoring paragraph its numbering. What the
 // paragraph leaves out comes from its style.
@@ -527,6 +596,20 @@ class ListCounter {
     }
     return value;
   }
+
+  /** The level's number text with every level's current number written in; undefined when one cannot be written. */
+  numberText(id: string, level: number, format: NumberFormat): string | undefined {
+    const state = this.lists.get(this.numbering.instances.get(id) as string);
+    let failed = false;
+    const text = (format.text ?? '%' + (level + 1)).replace(levelReference, (_, digit: string) => {
+      const at = Number(digit) - 1;
+      const levelFormat = at === level ? format : this.format(id, at);
+      const written = levelFormat && formatted(state?.counts[at] ?? levelFormat.start, levelFormat.type);
+      if (written === undefined) failed = true;
+      return written ?? '';
+    });
+    return failed || !text.trim() ? undefined : text;
+  }
 }
 
 function numberedLine(paragraph: Element, text: string, styles: ReadonlyMap<string, StyleNumbering>, counter: ListCounter): string {
@@ -536,9 +619,18 @@ function numberedLine(paragraph: Element, text: string, styles: ReadonlyMap<stri
   // An empty item still takes its number on the page; a typed number keeps its text.
   const typed = text !== '' && typedNumber.test(text.normalize('NFKC'));
   const count = counter.count(list.id, list.level, !typed);
-  if (typed || !text || count === undefined || !countedTypes.has(format.type)) return text;
-  const prefix = letterTypes.has(format.type) && count >= 1 && count <= letters.length ? letters[count - 1] : String(count);
-  return `${prefix}. ${text}`;
+  if (typed || !text || count === undefined) return text;
+  const plain = format.text === undefined || plainNumberText.test(format.text.replace(levelReference, ''));
+  if (countedTypes.has(format.type) && plain) {
+    const prefix = letterTypes.has(format.type) && count >= 1 && count <= letters.length ? letters[count - 1] : String(count);
+    return `${prefix}. ${text}`;
+  }
+  // Other numbers are written as the page shows them: "第一章", "（二）", "第3节", "甲、";
+  // bullets and formats not known here give no prefix.
+  if (formatted(count, format.type) === undefined) return text;
+  const written = counter.numberText(list.id, list.level, format);
+  if (written === undefined) return text;
+  return `${written.trim()}${format.suffix === 'nothing' ? '' : ' '}${text}`;
 }
 
 /** One line per paragraph in document order (nested ones after their container), with list numbers written in. */

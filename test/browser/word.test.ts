@@ -281,7 +281,9 @@ describe('automatic numbering', () => {
     ['lowerLetter', undefined, ['A. 甲', 'B. 乙', 'C. 丙']],
     ['upperLetter', 2, ['B. 甲', 'C. 乙', 'D. 丙']],
     ['bullet', undefined, ['甲', '乙', '丙']],
-    ['chineseCounting', undefined, ['甲', '乙', '丙']],
+    ['chineseCounting', undefined, ['一. 甲', '二. 乙', '三. 丙']],
+    ['ideographTraditional', undefined, ['甲. 甲', '乙. 乙', '丙. 丙']],
+    ['none', undefined, ['甲', '乙', '丙']],
   ])('%s starting at %s', async (format, start, expected) => {
     const { numbering, body } = three(format, start);
     expect(await textOf(body, { numbering })).toBe(expected.join('\n'));
@@ -392,8 +394,8 @@ describe('automatic numbering', () => {
     }, numbering);
     expect(formats).toEqual({
       formats: [
-        ['3/0', { type: 'decimal', start: 4 }],
-        ['3/1', { type: 'lowerLetter', start: 1, restart: 0 }],
+        ['3/0', { type: 'decimal', start: 4, text: '%1.' }],
+        ['3/1', { type: 'lowerLetter', start: 1, text: '%1.', restart: 0 }],
       ],
       instances: [['7', '3']],
       overrides: [
