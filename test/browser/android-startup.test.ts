@@ -2,7 +2,7 @@
 // reported as "unsupported" and the page goes on loading; missing conveniences are filled in.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, openApp } from './harness';
+import { launch, openApp, type HostCall } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -23,9 +23,8 @@ describe('inside the app', () => {
   ])('without %s reports "unsupported" before anything else', async (_, initScript) => {
     const app = await openApp(browser, { initScript });
     const { page } = app;
-    await page.waitForLoadState('load');
-    // One more task: a start-up that was going to run has run by now.
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // The main module reports after the check: every report is in once "ready" is.
+    await page.waitForFunction(() => (window as unknown as { __hostCalls: HostCall[] }).__hostCalls.some((call) => call.args[0] === 'ready'));
     // The page goes on loading: the main module starts after the report and makes its own.
     const calls = await app.hostCalls();
     expect(calls[0]).toEqual({ bridge: 'AndroidMarvolin', method: 'reportStartup', args: ['unsupported'] });

@@ -153,13 +153,14 @@ describe('export', () => {
     ['a stored catalog that is not JSON', { [banksKey]: '{"' + basic + '":' }, undefined, false],
     ['a host whose save throws', {}, `window.AndroidMarvolin.saveProgressBackup = () => { throw new Error('no activity'); };`, true],
   ])('reports the export as failed for %s and offers no file', async (_, damage, initScript, host) => {
-    const app = await openBackup({ storage: { ...seededDevice(), ...damage }, host, initScript });
+    const app = await openBackup({ storage: { ...seededDevice(), ...damage }, host, initScript: objectUrlSpy + (initScript ?? '') });
     const { page } = app;
     let downloads = 0;
     page.on('download', () => (downloads += 1));
     await page.locator('[data-export-backup]').click();
     expect(await status(page)).toEqual({ text: '无法导出进度，请检查当前浏览器是否允许读取品渡数据。', state: 'error', hidden: false });
-    await page.waitForTimeout(200);
+    // A download needs a file address, made in the click's own task.
+    expect(await page.evaluate(() => (window as any).__urls)).toEqual([]);
     expect(downloads).toBe(0);
     if (host && !initScript) expect((await app.hostCalls()).filter((call) => call.method === 'saveProgressBackup')).toEqual([]);
     await app.close();
@@ -347,7 +348,14 @@ describe('restore', () => {
     const text = Blob.prototype.text;
     Blob.prototype.text = function () {
       if (!window.__holdReads) return text.call(this);
-      return new Promise((done) => { window.__releaseRead = () => done(text.call(this)); });
+      // Releasing resolves once the read has been handed over and the page had one more task.
+      return new Promise((done) => {
+        window.__releaseRead = () => {
+          const read = text.call(this);
+          done(read);
+          return read.then(() => new Promise((later) => setTimeout(later, 0)));
+        };
+      });
     };
   })();`;
 
@@ -362,7 +370,6 @@ describe('restore', () => {
     await page.locator('[data-page-back]').click();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#settings');
     await page.evaluate(() => (window as any).__releaseRead());
-    await page.waitForTimeout(200);
     expect(await stored(page)).toEqual(before);
     expect(await page.locator('#main').textContent()).not.toContain('已合并');
     await app.close();

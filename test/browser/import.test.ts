@@ -343,12 +343,13 @@ describe('PDF documents', () => {
     const { page } = app;
     await submitImport(page, { name: '离开.pdf', bytes: pdf });
     await expect.poll(() => page.locator('#import-status').textContent()).toMatch(/^正在识别扫描页/);
+    // The button of the form being left: the reading frees it again once it has ended.
+    const leftButton = await page.$('#import-form button[type="submit"]');
     await page.evaluate(() => (location.hash = '#library'));
     await expect.poll(() => heading(page)).toBe('练习概览');
     await page.evaluate(() => (location.hash = '#import'));
     await expect.poll(() => heading(page)).toBe('导入题库');
-    // Long enough for the recognition of the two blank pages to end.
-    await page.waitForTimeout(5000);
+    await page.waitForFunction((button) => button !== null && !(button as HTMLButtonElement).disabled, leftButton, { timeout: 90_000 });
     expect(await heading(page)).toBe('导入题库');
     expect(await page.locator('[data-confirm-import]').count()).toBe(0);
     expect(await page.locator('#import-status').isHidden()).toBe(true);

@@ -49,8 +49,8 @@ describe('answering a chapter', () => {
 
     // Multiple choice: ticking never advances; unticking the only box clears the answer.
     expect(await page.locator('.options legend').textContent()).toBe('请选择所有正确选项');
+    // Answers are taken and moves made in the click's own task.
     await option(page, 'A').click();
-    await page.waitForTimeout(50);
     expect(await position(page)).toBe('第 4 题 / 共 5 题');
     expect(await page.locator('[data-finish-hint]').textContent()).toBe('还剩 1 题，答完后可提交。');
     await option(page, 'A').click();
@@ -104,7 +104,6 @@ describe('answering a chapter', () => {
     const { page } = app;
     await page.locator('#answer-A').focus();
     await page.keyboard.press('ArrowDown');
-    await page.waitForTimeout(50);
     expect(await position(page)).toBe('第 1 题 / 共 3 题');
     expect(await page.locator('#answer-B').isChecked()).toBe(true);
     await page.keyboard.press('Enter');
@@ -125,7 +124,6 @@ describe('answering a chapter', () => {
     });
     const { page } = app;
     await option(page, 'A').click();
-    await page.waitForTimeout(50);
     expect(await position(page)).toBe('第 1 题 / 共 3 题');
     expect(await page.locator('[data-progress-label]').textContent()).toBe('1 / 3');
     await app.close();
@@ -509,6 +507,9 @@ describe('mock exam clock', () => {
         const w = window as unknown as { __writes?: number };
         if (w.__writes === undefined) {
           w.__writes = 0;
+          const heard: (string | null)[] = [];
+          (window as unknown as { __heard: (string | null)[] }).__heard = heard;
+          addEventListener('storage', (event) => heard.push(event.newValue));
           const original = Storage.prototype.setItem;
           Storage.prototype.setItem = function (key: string, value: string) {
             w.__writes = (w.__writes ?? 0) + 1;
@@ -520,7 +521,11 @@ describe('mock exam clock', () => {
     await writes();
     await option(app.page, 'A').click();
     await expect.poll(() => position(app.page)).toBe('第 2 题 / 共 2 题');
-    await app.page.waitForTimeout(500);
+    // The second page has heard the first one's last write and drawn again; the clock tick that
+    // drawing queued has run too once one more zero timer has.
+    const last = await app.page.evaluate((key) => localStorage.getItem(key), 'practice-state-v1/' + id);
+    await other.waitForFunction((text) => (window as unknown as { __heard: (string | null)[] }).__heard.includes(text), last);
+    await other.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
     // The second page re-rendered for the first one's write but had nothing of its own to store.
     expect(await writes()).toBe(0);
     const record = await stored(app.page);

@@ -282,13 +282,16 @@ describe('deleting one bank', () => {
     await closed;
     expect(await dialog(page).isVisible()).toBe(false);
     // The dialog opened and confirmed without a request of its own must not act on the old one.
-    await page.evaluate(() => {
-      const element = document.getElementById('confirm-storage') as HTMLDialogElement;
-      element.showModal();
-      element.close('confirm');
-    });
-    // Let any late handler run before comparing.
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    // The app's close handler was added first, so it has run when this one hears the close.
+    await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const element = document.getElementById('confirm-storage') as HTMLDialogElement;
+          element.addEventListener('close', resolve, { once: true });
+          element.showModal();
+          element.close('confirm');
+        }),
+    );
     expect(await snapshot(page)).toEqual(before);
     expect(await mainStatus(page).isHidden()).toBe(true);
 
@@ -300,9 +303,20 @@ describe('deleting one bank', () => {
 
     // A dialog closed by some other means than its buttons (the page closing it) is no confirmation.
     await page.click(`[data-delete-bank="${second}"]`);
-    await page.evaluate(() => (document.getElementById('confirm-storage') as HTMLDialogElement).close());
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const element = document.getElementById('confirm-storage') as HTMLDialogElement;
+          element.addEventListener('close', resolve, { once: true });
+          element.close();
+        }),
+    );
+    // A deletion still running would keep the next request from opening the dialog; one already
+    // done would have removed the bank.
+    await page.click(`[data-delete-bank="${second}"]`);
+    expect(await dialog(page).isVisible()).toBe(true);
     expect(JSON.parse((await stored(page, banksKey)) as string)[second].title).toBe('乙库');
+    await page.click('#confirm-storage button[value="cancel"]');
     await app.close();
   });
 });

@@ -1,4 +1,4 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, openApp, outsideRequests } from './harness';
 
@@ -126,6 +126,27 @@ describe('routes', () => {
   });
 });
 
+/**
+ * Starts listening for the storage event that brings `page` a value of `key` holding `part`; the
+ * returned wait ends once the page has heard it. The app's own listener was added at start-up,
+ * so it has run by then.
+ */
+async function nextStorageEvent(page: Page, key: string, part: string): Promise<() => Promise<void>> {
+  await page.evaluate(
+    ([name, text]) => {
+      const w = window as unknown as { __heard: boolean };
+      w.__heard = false;
+      addEventListener('storage', (event) => {
+        if (event.key === name && event.newValue?.includes(text)) w.__heard = true;
+      });
+    },
+    [key, part] as const,
+  );
+  return async () => {
+    await page.waitForFunction(() => (window as unknown as { __heard: boolean }).__heard);
+  };
+}
+
 describe('writes from another page', () => {
   it('picks up a catalog written by a second page while the library is shown', async () => {
     const app = await openApp(browser);
@@ -172,8 +193,9 @@ describe('writes from another page', () => {
     await write('It is a well-known fact.');
     await expect.poll(() => page.locator('#written-answer').inputValue()).toBe('It is a well-known fact.');
     await page.locator('#written-answer').focus();
+    const heard = await nextStorageEvent(page, `practice-state-v1/${idA}`, 'Changed elsewhere.');
     await write('Changed elsewhere.');
-    await page.waitForTimeout(200);
+    await heard();
     expect(await page.locator('#written-answer').inputValue()).toBe('It is a well-known fact.');
     await app.close();
   });
@@ -184,11 +206,12 @@ describe('writes from another page', () => {
     await page.locator('#edit-prompt').fill('改过的题干');
     const other = await context.newPage();
     await other.goto(page.url().split('#')[0] + '#settings');
+    const heard = await nextStorageEvent(page, `practice-state-v1/${idA}`, '"q-1":true');
     await other.evaluate((key) => {
       const record = { completed: { 'q-1': true }, mistakes: {}, drafts: {}, lastDraft: null, result: null, written: {}, marks: {} };
       localStorage.setItem(key, JSON.stringify(record));
     }, `practice-state-v1/${idA}`);
-    await page.waitForTimeout(300);
+    await heard();
     expect(await page.locator('#edit-prompt').inputValue()).toBe('改过的题干');
     await app.close();
   });
