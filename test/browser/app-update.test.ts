@@ -3,7 +3,7 @@
 // and the web check against the build's update site, answered by a route handler.
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, openApp, type AppPage } from './harness';
+import { launch, openApp, stopClock, type AppPage } from './harness';
 import { testUpdateSite } from './update-site';
 
 const digest = '0123456789abcdef'.repeat(4);
@@ -209,7 +209,7 @@ describe('through the host', () => {
   it('gives up after 17 s and ignores the late answer', async () => {
     const app = await openSettings();
     const { page } = app;
-    await page.clock.install();
+    await stopClock(page, Date.now());
     await checkButton(page).click();
     await page.clock.fastForward(16_900);
     await expectStatus(page, messages.checking);
@@ -291,7 +291,7 @@ describe('over HTTP in a plain page', () => {
   it('gives up after 15 s', async () => {
     const app = await openPlain();
     const { page } = app;
-    await page.clock.install();
+    await stopClock(page, Date.now());
     const seen = await serve(page, () => undefined);
     await checkButton(page).click();
     await expect.poll(() => seen.length).toBe(1);

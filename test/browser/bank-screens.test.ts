@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bankIds, basicBank, chapterBank, emptyRecord, makeDraft, seedStorage } from '../fixtures/banks';
 import type { ProgressRecord } from '../../src/core/types';
-import { launch, openApp, type AppPage } from './harness';
+import { launch, openApp, stopClock, type AppPage } from './harness';
 
 const { basic, second } = bankIds;
 const day = 86_400_000;
@@ -174,7 +174,7 @@ describe('a mock exam from the random form', () => {
   it('starts a one-minute exam that is stored at once and submits itself at 0:00', async () => {
     const app = await openApp(browser, { storage: seedStorage({ [basic]: basicBank() }), route: `bank/${basic}/random` });
     const { page } = app;
-    await page.clock.install({ time: new Date(2025, 4, 3, 9, 0, 0) });
+    await stopClock(page, new Date(2025, 4, 3, 9, 0, 0).getTime());
     await page.reload();
     const summary = page.locator('#random-summary');
     await expect.poll(() => summary.textContent()).toBe('共 8 题 · 满分 9 分');
@@ -200,10 +200,8 @@ describe('a mock exam from the random form', () => {
     const stored = await storedRecord(page, basic);
     expect(stored.lastDraft).toBe(key);
     expect(stored.drafts[key].mode).toBe('random');
-    // The page clock runs on from 9:00, so the deadline lies a minute after a moment later.
-    const deadline = stored.drafts[key].deadline as number;
-    expect(deadline - new Date(2025, 4, 3, 9, 1, 0).getTime()).toBeGreaterThanOrEqual(0);
-    expect(deadline - new Date(2025, 4, 3, 9, 1, 0).getTime()).toBeLessThan(30_000);
+    // The page clock stands at 9:00, so the deadline is 9:01.
+    expect(stored.drafts[key].deadline).toBe(new Date(2025, 4, 3, 9, 1, 0).getTime());
     // Two of the five single questions, nothing else.
     expect(stored.drafts[key].items).toHaveLength(2);
     expect(stored.drafts[key].items.every((id) => ['q-1', 'q-2', 'q-3', 'q-6', 'q-7'].includes(id))).toBe(true);

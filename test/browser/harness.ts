@@ -122,6 +122,16 @@ export function outsideRequests(requests: string[]): string[] {
   return requests.filter((url) => !/^(data:|blob:|about:|http:\/\/127\.0\.0\.1[:/])/.test(url));
 }
 
+/**
+ * Installs the page's fake clock standing still at `time`: it moves only when the test moves it
+ * (fastForward, runFor), so a slow machine cannot carry it past a timer the test counts on.
+ */
+export async function stopClock(page: Page, time: number): Promise<void> {
+  // Installed earlier than the stop, so the stop still lies ahead however long the calls take.
+  await page.clock.install({ time: time - 10_000 });
+  await page.clock.pauseAt(time);
+}
+
 /** Every key of the page's store with its text. */
 export function storedEntries(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => {

@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { basicBank, bankIds, chapterBank, makeDraft, markupBank, pictureBank, ruleBank, seedStorage } from '../fixtures/banks';
 import type { ProgressRecord } from '../../src/core/types';
-import { launch, openApp, type AppPage } from './harness';
+import { launch, openApp, stopClock, type AppPage } from './harness';
 
 const id = bankIds.basic;
 const practice = (key: string, bank: string = id) => `bank/${bank}/practice/${key}`;
@@ -458,7 +458,7 @@ describe('mock exam clock', () => {
       route: 'library',
     });
     const { page } = app;
-    await page.clock.install({ time: start });
+    await stopClock(page, start);
     await page.reload();
     await page.evaluate((route) => (location.hash = route), practice(key));
     const clock = page.locator('[data-exam-clock]');
@@ -550,7 +550,7 @@ describe('mock exam clock', () => {
 describe('mock exams started from the random form', () => {
   async function openForm() {
     const app = await openApp(browser, { storage: seedStorage({ [id]: basicBank() }), route: 'library' });
-    await app.page.clock.install({ time: new Date('2030-03-04T09:00:00Z').getTime() });
+    await stopClock(app.page, new Date('2030-03-04T09:00:00Z').getTime());
     await app.page.reload();
     await app.page.evaluate(() => (location.hash = '#bank/11111111-1111-4111-8111-111111111111/random'));
     await app.page.locator('#random-form').waitFor();
@@ -570,10 +570,8 @@ describe('mock exams started from the random form', () => {
     expect(key).toMatch(/^random\/all\/all\/[0-9a-f-]{36}$/);
     let record = await stored(page);
     expect(record.lastDraft).toBe(key);
-    // The page clock runs on from the install time: the deadline is one minute after the start.
-    const deadline = record.drafts[key].deadline as number;
-    expect(deadline - new Date('2030-03-04T09:01:00Z').getTime()).toBeGreaterThanOrEqual(0);
-    expect(deadline - new Date('2030-03-04T09:01:00Z').getTime()).toBeLessThan(5000);
+    // The page clock stands at 9:00: the deadline is one minute after the start.
+    expect(record.drafts[key].deadline).toBe(new Date('2030-03-04T09:01:00Z').getTime());
     // Single questions come first; answer the first one right.
     const first = record.drafts[key].items[0];
     const letter = basicBank().questions.find((q) => q.id === first)!.answer[0];
