@@ -2,7 +2,7 @@
 // recognition engine all loaded on demand from the app's own files; running headers, page
 // numbers, figure captures, row order for CET papers, scans, and every failure.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { vendorAssets, vendorFiles } from '../../build/vendor-assets';
 import { bookPage, cetPaper, column, makePdf, passwordPdf, plainQuestions, redJpx, scannedLines, scannedPng, textBook } from '../fixtures/pdf-documents';
 import { bundleModules, openBundlePage, type Bundle, type BundlePage } from './bundle';
@@ -25,7 +25,7 @@ interface Outcome {
 
 let bundle: Bundle;
 let browser: Browser;
-// Every page opened here, so the last test can check what they fetched from vendor/.
+// Every page opened here (one per test), so later tests can check what they all fetched.
 const pages: BundlePage[] = [];
 
 beforeAll(async () => {
@@ -73,11 +73,12 @@ function liveWorkers(page: Page): string[] {
 }
 
 describe('text PDFs', () => {
+  // Each test reads on its own page.
   let opened: BundlePage;
-  beforeAll(async () => {
+  beforeEach(async () => {
     opened = await freshPage();
   });
-  afterAll(() => opened?.close());
+  afterEach(() => opened?.close());
 
   it('loads neither the reader nor the recognition engine before a PDF is read', () => {
     expect(opened.requests.filter((url) => /pdf|tesseract|vendor/.test(url))).toEqual([]);
@@ -212,17 +213,18 @@ describe('text PDFs', () => {
     }
   }, 30_000);
 
-  it('nothing of it left 127.0.0.1', () => {
-    expect(outsideRequests(opened.requests)).toEqual([]);
+  it('nothing read so far left 127.0.0.1', () => {
+    expect(outsideRequests(pages.flatMap((each) => each.requests))).toEqual([]);
   });
 });
 
 describe('scanned pages', () => {
+  // Each test reads on its own page.
   let opened: BundlePage;
-  beforeAll(async () => {
+  beforeEach(async () => {
     opened = await freshPage();
   });
-  afterAll(() => opened?.close());
+  afterEach(() => opened?.close());
 
   it('recognises a scanned page between text pages, reporting it twice, and keeps its markers', async () => {
     const scan = await scannedPng(opened.page, scannedLines);

@@ -2,7 +2,7 @@
 // (shrinking included) and every failure the import screen shows.
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   alternateTextBox,
   docx,
@@ -51,7 +51,8 @@ const messages = {
 
 let bundle: Bundle;
 let browser: Browser;
-let shared: BundlePage;
+// Each test's own page, with the ZIP reader loaded.
+let wordPage: BundlePage;
 
 async function loadWord(page: Page): Promise<void> {
   await page.addScriptTag({ type: 'module', content: `import * as word from ${JSON.stringify(bundle.module('word-text'))}; window.word = word;` });
@@ -66,7 +67,7 @@ async function freshPage(): Promise<BundlePage> {
 
 const base64 = (bytes: Uint8Array): string => Buffer.from(bytes).toString('base64');
 
-async function read(bytes: Uint8Array, page: Page = shared.page): Promise<Outcome> {
+async function read(bytes: Uint8Array, page: Page = wordPage.page): Promise<Outcome> {
   return page.evaluate(async (data) => {
     const binary = atob(data);
     const content = new Uint8Array(binary.length);
@@ -103,7 +104,7 @@ async function textOf(body: string, parts: Parameters<typeof docx>[1] = {}): Pro
 
 /** wordLines straight from XML, without an archive. */
 async function lines(body: string, numbering?: string, images: [string, string][] = []): Promise<string[]> {
-  return shared.page.evaluate(
+  return wordPage.page.evaluate(
     ({ document, numbering, images }) => {
       const { wordLines, xml } = window.word;
       return wordLines(xml(document), numbering ? xml(numbering) : null, new Map(images));
@@ -121,12 +122,18 @@ const item = (text: string, numId = '1', ilvl?: string): string => paragraph(tex
 beforeAll(async () => {
   bundle = await bundleModules({ 'word-text': 'src/import/word-text.ts' });
   browser = await launch();
-  shared = await freshPage();
-  await shared.page.evaluate(() => window.word.ensureZipSupport());
+});
+
+beforeEach(async () => {
+  wordPage = await freshPage();
+  await wordPage.page.evaluate(() => window.word.ensureZipSupport());
+});
+
+afterEach(async () => {
+  await wordPage?.close();
 });
 
 afterAll(async () => {
-  await shared?.close();
   await browser?.close();
   await bundle?.close();
 });
@@ -352,7 +359,7 @@ describe('automatic numbering', () => {
       '<w:style w:type="paragraph" w:styleId="A"><w:basedOn w:val="B"/></w:style><w:style w:type="paragraph" w:styleId="B"><w:basedOn w:val="A"/></w:style></w:styles>';
     const numbering = list({ '0': [{ ilvl: '0', format: 'decimal' }] }).replace('<w:lvl ', '<w:numStyleLink w:val="Nowhere"/><w:lvl ');
     const body = paragraph('<w:pPr><w:pStyle w:val="A"/></w:pPr>' + run('循环')) + item('链接');
-    const result = await shared.page.evaluate(
+    const result = await wordPage.page.evaluate(
       ({ document, numbering, styles }) => window.word.wordLines(window.word.xml(document), window.word.xml(numbering), new Map(), window.word.xml(styles)),
       { document: documentXml(body), numbering, styles },
     );
@@ -388,7 +395,7 @@ describe('automatic numbering', () => {
         '<w:abstractNumId w:val="3"/></w:num>',
         '<w:abstractNumId w:val="3"/><w:lvlOverride w:ilvl="1"><w:startOverride w:val="3"/></w:lvlOverride><w:lvlOverride w:ilvl="0"><w:lvl w:ilvl="0"><w:numFmt w:val="upperLetter"/></w:lvl></w:lvlOverride></w:num>',
       );
-    const formats = await shared.page.evaluate((text) => {
+    const formats = await wordPage.page.evaluate((text) => {
       const { formats, instances, overrides } = window.word.numberingFormats(window.word.xml(text));
       return { formats: [...formats], instances: [...instances], overrides: [...overrides] };
     }, numbering);
@@ -468,7 +475,7 @@ describe('pictures', () => {
   });
 
   it('an external picture is skipped and takes no id; nothing is fetched', async () => {
-    const before = shared.requests.length;
+    const before = wordPage.requests.length;
     const outcome = await read(
       docx(paragraph(drawing('rId1')) + paragraph(drawing('rId2')), {
         relationships: [rel('rId1', 'https://example.com/a.png', { external: true }), rel('rId2', 'media/image2.png')],
@@ -476,7 +483,7 @@ describe('pictures', () => {
       }),
     );
     expect(outcome).toEqual({ text: `${unread}\n〔图:1〕`, media: { '1': smallUrl } });
-    expect(outsideRequests(shared.requests.slice(before))).toEqual([]);
+    expect(outsideRequests(wordPage.requests.slice(before))).toEqual([]);
   });
 
   it.each<[string, Relationship, Record<string, Uint8Array>]>([
@@ -588,7 +595,7 @@ describe('pictures', () => {
   ])('%s', async (_name, width, height, expectedWidth, expectedHeight) => {
     const picture = png(width, height, [0, 0, 0], 500_000);
     const outcome = await read(docx(paragraph(drawing('rId1')), { relationships: [rel('rId1', 'media/p.png')], files: { 'word/media/p.png': picture } }));
-    const size = await shared.page.evaluate(async (source) => {
+    const size = await wordPage.page.evaluate(async (source) => {
       const image = new Image();
       image.src = source;
       await image.decode();
@@ -616,7 +623,7 @@ describe('pictures', () => {
       rel('f', 'media/five.constructor'),
       rel('g', 'media/six.__proto__'),
     ];
-    const found = await shared.page.evaluate(
+    const found = await wordPage.page.evaluate(
       ({ text, existing }) => window.word.pictureRelationships(window.word.xml(text), (path) => existing.includes(path)),
       {
         text: relationshipsXml(relationships),
@@ -633,7 +640,7 @@ describe('pictures', () => {
 
 describe('XML helpers', () => {
   it('nodes and attribute match by local name in any namespace', async () => {
-    const result = await shared.page.evaluate(() => {
+    const result = await wordPage.page.evaluate(() => {
       const { nodes, attribute, xml } = window.word;
       const document = xml('<a:root xmlns:a="urn:a" xmlns:b="urn:b"><a:p b:val="1" val="2"/><p><b:p a:val="3"/></p></a:root>');
       return {
@@ -648,7 +655,7 @@ describe('XML helpers', () => {
   });
 
   it('xml refuses text that is not well-formed', async () => {
-    const message = await shared.page.evaluate(() => {
+    const message = await wordPage.page.evaluate(() => {
       try {
         window.word.xml('<a><b></a>');
         return 'parsed';
