@@ -227,13 +227,23 @@ describe('workbook files', () => {
 
   it('stays linear on a broken tag repeated many times', () => {
     const broken = '<c r="A1" x="1" '.repeat(20_000);
-    const started = performance.now();
-    sheetRows(broken, []);
-    const small = performance.now() - started;
-    // Ratio to a tenth of the input, not a wall-clock limit.
-    const tenth = performance.now();
-    sheetRows(broken.slice(0, broken.length / 10), []);
-    const smaller = performance.now() - tenth;
+    const tenth = broken.slice(0, broken.length / 10);
+    // Processor time in ms, the least of a few runs: time spent waiting for a busy machine is not
+    // counted, and the first run, which compiles the scanner, goes before any is measured.
+    const cost = (xml: string): number => {
+      let least = Infinity;
+      for (let run = 0; run < 5; run += 1) {
+        const before = process.cpuUsage();
+        sheetRows(xml, []);
+        const used = process.cpuUsage(before);
+        least = Math.min(least, (used.user + used.system) / 1000);
+      }
+      return least;
+    };
+    sheetRows(tenth, []);
+    const small = cost(broken);
+    const smaller = cost(tenth);
+    // Ratio to a tenth of the input, not a wall-clock limit: linear is about 10, quadratic 100.
     expect(small).toBeLessThan(Math.max(smaller, 1) * 40);
   });
 });
