@@ -4,11 +4,10 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bankIds, basicBank, chapterBank, seedStorage } from '../fixtures/banks';
-import { launch, openApp, storedEntries } from './harness';
+import { launch, libraryEntry, openApp, storeBanksAsOtherPage, storedCatalog, storedEverything } from './harness';
 
 const { basic, second, markup } = bankIds;
 const settingsKey = 'practice-settings-v1';
-const banksKey = 'practice-banks-v1';
 const selectedKey = 'practice-selected-bank-v1';
 const stateKey = (id: string) => 'practice-state-v1/' + id;
 
@@ -20,7 +19,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const snapshot = storedEntries;
+const snapshot = storedEverything;
 
 const stored = (page: Page, key: string) => page.evaluate((name) => localStorage.getItem(name), key);
 const formStatus = (page: Page) => page.locator('#settings-status');
@@ -210,6 +209,7 @@ describe('deleting one bank', () => {
     await seedRecording(page, second);
     await seedRecording(page, basic);
     await page.click(`[data-delete-bank="${second}"]`);
+    await dialog(page).waitFor();
     expect(await page.textContent('#confirm-storage-title')).toBe('删除题库');
     expect(await page.textContent('#confirm-storage-text')).toBe('将删除「乙库」及其错题、进度和听力音频。');
     // "取消" has the focus, so a stray Enter cannot delete.
@@ -219,7 +219,7 @@ describe('deleting one bank', () => {
     expect(await mainStatus(page).getAttribute('data-state')).toBe('success');
 
     const after = await snapshot(page);
-    expect(Object.keys(JSON.parse(after[banksKey]))).toEqual([basic, markup]);
+    expect(Object.keys(JSON.parse(after[libraryEntry]))).toEqual([basic, markup]);
     expect(after[selectedKey]).toBe(JSON.stringify(basic));
     expect(after[stateKey(second)]).toBeUndefined();
     expect(JSON.parse(after[stateKey(basic)]).completed).toEqual({ 'q-1': true });
@@ -239,7 +239,7 @@ describe('deleting one bank', () => {
     expect(await stored(page, selectedKey)).toBe(JSON.stringify(second));
     await deleteFromLibrary(page, second);
     const after = await snapshot(page);
-    expect(after[banksKey]).toBe('{}');
+    expect(after[libraryEntry]).toBe('{}');
     expect(selectedKey in after).toBe(false);
     expect(Object.keys(after).filter((key) => key.startsWith('practice-state-v1/'))).toEqual([]);
     expect(await page.locator('#main .empty-card h2').textContent()).toBe('还没有题库');
@@ -250,17 +250,12 @@ describe('deleting one bank', () => {
   it('does nothing for a bank that another page has removed meanwhile', async () => {
     const app = await openApp(browser, { storage: three(), route: 'library' });
     const { page } = app;
-    // Another page's cleanup: the stored catalog loses the bank; this page has not re-read it.
-    await page.evaluate(
-      ([key, id]) => {
-        const catalog = JSON.parse(localStorage.getItem(key) as string);
-        delete catalog[id];
-        localStorage.setItem(key, JSON.stringify(catalog));
-      },
-      [banksKey, basic],
-    );
+    // Another page's cleanup: the stored catalog loses the bank; this page has not been told.
+    await storeBanksAsOtherPage(page, { [basic]: null }, false);
     const before = await snapshot(page);
     await page.click(`[data-delete-bank="${basic}"]`);
+    // Let the check against the stored catalog finish.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(await dialog(page).isVisible()).toBe(false);
     expect(await snapshot(page)).toEqual(before);
     expect(await mainStatus(page).isHidden()).toBe(true);
@@ -275,11 +270,12 @@ describe('deleting one bank', () => {
     await page.click('#confirm-storage button[value="cancel"]');
     expect(await dialog(page).isVisible()).toBe(false);
     await page.click(`[data-delete-bank="${basic}"]`);
-    const closed = page.evaluate(
-      () => new Promise((resolve) => document.getElementById('confirm-storage')?.addEventListener('close', resolve, { once: true })),
-    );
+    // The listener is in place before the key is pressed (a pending evaluate could come after it).
+    await page.evaluate(() => {
+      document.getElementById('confirm-storage')?.addEventListener('close', () => ((window as { __closed?: boolean }).__closed = true), { once: true });
+    });
     await page.keyboard.press('Escape');
-    await closed;
+    await page.waitForFunction(() => (window as { __closed?: boolean }).__closed === true);
     expect(await dialog(page).isVisible()).toBe(false);
     // The dialog opened and confirmed without a request of its own must not act on the old one.
     // The app's close handler was added first, so it has run when this one hears the close.
@@ -297,12 +293,13 @@ describe('deleting one bank', () => {
 
     await deleteFromLibrary(page, markup);
     const after = await snapshot(page);
-    expect(Object.keys(JSON.parse(after[banksKey]))).toEqual([basic, second]);
+    expect(Object.keys(JSON.parse(after[libraryEntry]))).toEqual([basic, second]);
     expect(after[stateKey(basic)]).toBe(before[stateKey(basic)]);
     expect(after[stateKey(markup)]).toBeUndefined();
 
     // A dialog closed by some other means than its buttons (the page closing it) is no confirmation.
     await page.click(`[data-delete-bank="${second}"]`);
+    await dialog(page).waitFor();
     await page.evaluate(
       () =>
         new Promise((resolve) => {
@@ -314,8 +311,8 @@ describe('deleting one bank', () => {
     // A deletion still running would keep the next request from opening the dialog; one already
     // done would have removed the bank.
     await page.click(`[data-delete-bank="${second}"]`);
-    expect(await dialog(page).isVisible()).toBe(true);
-    expect(JSON.parse((await stored(page, banksKey)) as string)[second].title).toBe('乙库');
+    await dialog(page).waitFor();
+    expect((await storedCatalog(page))[second].title).toBe('乙库');
     await page.click('#confirm-storage button[value="cancel"]');
     await app.close();
   });
@@ -348,7 +345,7 @@ describe('clearing everything', () => {
     expect(await mainStatus(page).getAttribute('data-state')).toBe('success');
 
     const after = await snapshot(page);
-    expect(after).toEqual({ [banksKey]: '{}', [settingsKey]: JSON.stringify(preferences) });
+    expect(after).toEqual({ [libraryEntry]: '{}', [settingsKey]: JSON.stringify(preferences) });
     expect(await recordingKeys(page)).toEqual([]);
     expect(await page.evaluate(() => caches.keys())).toEqual([]);
     // Still the settings screen, with the stored preferences.
