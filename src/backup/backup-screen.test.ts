@@ -77,7 +77,7 @@ describe('filledRecord', () => {
 });
 
 describe('backupText', () => {
-  it('holds every bank of the catalog in order, each with its record completed, and nothing else', () => {
+  it('holds every bank of the catalog in order, each with its record completed, and nothing else', async () => {
     device(
       { [second]: chapterBank('乙库', [{ id: '1', title: '甲章', single: 2 }]), [basic]: basicBank() },
       {
@@ -85,7 +85,7 @@ describe('backupText', () => {
         [third]: emptyRecord(), // no bank: left out
       },
     );
-    const file = decodeBackup(backupText(), 'zedode');
+    const file = decodeBackup(await backupText(), 'zedode');
     expect(file.format).toBe('marvolin-progress');
     expect(file.version).toBe(8);
     expect(Object.keys(file.banks)).toEqual([second, basic]);
@@ -95,22 +95,22 @@ describe('backupText', () => {
     expect(file.progress[second]).toEqual(emptyRecord());
   });
 
-  it('leaves out stored entries that cannot be used as banks', () => {
+  it('leaves out stored entries that cannot be used as banks', async () => {
     device(JSON.stringify({ [second]: { title: 'no questions', chapters: [] }, [basic]: basicBank(), [third]: null }), { [second]: emptyRecord() });
-    const file = decodeBackup(backupText(), 'zedode');
+    const file = decodeBackup(await backupText(), 'zedode');
     expect(Object.keys(file.banks)).toEqual([basic]);
     expect(Object.keys(file.progress)).toEqual([basic]);
   });
 
-  it('is a file with empty banks and progress for a device without banks', () => {
+  it('is a file with empty banks and progress for a device without banks', async () => {
     useStore(memoryStore());
-    expect(JSON.parse(backupText())).toEqual({ format: 'marvolin-progress', version: 8, banks: {}, progress: {} });
+    expect(JSON.parse(await backupText())).toEqual({ format: 'marvolin-progress', version: 8, banks: {}, progress: {} });
   });
 
-  it('splits a whole-paper CET draft before it is written', () => {
+  it('splits a whole-paper CET draft before it is written', async () => {
     const legacy = makeDraft('normal/all/all', ['q-1', 'q-2', 'q-3', 'q-4'], { answers: { 'q-1': ['A'], 'q-4': ['B'] }, index: 3 });
     device({ [basic]: cetBank() }, { [basic]: { ...emptyRecord(), drafts: { 'normal/all/all': legacy }, lastDraft: 'normal/all/all' } });
-    const record = decodeBackup(backupText(), 'zedode').progress[basic];
+    const record = decodeBackup(await backupText(), 'zedode').progress[basic];
     expect(Object.keys(record.drafts)).toEqual(['normal/cet-reading/all', 'normal/L/all']);
     expect(record.drafts['normal/cet-reading/all']).toMatchObject({ items: ['q-3', 'q-4'], answers: { 'q-4': ['B'] } });
     expect(record.lastDraft).toBe('normal/cet-reading/all');
@@ -129,24 +129,24 @@ describe('backupText', () => {
         useStore(target);
       },
     ],
-  ])('fails for %s instead of filling in defaults', (_, setUp) => {
+  ])('fails for %s instead of filling in defaults', async (_, setUp) => {
     setUp();
-    expect(() => backupText()).toThrow();
+    await expect(backupText()).rejects.toThrow();
   });
 });
 
 describe('restorePlan', () => {
-  it('adds every record, then the catalog last, on a device without banks', () => {
+  it('adds every record and the banks on a device without banks', () => {
     device({});
     const file = backup({ [basic]: basicBank(), [second]: basicBank('乙库') }, { [basic]: { completed: { 'q-2': true } }, [second]: {} });
     const plan = restorePlan(file);
     expect(plan.count).toBe(2);
-    expect(plan.updates.map(([key]) => key)).toEqual([stateKey(basic), stateKey(second), banksKey]);
+    expect(plan.updates.map(([key]) => key)).toEqual([stateKey(basic), stateKey(second)]);
     expect(JSON.parse(plan.updates[0][1] as string)).toMatchObject({ completed: { 'q-2': true } });
-    expect(Object.keys(JSON.parse(plan.updates[2][1] as string))).toEqual([basic, second]);
+    expect(Object.keys(plan.catalog ?? {})).toEqual([basic, second]);
   });
 
-  it('merges into the device: device answers and result win, the backup fills gaps, new banks come after', () => {
+  it('merges into the device: device answers and result win, the backup fills gaps, new banks come after', async () => {
     const own = makeDraft('normal/1/all', ['q-1', 'q-2', 'q-3'], { answers: { 'q-1': ['A'] }, index: 1 });
     const theirs = makeDraft('normal/1/all', ['q-1', 'q-2', 'q-3', 'q-4'], { answers: { 'q-1': ['C'], 'q-2': ['B'] }, index: 2 });
     const deviceResult = { scope: '2', mode: 'normal' as const, items: ['q-6'], answers: { 'q-6': ['A'] }, wrong: [], pending: [], mastered: [] };
@@ -179,7 +179,7 @@ describe('restorePlan', () => {
         [second]: { completed: { 'q-3': true } },
       },
     );
-    restoreFile(file);
+    await restoreFile(file);
     const stored = contents(target);
     expect(Object.keys(JSON.parse(stored[banksKey]))).toEqual([basic, second]);
     const merged = JSON.parse(stored[stateKey(basic)]) as ProgressRecord;
@@ -192,21 +192,21 @@ describe('restorePlan', () => {
     expect(JSON.parse(stored[stateKey(second)])).toEqual({ ...emptyRecord(), completed: { 'q-3': true } });
   });
 
-  it('restoring a fresh export of the same device leaves every value with the same content', () => {
+  it('restoring a fresh export of the same device leaves every value with the same content', async () => {
     const record = { ...emptyRecord(), completed: { 'q-1': true }, drafts: { 'normal/2/all': makeDraft('normal/2/all', ['q-6', 'q-7'], { answers: { 'q-6': ['B'] } }) }, lastDraft: 'normal/2/all' };
     const target = device({ [basic]: basicBank(), [second]: basicBank('乙库') }, { [basic]: record, [second]: emptyRecord() });
     const before = Object.fromEntries(Object.entries(contents(target)).map(([key, text]) => [key, JSON.parse(text)]));
-    const plan = restoreFile(decodeBackup(backupText(), 'zedode'));
+    const plan = await restoreFile(decodeBackup(await backupText(), 'zedode'));
     expect(plan.count).toBe(2);
     const after = Object.fromEntries(Object.entries(contents(target)).map(([key, text]) => [key, JSON.parse(text)]));
     expect(after).toEqual(before);
   });
 
-  it('splits whole-paper CET drafts on both sides before merging them', () => {
+  it('splits whole-paper CET drafts on both sides before merging them', async () => {
     const legacy = makeDraft('normal/all/all', ['q-1', 'q-2', 'q-3', 'q-4'], { answers: { 'q-3': ['A'] }, index: 2 });
     const target = device({ [basic]: cetBank() }, { [basic]: { ...emptyRecord(), drafts: { 'normal/all/all': legacy }, lastDraft: 'normal/all/all' } });
     const reading = makeDraft('normal/cet-reading/all', ['q-3', 'q-4'], { answers: { 'q-3': ['C'], 'q-4': ['D'] } });
-    restoreFile(backup({ [basic]: cetBank() }, { [basic]: { drafts: { 'normal/cet-reading/all': reading }, lastDraft: 'normal/cet-reading/all' } }));
+    await restoreFile(backup({ [basic]: cetBank() }, { [basic]: { drafts: { 'normal/cet-reading/all': reading }, lastDraft: 'normal/cet-reading/all' } }));
     const merged = JSON.parse(contents(target)[stateKey(basic)]) as ProgressRecord;
     expect(Object.keys(merged.drafts)).toEqual(['normal/cet-reading/all', 'normal/L/all']);
     expect(merged.drafts['normal/cet-reading/all'].answers).toEqual({ 'q-3': ['A'], 'q-4': ['D'] });
@@ -219,7 +219,7 @@ describe('restorePlan', () => {
     device({ [basic]: basicBank() });
     const file = decodeBackup(JSON.stringify({ format: 'marvolin-progress', version: 8, banks, progress }), 'zedode');
     const plan = restorePlan(file);
-    expect(plan).toMatchObject({ count: 0, updates: [] });
+    expect(plan).toMatchObject({ count: 0, updates: [], catalog: null });
   });
 
   it.each([
@@ -256,7 +256,7 @@ describe('restorePlan', () => {
 });
 
 describe('restoreFile', () => {
-  it.each([1, 2, 3])('leaves the store as it was when write %i fails', (n) => {
+  it.each([1, 2, 3])('leaves the store as it was when write %i fails', async (n) => {
     const inner = memoryStore({
       [banksKey]: JSON.stringify({ [basic]: basicBank() }),
       [stateKey(basic)]: JSON.stringify({ ...emptyRecord(), completed: { 'q-1': true } }),
@@ -266,7 +266,7 @@ describe('restoreFile', () => {
     useStore(target);
     target.failWrite(n);
     const file = backup({ [basic]: basicBank(), [second]: basicBank('乙库') }, { [basic]: { completed: { 'q-2': true } }, [second]: {} });
-    expect(() => restoreFile(file)).toThrow(writeFailedMessage);
+    await expect(restoreFile(file)).rejects.toThrow(writeFailedMessage);
     expect(contents(inner)).toEqual(before);
   });
 });

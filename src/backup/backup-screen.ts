@@ -3,15 +3,15 @@
 // into what the device holds, written as one change.
 import { splitCetDrafts } from '../cet/cet-scopes';
 import type { Actions } from '../core/actions';
-import { availableBank, ctx, forgetActiveBank, readCatalog } from '../core/context';
+import { heldForms, inlinedCatalog, saveLibrary, usesBankStore } from '../core/bank-library';
+import { availableBank, ctx, forgetActiveBank, readCatalog, takeCatalog } from '../core/context';
 import { html, type Markup } from '../core/html';
 import { render } from '../core/navigation';
 import { banksKey, fresh, legacyBuiltinId, stateKey } from '../core/records';
-import { readBackupStorage, setStorageAvailable, store, type StoreUpdate } from '../core/storage';
+import { readBackupStorage, setStorageAvailable, store, writeGroup, type StoreUpdate } from '../core/storage';
 import type { BankCatalog, ProgressRecord } from '../core/types';
-import { usableCatalog } from '../core/record-shapes';
 import { pageHeader } from '../core/ui';
-import { decodeBackup, encodeBackup, isRecord, mergeBanks, mergeProgress, writeBackupUpdates, type BackupFile } from './progress-backup';
+import { decodeBackup, encodeBackup, isRecord, mergeBanks, mergeProgress, type BackupFile } from './progress-backup';
 
 export const backupFileName = 'Marvolin-Progress.json';
 export const backupResultEvent = 'marvolin-backup-result';
@@ -56,36 +56,44 @@ function deviceRecord(id: string): ProgressRecord {
  * The device's catalog, read strictly; a stored value that is no catalog counts as unreadable.
  * Entries that cannot be used as banks are apart: never exported, and kept as stored on restore.
  */
-function deviceCatalog(): { banks: BankCatalog; unusable: Array<[string, unknown]> } {
+function deviceCatalog(): BankCatalog {
+  // The bank store's catalog is held in memory, current with other pages' changes; entries
+  // that cannot be used are not in it and stay in the store as they are.
+  if (usesBankStore()) return ctx.imported;
   const catalog = readBackupStorage<unknown>(banksKey, {});
   if (!isRecord(catalog)) throw new TypeError('not a catalog');
-  const { banks, unreadable } = usableCatalog(catalog);
-  return { banks, unusable: unreadable.map((id) => [id, catalog[id]]) };
+  // Noting the unusable entries, so the catalog written back keeps them as stored.
+  return takeCatalog(catalog);
 }
 
-/** The backup file of everything stored: every bank of the catalog with its record, in catalog order. */
-export function backupText(): string {
-  const catalog = deviceCatalog().banks;
+/**
+ * The backup file of everything stored: every bank of the catalog with its record, in catalog
+ * order, its pictures written out as data URLs.
+ */
+export async function backupText(): Promise<string> {
+  const catalog = deviceCatalog();
   // Built from entries, so an odd stored id can never reach the object's prototype.
   const progress = Object.fromEntries(Object.entries(catalog).map(([id, bank]) => [id, splitCetDrafts(deviceRecord(id), bank)]));
-  return encodeBackup(catalog, progress);
+  return encodeBackup(await inlinedCatalog(catalog), progress);
 }
 
 export interface RestorePlan {
-  /** The merged catalog, as it will be stored. */
-  catalog: BankCatalog;
-  /** The merged records, then the catalog when the file holds banks. */
+  /** The merged catalog, as it will be stored, or null when the file holds no banks. */
+  catalog: BankCatalog | null;
+  /** The merged records. */
   updates: StoreUpdate[];
   /** The number of records the file carried (its number of banks). */
   count: number;
 }
 
-/** Merges an accepted file into the stored data; nothing is written. Fails with the message to show. */
+/**
+ * Merges an accepted file into the stored data; nothing is written. Fails with the message to
+ * show. The file's banks are compared in the form the library holds them (see `restoreFile`).
+ */
 export function restorePlan(file: BackupFile): RestorePlan {
   let device: BankCatalog;
-  let unusable: Array<[string, unknown]>;
   try {
-    ({ banks: device, unusable } = deviceCatalog());
+    device = deviceCatalog();
   } catch {
     throw new Error(catalogUnreadableMessage);
   }
@@ -102,24 +110,28 @@ export function restorePlan(file: BackupFile): RestorePlan {
       const merged = mergeProgress(splitCetDrafts(deviceRecord(id), bank), splitCetDrafts(incoming, bank));
       return [stateKey(id), JSON.stringify(merged)];
     });
-    if (Object.keys(file.banks).length > 0) {
-      const stored: Record<string, unknown> = { ...catalog };
-      for (const [id, entry] of unusable) {
-        if (!Object.hasOwn(stored, id)) Object.defineProperty(stored, id, { value: entry, enumerable: true, writable: true, configurable: true });
-      }
-      updates.push([banksKey, JSON.stringify(stored)]);
-    }
-    return { catalog, updates, count: Object.keys(file.progress).length };
+    return { catalog: Object.keys(file.banks).length > 0 ? catalog : null, updates, count: Object.keys(file.progress).length };
   } catch {
     throw new Error(writeFailedMessage);
   }
 }
 
-/** Merges and writes an accepted file as one change; on any failure the store is as it was. */
-export function restoreFile(file: BackupFile): RestorePlan {
-  const plan = restorePlan(file);
+/**
+ * Merges and writes an accepted file as one change; on any failure the store is as it was. The
+ * file's pictures are data URLs; the bank store keeps them as Blobs.
+ */
+export async function restoreFile(file: BackupFile): Promise<RestorePlan> {
+  let banks: BankCatalog;
+  const pictures = new Map<string, Blob>();
   try {
-    writeBackupUpdates(store(), plan.updates);
+    banks = await heldForms(file.banks, pictures);
+  } catch {
+    throw new Error(writeFailedMessage);
+  }
+  const plan = restorePlan({ ...file, banks });
+  try {
+    if (plan.catalog) await saveLibrary(plan.catalog, plan.updates, { pictures });
+    else writeGroup(store(), plan.updates);
   } catch {
     throw new Error(writeFailedMessage);
   }
@@ -185,9 +197,9 @@ function download(text: string): void {
   }
 }
 
-export function exportProgress(): void {
+export async function exportProgress(): Promise<void> {
   try {
-    const text = backupText();
+    const text = await backupText();
     const host = nativeHost();
     if (host) {
       (host.saveProgressBackup as (text: string) => void)(text);
@@ -227,13 +239,13 @@ export async function importProgress(form: HTMLFormElement): Promise<void> {
     if (!form.isConnected) return;
     let restored: RestorePlan;
     try {
-      restored = restoreFile(backup);
+      restored = await restoreFile(backup);
     } catch (error) {
       backupStatus(error instanceof Error && error.message ? error.message : writeFailedMessage);
       return;
     }
     setStorageAvailable(true);
-    ctx.imported = readCatalog(restored.catalog);
+    ctx.imported = readCatalog(restored.catalog ?? ctx.imported);
     ctx.selectedId = availableBank(ctx.selectedId);
     forgetActiveBank();
     render();
@@ -253,7 +265,7 @@ export function setupBackupResult(): void {
 
 export const backupActions: Actions = {
   click: {
-    'data-export-backup': () => exportProgress(),
+    'data-export-backup': () => void exportProgress(),
   },
   submit: {
     'backup-form': (form) => void importProgress(form),

@@ -3,7 +3,8 @@
 // the catalog. Both the import preview and the CET home show `keyPanel`; `cetKeyActions`
 // handles the form for both, so no other table registers "cet-key".
 import type { Actions } from '../core/actions';
-import { activeBankId, ctx, forgetActiveBank, readCatalog, writeCatalog } from '../core/context';
+import { refreshBank, saveLibrary } from '../core/bank-library';
+import { activeBankId, ctx, forgetActiveBank, readCatalog } from '../core/context';
 import { html, nothing, type Markup } from '../core/html';
 import { render } from '../core/navigation';
 import type { Bank } from '../core/types';
@@ -38,7 +39,7 @@ function keyStatus(form: HTMLFormElement, message: string): void {
 }
 
 /** Submission of "cet-key": the preview bank while a preview is open, else the active stored bank. */
-export function submitCetKey(form: HTMLFormElement): void {
+export async function submitCetKey(form: HTMLFormElement): Promise<void> {
   const raw = (form.elements.namedItem('key') as HTMLTextAreaElement | null)?.value ?? '';
   const preview = ctx.importPreview;
   try {
@@ -50,12 +51,15 @@ export function submitCetKey(form: HTMLFormElement): void {
       return;
     }
     const id = activeBankId();
+    if (id !== null) await refreshBank(id);
     const next = id === null ? null : catalogWithKey(readCatalog(), id, raw);
     if (!next) {
       keyStatus(form, keyBankMissing);
       return;
     }
-    if (!writeCatalog(next.catalog)) {
+    try {
+      await saveLibrary(next.catalog);
+    } catch {
       keyStatus(form, keySaveFailed);
       return;
     }
@@ -68,6 +72,6 @@ export function submitCetKey(form: HTMLFormElement): void {
 
 export const cetKeyActions: Actions = {
   submit: {
-    'cet-key': (form) => submitCetKey(form),
+    'cet-key': (form) => void submitCetKey(form),
   },
 };

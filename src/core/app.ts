@@ -21,6 +21,8 @@ import { applyAppearance, renderSettings, settingsActions } from '../shell/setti
 import { setupStorageCleanup, storageCleanupActions } from '../shell/storage-cleanup';
 import { refreshRoom } from '../shell/storage-room';
 import type { Actions } from './actions';
+import { bankDatabase, libraryLimited, onBanksChanged, openLibrary, usesBankStore } from './bank-library';
+import { showBankPictures } from './bank-pictures';
 import { bankHomeActions, renderHome, renderChapter } from './bank-home';
 import { activeBankId, availableBank, ctx, forgetActiveBank, loadBank, readCatalog, readPreferences, readState, unreadableBankIds } from './context';
 import { absorbStoredDraft, activeDraft, clearArrowNavigation, discardAndReturn, draftActions, draftEnded, examTick, exitAndSave, finishDraft, openDraft } from './drafts';
@@ -103,6 +105,7 @@ export function render(focus = false): void {
   shownFragment = fragment();
   const { id, page } = route();
   loadBank(id);
+  showBankPictures(bankDatabase(), activeBankId(), ctx.bank);
 
   // A whole CET paper is practised through its reading scope.
   if (ctx.bank.format === 'cet' && /^practice\/normal\/all\/(all|single)$/.test(page)) {
@@ -160,7 +163,7 @@ export function render(focus = false): void {
   mountSegments(main, segments);
   if (page === 'settings') {
     refreshUpdatePanel(main);
-    void refreshRoom(main, false);
+    void refreshRoom(main, libraryLimited());
   }
 
   if (focus) {
@@ -252,17 +255,24 @@ function report(status: 'ready' | 'failed'): void {
   if (host && typeof host.reportStartup === 'function') host.reportStartup(status);
 }
 
+/** After another page changed the catalog: the library shows it, other screens keep their bank. */
+function catalogChanged(): void {
+  ctx.selectedId = availableBank(ctx.selectedId);
+  if (route().page === 'library') {
+    forgetActiveBank();
+    render();
+  }
+  tellUnreadableBanks();
+}
+
 /** A write by another page of the same origin. */
 function storeChanged(event: StorageEvent): void {
   if (event.newValue === null || event.key === null) return;
   if (event.key === banksKey) {
+    // Held in the bank store, the catalog changes reach this page on the library channel.
+    if (usesBankStore()) return;
     ctx.imported = readCatalog(ctx.imported);
-    ctx.selectedId = availableBank(ctx.selectedId);
-    if (route().page === 'library') {
-      forgetActiveBank();
-      render();
-    }
-    tellUnreadableBanks();
+    catalogChanged();
     return;
   }
   const id = activeBankId();
@@ -301,11 +311,15 @@ function syncWrittenAnswer(form: HTMLFormElement): void {
   }
 }
 
-export function initialize(): void {
+export const limitedMessage = '当前浏览器无法使用大容量存储，题库只能占用有限的空间。';
+
+export async function initialize(): Promise<void> {
   try {
     ctx.preferences = readPreferences();
     applyAppearance();
-    ctx.imported = readCatalog({});
+    // The banks are read before the first screen, so every render pass has them in memory.
+    ctx.imported = await openLibrary();
+    onBanksChanged(catalogChanged);
     ctx.selectedId = availableBank(readStored<string | null>(selectedKey, null));
     window.addEventListener('hashchange', followFragment);
     window.addEventListener('popstate', followFragment);
@@ -323,6 +337,7 @@ export function initialize(): void {
     window.addEventListener('scroll', scheduleCetReadingPaneFit, { passive: true });
     void document.fonts?.ready.then(scheduleCetReadingPaneFit);
     render();
+    if (libraryLimited()) showStatus(limitedMessage, 'info');
     tellUnreadableBanks();
     report('ready');
   } catch {
@@ -428,4 +443,4 @@ setRenderer(render);
 registerCetFormat();
 // The compatibility script may have reported "unsupported"; the page goes on loading all the same
 // and the host decides what to do with the reports.
-initialize();
+void initialize();

@@ -40,8 +40,14 @@ export function emptyChange(): BankChange {
   return { put: [], remove: [], pictures: new Map() };
 }
 
+/** A stored record's media map; a damaged entry (no object) has none, and is kept as it is. */
+function mediaOf(bank: unknown): Record<string, unknown> {
+  const media = bank && typeof bank === 'object' ? (bank as { media?: unknown }).media : undefined;
+  return media && typeof media === 'object' ? (media as Record<string, unknown>) : {};
+}
+
 function usesOf(bank: Bank): string[] {
-  return [...new Set(Object.values(bank.media ?? {}).filter(isPictureRef))];
+  return [...new Set(Object.values(mediaOf(bank)).filter(isPictureRef))];
 }
 
 function requestDone<T>(request: IDBRequest<T>): Promise<T> {
@@ -274,11 +280,11 @@ export async function pictureRef(blob: Blob): Promise<string> {
  * the Blobs to store under those digests. Digests already in the map stay as they are.
  */
 export async function storedForm(bank: Bank, pictures: Map<string, Blob> = new Map()): Promise<Bank> {
-  const media = bank.media;
-  if (!media || !Object.values(media).some((value) => !isPictureRef(value))) return bank;
-  const stored: Record<string, string> = {};
+  const media = mediaOf(bank);
+  if (!Object.values(media).some((value) => !isPictureRef(value))) return bank;
+  const stored: Record<string, unknown> = {};
   for (const [id, value] of Object.entries(media)) {
-    const blob = isPictureRef(value) ? null : dataUrlBlob(value);
+    const blob = typeof value === 'string' && !isPictureRef(value) ? dataUrlBlob(value) : null;
     if (!blob) {
       stored[id] = value;
       continue;
@@ -287,18 +293,18 @@ export async function storedForm(bank: Bank, pictures: Map<string, Blob> = new M
     if (!pictures.has(ref)) pictures.set(ref, blob);
     stored[id] = ref;
   }
-  return { ...bank, media: stored };
+  return { ...bank, media: stored as Record<string, string> };
 }
 
 /** A bank with every stored picture put back as a data URL (for backup files). */
 export async function inlinedForm(bank: Bank, blobs: ReadonlyMap<string, Blob>): Promise<Bank> {
-  const media = bank.media;
-  if (!media || !Object.values(media).some(isPictureRef)) return bank;
-  const inlined: Record<string, string> = {};
+  const media = mediaOf(bank);
+  if (!Object.values(media).some(isPictureRef)) return bank;
+  const inlined: Record<string, unknown> = {};
   for (const [id, value] of Object.entries(media)) {
     const blob = isPictureRef(value) ? blobs.get(value) : undefined;
     if (isPictureRef(value) && !blob) throw new Error(`picture ${value} is missing`);
     inlined[id] = blob ? await blobDataUrl(blob) : value;
   }
-  return { ...bank, media: inlined };
+  return { ...bank, media: inlined as Record<string, string> };
 }

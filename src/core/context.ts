@@ -4,7 +4,7 @@
 import { banksKey, emptyBank, fresh, stateKey, deepCopy, defaultPreferences, settingsKey, colorThemes, textSizes } from './records';
 import { migrateRecord } from './formats';
 import { readableRecord, usableCatalog } from './record-shapes';
-import { readStored, readStoredText, setStorageAvailable, writeStored, writeStoredText } from './storage';
+import { readStored, readStoredText, setStorageAvailable, writeStoredText } from './storage';
 import type { ImportPreview } from '../import/import-preview';
 import type { Bank, BankCatalog, Chapter, Draft, Preferences, ProgressRecord, Question, Rule } from './types';
 
@@ -162,13 +162,27 @@ export function unreadableBankIds(): string[] {
   return [...unreadableEntries.keys()];
 }
 
+// Set while the banks live in the bank store: the catalog in memory is then its current copy,
+// kept up to date with other pages' changes as they are announced.
+let catalogHeld = false;
+
+export function setCatalogHeld(held: boolean): void {
+  catalogHeld = held;
+}
+
+/** The usable banks of a stored catalog; the entries that cannot be used are noted apart. */
+export function takeCatalog(value: Record<string, unknown>): BankCatalog {
+  const { banks, unreadable } = usableCatalog(value);
+  unreadableEntries = new Map(unreadable.map((id) => [id, value[id]]));
+  return banks;
+}
+
 /** Tolerant catalog read of the usable banks, falling back to what is held in memory. */
 export function readCatalog(fallback: BankCatalog = ctx.imported): BankCatalog {
+  if (catalogHeld) return ctx.imported;
   const value = readStored<unknown>(banksKey, undefined);
   if (!value || typeof value !== 'object' || Array.isArray(value)) return fallback;
-  const { banks, unreadable } = usableCatalog(value);
-  unreadableEntries = new Map(unreadable.map((id) => [id, (value as Record<string, unknown>)[id]]));
-  return banks;
+  return takeCatalog(value as Record<string, unknown>);
 }
 
 /** `next` as stored: the entries that could not be read stay as they were, so no write loses them. */
@@ -178,13 +192,6 @@ export function catalogToStore(next: BankCatalog): BankCatalog {
     if (!Object.hasOwn(out, id)) Object.defineProperty(out, id, { value: entry, enumerable: true, writable: true, configurable: true });
   }
   return out;
-}
-
-/** Stores the whole catalog; only after the write succeeded does it become `imported`. */
-export function writeCatalog(next: BankCatalog): boolean {
-  if (!writeStored(banksKey, catalogToStore(next))) return false;
-  ctx.imported = next;
-  return true;
 }
 
 /** The preferences in force from what is stored (anything unusable falls back to the default). */

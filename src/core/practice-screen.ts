@@ -1,8 +1,10 @@
 // The practice screen of ordinary banks, its progress display and rule locks, and the
 // small question-display pieces other screens reuse (display text, passage, pictures,
 // mark buttons, the location of a problem report).
-import { markLabels, mediaFor, optionUsed, validImage } from '../import/bank-tools';
+import { markLabels, mediaFor, optionUsed } from '../import/bank-tools';
 import type { Actions } from './actions';
+import { isShownPicture, pictureSource } from './bank-pictures';
+import { isPictureRef } from './bank-store';
 import { activeBankId, ctx } from './context';
 import { activeDraft, answerOf, draftQuestions, examClock, ownEntry, persistDraft, randomSourceLabel, scopeTitle } from './drafts';
 import { formatOf } from './formats';
@@ -31,13 +33,17 @@ export function passageView(question: Pick<Question, 'passage'>): Markup {
 /** Buttons for the question's valid pictures in `item`'s media map; nothing without one. */
 export function questionMedia(question: Question, item: Pick<Bank, 'media'> = ctx.bank): Markup {
   const media = item.media ?? {};
-  const shown = mediaFor(question).filter((id) => Object.prototype.hasOwnProperty.call(media, id) && validImage(media[id]));
+  const shown = mediaFor(question).filter((id) => Object.prototype.hasOwnProperty.call(media, id) && isShownPicture(media[id]));
   if (shown.length === 0) return nothing;
-  return html`<div class="media-strip">${shown.map(
-    (id, i) => html`<button type="button" class="media-button" data-enlarge-image="${id}">
-      <img src="${media[id]}" alt="题目配图 ${i + 1}" loading="lazy"><span>放大配图</span>
-    </button>`,
-  )}</div>`;
+  return html`<div class="media-strip">${shown.map((id, i) => {
+    const source = pictureSource(media[id]);
+    // A stored picture not ready yet is an empty frame that fills in when it is.
+    const address = source === null ? nothing : html`src="${source}"`;
+    const waiting = isPictureRef(media[id]) ? html`data-picture="${media[id]}"` : nothing;
+    return html`<button type="button" class="media-button" data-enlarge-image="${id}">
+      <img ${address} ${waiting} alt="题目配图 ${i + 1}" loading="lazy"><span>放大配图</span>
+    </button>`;
+  })}</div>`;
 }
 
 const markCaptions: Record<MarkName, string> = { favorite: '收藏', unsure: '标记' };
@@ -321,8 +327,8 @@ function previewMedia(): Bank['media'] | undefined {
 function enlargeImage(control: HTMLElement): void {
   const id = control.dataset.enlargeImage ?? '';
   const media = (ctx.importPreview ? previewMedia() : activeBankId() !== null ? ctx.bank.media : undefined) ?? {};
-  const value = Object.prototype.hasOwnProperty.call(media, id) ? media[id] : undefined;
-  if (!validImage(value)) return;
+  const value = pictureSource(Object.prototype.hasOwnProperty.call(media, id) ? media[id] : undefined);
+  if (value === null) return;
   const dialog = document.getElementById('image-dialog') as HTMLDialogElement | null;
   const holder = document.getElementById('image-dialog-picture');
   const picture = holder instanceof HTMLImageElement ? holder : holder?.querySelector('img');

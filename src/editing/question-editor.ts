@@ -1,14 +1,13 @@
 // The question list and the question editor: correcting one question of the active bank in
 // place, keeping its shared-option rules valid and dropping progress the change invalidates.
-import { writeBackupUpdates } from '../backup/progress-backup';
 import type { Actions } from '../core/actions';
-import { activeBankId, catalogToStore, ctx, forgetActiveBank, readCatalog, readState } from '../core/context';
+import { refreshBank, saveLibrary } from '../core/bank-library';
+import { activeBankId, ctx, forgetActiveBank, readCatalog, readState } from '../core/context';
 import { html, type Markup } from '../core/html';
 import { href, render } from '../core/navigation';
 import { displayText, questionMedia } from '../core/practice-screen';
-import { banksKey, letters, stateKey, typeNames } from '../core/records';
+import { letters, stateKey, typeNames } from '../core/records';
 import type { BankCatalog, Question } from '../core/types';
-import { store } from '../core/storage';
 import { errorMessage, pageHeader, setStatusLine } from '../core/ui';
 import { afterBankUpdate, validRule } from '../import/bank-tools';
 import { isStoreFull } from '../import/merge-screen';
@@ -194,22 +193,19 @@ function editStatus(message: string, state: 'success' | 'error'): void {
 
 
 /** Checks and stores the submitted editor form; every failure leaves the store and the form as they were. */
-export function applyQuestionEdit(form: HTMLFormElement): void {
+export async function applyQuestionEdit(form: HTMLFormElement): Promise<void> {
   const id = activeBankId();
   const shown = ctx.questionsById.get(form.dataset.questionId ?? '');
   if (id === null || !shown) return;
   let stored: BankCatalog | null = null;
   try {
     const next = editedQuestion(shown, formInput(form));
+    await refreshBank(id);
     stored = readCatalog();
     const plan = planQuestionEdit(stored, id, shown, next);
     const current = readState(id, ctx.state);
     const record = plan.freshStart ? afterBankUpdate(current, new Set([shown.id])) : current;
-    writeBackupUpdates(store(), [
-      [banksKey, JSON.stringify(catalogToStore(plan.catalog))],
-      [stateKey(id), JSON.stringify(record)],
-    ]);
-    ctx.imported = plan.catalog;
+    await saveLibrary(plan.catalog, [[stateKey(id), JSON.stringify(record)]]);
     forgetActiveBank();
     render();
     editStatus(plan.freshStart ? freshStartMessage : savedMessage, 'success');
@@ -225,5 +221,5 @@ export function applyQuestionEdit(form: HTMLFormElement): void {
 
 export const editActions: Actions = {
   input: { 'data-edit-search': (control) => searchEditList(control as HTMLInputElement) },
-  submit: { 'question-edit-form': (form) => applyQuestionEdit(form) },
+  submit: { 'question-edit-form': (form) => void applyQuestionEdit(form) },
 };

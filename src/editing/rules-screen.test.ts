@@ -149,25 +149,25 @@ describe('markup in questions', () => {
 });
 
 describe('saveRules', () => {
-  it('writes the list into the stored bank and reloads the rule index', () => {
+  it('writes the list into the stored bank and reloads the rule index', async () => {
     const storage = useBank(sixBank());
-    saveRules([{ ids: ['q-1', 'q-2'], repeat: false }]);
+    await saveRules([{ ids: ['q-1', 'q-2'], repeat: false }]);
     const stored = JSON.parse(storage.getItem(banksKey) as string);
     expect(stored[id].rules).toEqual([{ ids: ['q-1', 'q-2'], repeat: false }]);
     expect(ctx.rulesByQuestion.get('q-2')?.repeat).toBe(false);
-    saveRules([]);
+    await saveRules([]);
     expect(JSON.parse(storage.getItem(banksKey) as string)[id].rules).toEqual([]);
     expect(ctx.rulesByQuestion.size).toBe(0);
   });
 
-  it('refuses when another page changed the stored bank, and on a refused write stores nothing', () => {
+  it('refuses when another page changed the stored bank, and on a refused write stores nothing', async () => {
     const storage = useBank(sixBank());
     const changed = sixBank();
     changed.questions[1] = { ...changed.questions[1], answer: ['A'] };
     storage.setItem(banksKey, JSON.stringify({ [id]: changed }));
-    expect(() => saveRules([{ ids: ['q-1', 'q-2'], repeat: false }])).toThrow(changedBankMessage);
+    await expect(saveRules([{ ids: ['q-1', 'q-2'], repeat: false }])).rejects.toThrow(changedBankMessage);
     // Trying again before reopening the screen gives the same reason.
-    expect(() => saveRules([{ ids: ['q-1', 'q-2'], repeat: false }])).toThrow(changedBankMessage);
+    await expect(saveRules([{ ids: ['q-1', 'q-2'], repeat: false }])).rejects.toThrow(changedBankMessage);
     expect(JSON.parse(storage.getItem(banksKey) as string)[id].rules).toBeUndefined();
 
     const faulty = faultyStore(memoryStore(seedStorage({ [id]: sixBank() })));
@@ -176,7 +176,7 @@ describe('saveRules', () => {
     forgetActiveBank();
     loadBank(id);
     faulty.failWrites(true);
-    expect(() => saveRules([{ ids: ['q-1', 'q-2'], repeat: true }])).toThrow(removeFailedMessage);
+    await expect(saveRules([{ ids: ['q-1', 'q-2'], repeat: true }])).rejects.toThrow(removeFailedMessage);
     expect(ctx.rulesByQuestion.size).toBe(0);
   });
 });

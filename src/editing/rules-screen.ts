@@ -3,12 +3,12 @@
 import { cetGroups } from '../cet/cet-practice';
 import { matchingTitle } from '../cet/cet-paper';
 import type { Actions } from '../core/actions';
-import { activeBankId, catalogToStore, ctx, forgetActiveBank, loadBank, readCatalog } from '../core/context';
+import { refreshBank, saveLibrary } from '../core/bank-library';
+import { activeBankId, ctx, forgetActiveBank, loadBank, readCatalog } from '../core/context';
 import { html, type Markup } from '../core/html';
 import { render } from '../core/navigation';
 import { displayText } from '../core/practice-screen';
-import { banksKey, questionTypes, typeNames } from '../core/records';
-import { writeStored } from '../core/storage';
+import { questionTypes, typeNames } from '../core/records';
 import type { Bank, BankCatalog, Chapter, Question, Rule } from '../core/types';
 import { errorMessage, pageHeader, setStatusLine } from '../core/ui';
 import { validRule } from '../import/bank-tools';
@@ -250,10 +250,11 @@ function sameRules(a: readonly Rule[] | undefined, b: readonly Rule[] | undefine
  * list was made from the bank in memory, so it is refused when another page changed the
  * stored bank's rules or its questions no longer carry the list.
  */
-export function saveRules(rules: Rule[]): void {
+export async function saveRules(rules: Rule[]): Promise<void> {
   const id = activeBankId();
   // The screen is drawn for a loaded bank; none loaded means a refusal below dropped the stale copy.
   if (id === null) throw new Error(changedBankMessage);
+  await refreshBank(id);
   const catalog = readCatalog();
   const bank: Bank | undefined = Object.hasOwn(catalog, id) ? catalog[id] : undefined;
   if (!bank) throw new Error(missingBankMessage);
@@ -265,8 +266,11 @@ export function saveRules(rules: Rule[]): void {
     throw new Error(changedBankMessage);
   }
   const next: BankCatalog = { ...catalog, [id]: { ...bank, rules } };
-  if (!writeStored(banksKey, catalogToStore(next))) throw new Error(removeFailedMessage);
-  ctx.imported = next;
+  try {
+    await saveLibrary(next);
+  } catch {
+    throw new Error(removeFailedMessage);
+  }
   forgetActiveBank();
   loadBank(id);
 }
@@ -276,7 +280,7 @@ function ruleStatus(message: string, state: 'success' | 'error'): void {
 }
 
 
-function submitRuleForm(form: HTMLFormElement): void {
+async function submitRuleForm(form: HTMLFormElement): Promise<void> {
   const chapterId = (form.elements.namedItem('chapter') as HTMLSelectElement | null)?.value ?? '';
   if (!ctx.chaptersById.has(chapterId)) return;
   const repeat = form.querySelector<HTMLInputElement>('input[name="repeat"]:checked')?.value === 'yes';
@@ -290,7 +294,7 @@ function submitRuleForm(form: HTMLFormElement): void {
   }
   try {
     const plan = composeRules(ctx.bank.rules ?? [], groups, repeat, ctx.questionsById);
-    saveRules(plan.rules);
+    await saveRules(plan.rules);
     render();
     ruleStatus(`已保存，共应用到 ${plan.applied} 题。`, 'success');
   } catch (error) {
@@ -298,12 +302,12 @@ function submitRuleForm(form: HTMLFormElement): void {
   }
 }
 
-function removeRule(control: HTMLElement): void {
+async function removeRule(control: HTMLElement): Promise<void> {
   const position = Number(control.dataset.removeRule);
   const rules = ctx.bank.rules ?? [];
   if (!Number.isInteger(position) || position < 0 || position >= rules.length) return;
   try {
-    saveRules(rules.filter((_, i) => i !== position));
+    await saveRules(rules.filter((_, i) => i !== position));
   } catch (error) {
     ruleStatus(errorMessage(error) === changedBankMessage ? changedBankMessage : removeFailedMessage, 'error');
     return;
@@ -327,7 +331,7 @@ export const rulesActions: Actions = {
       if (event.key === 'Enter') event.preventDefault();
     },
   },
-  click: { 'data-remove-rule': removeRule },
+  click: { 'data-remove-rule': (control) => void removeRule(control) },
   formChange: { 'rule-form': (form) => updateRuleForm(form) },
-  submit: { 'rule-form': (form) => submitRuleForm(form) },
+  submit: { 'rule-form': (form) => void submitRuleForm(form) },
 };

@@ -4,7 +4,8 @@
 import { cetGroups } from '../cet/cet-practice';
 import { keyPanel } from '../cet/cet-key';
 import type { Actions } from '../core/actions';
-import { ctx, readCatalog, writeCatalog } from '../core/context';
+import { refreshCatalog, saveLibrary } from '../core/bank-library';
+import { ctx, readCatalog } from '../core/context';
 import { html, nothing, type Markup } from '../core/html';
 import { bankRoute, go, render } from '../core/navigation';
 import { displayText, passageView, questionMedia } from '../core/practice-screen';
@@ -166,19 +167,29 @@ export function recognizeAgain(form: HTMLFormElement): void {
 
 // ---- Confirming ----
 
+let confirming = false;
+
 /** Stores the preview's bank under a new id and opens its home; on a refused write the preview stays. */
-export function confirmImport(): void {
+export async function confirmImport(): Promise<void> {
   const preview = ctx.importPreview;
-  if (!preview || preview.item.questions.length === 0) return;
+  if (!preview || preview.item.questions.length === 0 || confirming) return;
   const id = globalThis.crypto.randomUUID();
-  // Re-read, so a bank another page added meanwhile stays.
-  const next: BankCatalog = { ...readCatalog(), [id]: preview.item };
-  if (!writeCatalog(next)) {
+  confirming = true;
+  try {
+    // Re-read, so a bank another page added meanwhile stays.
+    await refreshCatalog();
+    const next: BankCatalog = { ...readCatalog(), [id]: preview.item };
+    await saveLibrary(next);
+  } catch {
     previewStatus(storeFailedMessage);
     return;
+  } finally {
+    confirming = false;
   }
-  ctx.importPreview = null;
   void askPersistenceOnce();
+  // The user went elsewhere while the bank was stored: it stays stored, the screen stays theirs.
+  if (ctx.importPreview !== preview) return;
+  ctx.importPreview = null;
   go(bankRoute('home', id));
 }
 
@@ -303,14 +314,14 @@ ${preview.reference.text}</textarea></label>`
 
 export const importActions: Actions = {
   click: {
-    'data-confirm-import': () => confirmImport(),
+    'data-confirm-import': () => void confirmImport(),
     'data-reset-import': () => resetImport(),
     'data-download-template': (control) => void downloadTemplate(control),
-    'data-apply-bank-merge': (control) => confirmMerge(control.dataset.applyBankMerge ?? ''),
+    'data-apply-bank-merge': (control) => void confirmMerge(control.dataset.applyBankMerge ?? ''),
   },
   submit: {
     'import-form': (form) => void readDocuments(form),
     'recognize-form': (form) => recognizeAgain(form),
-    'merge-bank-form': (form) => submitMergeForm(form),
+    'merge-bank-form': (form) => void submitMergeForm(form),
   },
 };

@@ -1,14 +1,13 @@
 // Updating an existing bank from the import preview: the merge form, the merge preview and
 // the confirmation, which writes the catalog and the bank's progress as one change.
-import { catalogToStore, ctx, forgetActiveBank, readCatalog, readState } from '../core/context';
+import { refreshBank, saveLibrary } from '../core/bank-library';
+import { ctx, forgetActiveBank, readCatalog, readState } from '../core/context';
 import { html, nothing, type Markup } from '../core/html';
 import { bankRoute, go, render } from '../core/navigation';
 import { displayText } from '../core/practice-screen';
-import { banksKey, stateKey } from '../core/records';
-import { store } from '../core/storage';
+import { stateKey } from '../core/records';
 import type { Bank, BankCatalog, Question } from '../core/types';
 import { errorMessage, setStatusLine, type StatusState } from '../core/ui';
-import { writeBackupUpdates } from '../backup/progress-backup';
 import { afterBankUpdate, missingBankMessage, planBankUpdate } from './bank-tools';
 import type { ImportPreview, PlannedMerge } from './import-preview';
 
@@ -84,11 +83,13 @@ export function isStoreFull(error: unknown): boolean {
 }
 
 /** Submission of the merge form: plan against the stored bank and show the merge preview. */
-export function submitMergeForm(form: HTMLFormElement): void {
+export async function submitMergeForm(form: HTMLFormElement): Promise<void> {
   const preview = ctx.importPreview;
   if (!preview) return;
   const id = (form.elements.namedItem('bank') as HTMLSelectElement | null)?.value ?? '';
   try {
+    await refreshBank(id);
+    if (ctx.importPreview !== preview) return;
     preview.merge = planMerge(readCatalog(), id, preview.item);
   } catch (error) {
     previewStatus(errorMessage(error));
@@ -99,10 +100,11 @@ export function submitMergeForm(form: HTMLFormElement): void {
 }
 
 /** Stores the planned merge for bank `id`: the catalog and the bank's progress, all or nothing. */
-export function confirmMerge(id: string): void {
+export async function confirmMerge(id: string): Promise<void> {
   const preview = ctx.importPreview;
   const merge = preview?.merge;
   if (!preview || !merge || merge.id !== id) return;
+  await refreshBank(id);
   const catalog = readCatalog();
   if (!Object.hasOwn(catalog, id) || JSON.stringify(catalog[id]) !== merge.snapshot) {
     preview.merge = null;
@@ -113,15 +115,12 @@ export function confirmMerge(id: string): void {
   const next: BankCatalog = { ...catalog, [id]: merge.plan.bank };
   const record = afterBankUpdate(readState(id), merge.plan.invalidate);
   try {
-    writeBackupUpdates(store(), [
-      [banksKey, JSON.stringify(catalogToStore(next))],
-      [stateKey(id), JSON.stringify(record)],
-    ]);
+    await saveLibrary(next, [[stateKey(id), JSON.stringify(record)]]);
   } catch (error) {
     previewStatus(isStoreFull(error) ? storeFullMessage : errorMessage(error));
     return;
   }
-  ctx.imported = next;
+  if (ctx.importPreview !== preview) return;
   ctx.importPreview = null;
   forgetActiveBank();
   go(bankRoute('home', id));

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { writeBackupUpdates } from '../backup/progress-backup';
-import { faultyStore, memoryStore, storedKeys } from '../core/storage';
+import { saveLibrary } from '../core/bank-library';
+import { ctx } from '../core/context';
+import { faultyStore, memoryStore, storedKeys, useStore } from '../core/storage';
 import type { Bank, BankCatalog } from '../core/types';
 import { cleanupPlan, cleanupPrompt } from './storage-cleanup';
 
@@ -39,7 +40,6 @@ describe('one bank', () => {
     expect(Object.keys(plan.catalog)).toEqual([a, b, c].filter((id) => id !== request));
     expect(plan.selected).toBe(next);
     expect(plan.updates).toEqual([
-      ['practice-banks-v1', JSON.stringify(plan.catalog)],
       ['practice-selected-bank-v1', JSON.stringify(next)],
       [state(request), null],
     ]);
@@ -50,7 +50,6 @@ describe('one bank', () => {
     expect(plan.catalog).toEqual({});
     expect(plan.selected).toBeNull();
     expect(plan.updates).toEqual([
-      ['practice-banks-v1', '{}'],
       ['practice-selected-bank-v1', null],
       [state(a), null],
     ]);
@@ -64,10 +63,16 @@ describe('one bank', () => {
 });
 
 describe('every bank', () => {
-  it('empties the catalog, drops the selection and removes every progress key, orphans and the legacy key included', () => {
+  it('empties the catalog, drops the selection and removes every progress key, orphans and the legacy key included', async () => {
     const storage = memoryStore(seeded());
     const plan = cleanupPlan(null, catalog, storedKeys(storage), b);
-    writeBackupUpdates(storage, plan.updates);
+    useStore(storage);
+    ctx.imported = catalog;
+    try {
+      await saveLibrary(plan.catalog, plan.updates);
+    } finally {
+      useStore(null);
+    }
     expect(plan.selected).toBeNull();
     expect(storedKeys(storage).sort()).toEqual(['practice-banks-v1', 'practice-settings-v1']);
     expect(storage.getItem('practice-banks-v1')).toBe('{}');
@@ -81,13 +86,19 @@ describe('every bank', () => {
 });
 
 describe('a store that fails part-way', () => {
-  it.each([1, 2, 3, 5])('leaves every key as it was when write %i is refused', (failing) => {
+  it.each([1, 2, 3, 5])('leaves every key as it was when write %i is refused', async (failing) => {
     const before = seeded();
     const inner = memoryStore(before);
     const storage = faultyStore(inner);
     const plan = cleanupPlan(null, catalog, storedKeys(storage), b);
     storage.failWrite(failing);
-    expect(() => writeBackupUpdates(storage, plan.updates)).toThrow();
+    useStore(storage);
+    ctx.imported = catalog;
+    try {
+      await expect(saveLibrary(plan.catalog, plan.updates)).rejects.toThrow();
+    } finally {
+      useStore(null);
+    }
     expect(Object.fromEntries(storedKeys(inner).map((key) => [key, inner.getItem(key)]))).toEqual(before);
   });
 });

@@ -1,10 +1,11 @@
 // Storage cleanup: deleting one bank (the library's delete buttons) or every imported bank
 // with all progress (the settings screen), after a confirmation. The stored keys change as
 // one grouped write, so a failure leaves them as they were.
-import { writeBackupUpdates } from '../backup/progress-backup';
 import { deleteAllRecordings, deleteRecording } from '../cet/listening-audio';
 import type { Actions } from '../core/actions';
-import { ctx, forgetActiveBank, readCatalog } from '../core/context';
+import { refreshBank, saveLibrary, storedBankIds, usesBankStore } from '../core/bank-library';
+import { ctx, forgetActiveBank, readCatalog, takeCatalog } from '../core/context';
+import { usableCatalog } from '../core/record-shapes';
 import { render } from '../core/navigation';
 import { banksKey, legacyKey, selectedKey, stateKey, statePrefix } from '../core/records';
 import { readBackupStorage, setStorageAvailable, store, storedKeys, type StoreUpdate } from '../core/storage';
@@ -32,8 +33,8 @@ export function cleanupPrompt(request: CleanupRequest, title = ''): { heading: s
 }
 
 /**
- * What a cleanup writes: the catalog without the bank (or empty), the next selection (the
- * selected bank if it stays, else the first remaining one), and the progress keys to remove
+ * What a cleanup writes: the catalog without the bank (or empty), and as key-value updates the
+ * next selection (the selected bank if it stays, else the first remaining one) and the progress keys to remove
  * (for all banks every stored one, orphans included, and the legacy key).
  */
 export function cleanupPlan(request: CleanupRequest, stored: unknown, keys: readonly string[], selectedId: string | null): CleanupPlan {
@@ -44,7 +45,6 @@ export function cleanupPlan(request: CleanupRequest, stored: unknown, keys: read
   const selected = selectedId !== null && Object.hasOwn(catalog, selectedId) ? selectedId : (Object.keys(catalog)[0] ?? null);
   const progress = request === null ? [...keys.filter((key) => key.startsWith(statePrefix)), legacyKey] : [stateKey(request)];
   const updates: StoreUpdate[] = [
-    [banksKey, JSON.stringify(catalog)],
     [selectedKey, selected === null ? null : JSON.stringify(selected)],
     ...progress.map((key): StoreUpdate => [key, null]),
   ];
@@ -62,15 +62,25 @@ function dialogParts() {
   return { dialog, heading: document.getElementById('confirm-storage-title'), text: document.getElementById('confirm-storage-text') };
 }
 
-export function requestStorageCleanup(bankId: CleanupRequest): void {
+let asking = false;
+
+export async function requestStorageCleanup(bankId: CleanupRequest): Promise<void> {
   const parts = dialogParts();
   // A request whose close is not handled yet still counts, so a quick second one cannot take its answer.
-  if (!parts || cleaning || parts.dialog.open || pending !== undefined) return;
+  if (!parts || cleaning || asking || parts.dialog.open || pending !== undefined) return;
   let title = '';
   if (bankId !== null) {
     // The stored catalog, not only the one in memory: another page may have deleted the bank.
+    asking = true;
+    try {
+      await refreshBank(bankId);
+    } catch {
+      return;
+    } finally {
+      asking = false;
+    }
     const catalog = readCatalog();
-    if (!Object.hasOwn(catalog, bankId)) return;
+    if (!Object.hasOwn(catalog, bankId) || parts.dialog.open || pending !== undefined) return;
     title = catalog[bankId].title;
   }
   pending = bankId;
@@ -96,9 +106,12 @@ async function carryOut(request: CleanupRequest): Promise<void> {
     else await deleteRecording(request);
     if (request === null) await emptyResponseCache();
     const storage = store();
-    const plan = cleanupPlan(request, readBackupStorage<unknown>(banksKey, {}), storedKeys(storage), ctx.selectedId);
-    writeBackupUpdates(storage, plan.updates);
-    ctx.imported = plan.catalog;
+    const stored = usesBankStore() ? ctx.imported : readBackupStorage<unknown>(banksKey, {});
+    // Entries that cannot be read go only with a cleanup of everything, or by their own id.
+    if (!usesBankStore() && stored && typeof stored === 'object' && !Array.isArray(stored)) takeCatalog(stored as Record<string, unknown>);
+    const plan = cleanupPlan(request, stored, storedKeys(storage), ctx.selectedId);
+    const remove = request === null ? await storedBankIds() : [request];
+    await saveLibrary(usableCatalog(plan.catalog).banks, plan.updates, { remove });
     ctx.selectedId = plan.selected;
     forgetActiveBank();
     ctx.workingDraft = null;
@@ -134,8 +147,8 @@ export const storageCleanupActions: Actions = {
   click: {
     'data-delete-bank': (control) => {
       const id = control.dataset.deleteBank;
-      if (id) requestStorageCleanup(id);
+      if (id) void requestStorageCleanup(id);
     },
-    'data-clear-app-cache': () => requestStorageCleanup(null),
+    'data-clear-app-cache': () => void requestStorageCleanup(null),
   },
 };

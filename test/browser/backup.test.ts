@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeBackup, encodeBackup } from '../../src/backup/progress-backup';
 import type { Bank, ProgressRecord } from '../../src/core/types';
 import { bankIds, basicBank, chapterBank, emptyRecord, hostilePrompt, makeDraft, markupBank, seedStorage } from '../fixtures/banks';
-import { launch, openApp, type AppPage, type OpenOptions, storedEntries } from './harness';
+import { launch, libraryEntry, openApp, refuseBankWritesScript, type AppPage, type OpenOptions, storedEverything } from './harness';
 
 const { basic, second, markup } = bankIds;
 const day = 86_400_000;
@@ -29,7 +29,7 @@ async function openBackup(options: OpenOptions = {}): Promise<AppPage> {
   return app;
 }
 
-const stored = storedEntries;
+const stored = storedEverything;
 
 async function storedRecord(page: Page, id: string): Promise<ProgressRecord> {
   return JSON.parse((await stored(page))[stateKey(id)]);
@@ -181,7 +181,8 @@ describe('restore', () => {
     await restore(page, text);
     await expect.poll(() => status(page)).toEqual({ text: '已合并 2 个题库的进度。已有作答已保留。', state: 'success', hidden: false });
     const after = await stored(page);
-    expect(JSON.parse(after[banksKey])).toEqual(JSON.parse(original[banksKey]));
+    expect(JSON.parse(after[libraryEntry])).toEqual(JSON.parse(original[libraryEntry]));
+    expect(JSON.parse(after[libraryEntry])).toEqual(JSON.parse(seededDevice()[banksKey]));
     expect(JSON.parse(after[stateKey(basic)])).toEqual(JSON.parse(original[stateKey(basic)]));
     expect(JSON.parse(after[stateKey(second)])).toEqual(emptyRecord());
     // The screen was built again: empty file field, no storage line.
@@ -237,7 +238,7 @@ describe('restore', () => {
     await restore(page, text);
     await expect.poll(() => status(page)).toEqual({ text: '已合并 2 个题库的进度。已有作答已保留。', state: 'success', hidden: false });
     const after = await stored(page);
-    expect(Object.keys(JSON.parse(after[banksKey]))).toEqual([basic, second]);
+    expect(Object.keys(JSON.parse(after[libraryEntry]))).toEqual([basic, second]);
     const merged = await storedRecord(page, basic);
     expect(merged.completed).toEqual({ 'q-1': true, 'q-5': true });
     expect(merged.mistakes).toEqual({
@@ -310,16 +311,20 @@ describe('restore', () => {
     };
   })();`;
 
-  it.each([1, 2, 3])('leaves everything as before when write %i of the restore fails', async (n) => {
-    const app = await openBackup({ storage: seededDevice(), initScript: failingWrites });
+  // The new bank goes into the bank library, then the two records: each step failing in turn.
+  it.each([
+    ['the bank library write', 0, true],
+    ['the first record', 1, false],
+    ['the second record', 2, false],
+  ])('leaves everything as before when %s of the restore fails', async (_, n, banks) => {
+    const app = await openBackup({ storage: seededDevice(), initScript: failingWrites + refuseBankWritesScript });
     const { page } = app;
     const before = await stored(page);
-    // Two records, then the catalog: three writes.
     const text = encodeBackup(
       { [basic]: basicBank(), [markup]: markupBank() },
       { [basic]: { ...emptyRecord(), completed: { 'q-8': true } }, [markup]: { ...emptyRecord(), completed: { 'q-2': true } } },
     );
-    await page.evaluate((at) => ((window as any).__failWriteAt = at), n);
+    await page.evaluate(([at, refuse]) => Object.assign(window, { __failWriteAt: at, __refuseBanks: refuse }), [n, banks] as const);
     await restore(page, text);
     await expect.poll(() => status(page)).toEqual({ text: writeFailed, state: 'error', hidden: false });
     expect(await stored(page)).toEqual(before);

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseDocument } from '../../src/import/import-bank';
 import type { BankCatalog } from '../../src/core/types';
 import { seedStorage } from '../fixtures/banks';
-import { launch, openApp, outsideRequests } from './harness';
+import { launch, openApp, outsideRequests, refuseBankWritesScript, storeBanksAsOtherPage, storedCatalog } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -19,14 +19,7 @@ afterAll(async () => {
 const id = '99999999-9999-4999-8999-999999999999';
 const paper = parseDocument(readFileSync('test/fixtures/cet/paper.txt', 'utf8'), '四级', '四级.docx').bank;
 const pending = paper.questions.length;
-const catalog = (page: Page) => page.evaluate(() => localStorage.getItem('practice-banks-v1'));
-const refuseWrites = `(() => {
-  const set = Storage.prototype.setItem;
-  Storage.prototype.setItem = function (key, value) {
-    if (window.__refuse && key === 'practice-banks-v1') throw new DOMException('full', 'QuotaExceededError');
-    return set.call(this, key, value);
-  };
-})();`;
+const catalog = async (page: Page) => JSON.stringify(await storedCatalog(page));
 
 async function submitKey(page: Page, key: string): Promise<void> {
   const panel = page.locator('.key-panel');
@@ -37,7 +30,7 @@ async function submitKey(page: Page, key: string): Promise<void> {
 
 describe('the key form of a stored CET paper', () => {
   it('stores a typed key in the catalog and counts what is left; bad keys and refused writes change nothing', async () => {
-    const app = await openApp(browser, { storage: seedStorage({ [id]: paper }), route: `bank/${id}/home`, initScript: refuseWrites });
+    const app = await openApp(browser, { storage: seedStorage({ [id]: paper }), route: `bank/${id}/home`, initScript: refuseBankWritesScript });
     const { page } = app;
     await expect.poll(() => page.locator('.key-panel summary').textContent()).toBe(`补充参考答案（${pending} 题待补）`);
     const before = await catalog(page);
@@ -46,13 +39,13 @@ describe('the key form of a stored CET paper', () => {
     await expect.poll(() => page.locator('#cet-key-status').textContent()).toBe('请按「1.A 2.C」填写，每个答案前写原题号。');
     expect(await catalog(page)).toBe(before);
 
-    await page.evaluate(() => ((window as { __refuse?: boolean }).__refuse = true));
+    await page.evaluate(() => ((window as { __refuseBanks?: boolean }).__refuseBanks = true));
     await submitKey(page, '1.A 2.B');
     await expect.poll(() => page.locator('#cet-key-status').textContent()).toBe('浏览器无法保存答案，请检查存储空间后重试。');
     expect(await catalog(page)).toBe(before);
     expect(await page.locator('.key-panel summary').textContent()).toBe(`补充参考答案（${pending} 题待补）`);
 
-    await page.evaluate(() => ((window as { __refuse?: boolean }).__refuse = false));
+    await page.evaluate(() => ((window as { __refuseBanks?: boolean }).__refuseBanks = false));
     await submitKey(page, '1.A 2.B');
     await expect.poll(() => page.locator('.key-panel summary').textContent()).toBe(`补充参考答案（${pending - 2} 题待补）`);
     expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('H1');
@@ -70,12 +63,8 @@ describe('the key form of a stored CET paper', () => {
     const { page } = app;
     await expect.poll(() => page.locator('.key-panel summary').textContent()).toBe(`补充参考答案（${pending} 题待补）`);
     const otherId = '12121212-1212-4121-8121-121212121212';
-    // Written the way another page writes: this page gets no change notification for it.
-    await page.evaluate((other) => {
-      const stored = JSON.parse(localStorage.getItem('practice-banks-v1') as string);
-      stored[other] = { ...Object.values(stored)[0] as object, title: '另一页导入' };
-      localStorage.setItem('practice-banks-v1', JSON.stringify(stored));
-    }, otherId);
+    // Written the way another page writes, but this page is not told of it.
+    await storeBanksAsOtherPage(page, { [otherId]: { ...paper, title: '另一页导入' } }, false);
     await submitKey(page, '3.C');
     await expect.poll(() => page.locator('.key-panel summary').textContent()).toBe(`补充参考答案（${pending - 1} 题待补）`);
     const stored = JSON.parse((await catalog(page)) as string) as BankCatalog;

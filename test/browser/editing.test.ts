@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bankIds, basicBank, hostilePrompt, makeDraft, markupBank, ruleBank, seedStorage } from '../fixtures/banks';
 import { cetBankId, cetPaperBank } from '../fixtures/cet-bank';
 import type { Bank, BankCatalog, ProgressRecord } from '../../src/core/types';
-import { launch, openApp, type AppPage } from './harness';
+import { launch, openApp, refuseBankWritesScript, storeBanksAsOtherPage, storedCatalog, storedEverything, type AppPage } from './harness';
 
 const id = bankIds.basic;
 const bankPage = (page: string, bank: string = id) => `bank/${bank}/${page}`;
@@ -22,20 +22,23 @@ async function open(bank: Bank, route: string, records: Record<string, Partial<P
   return app;
 }
 
-const catalog = (page: Page): Promise<BankCatalog> => page.evaluate(() => JSON.parse(localStorage.getItem('practice-banks-v1') ?? '{}'));
+const catalog = (page: Page): Promise<BankCatalog> => storedCatalog(page);
 const record = (page: Page): Promise<ProgressRecord> =>
   page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), 'practice-state-v1/' + id);
 const status = (page: Page, selector: string) => page.locator(selector).textContent();
 const optionField = (page: Page, letter: string) => page.getByRole('textbox', { name: `${letter} 选项` });
 const correct = (page: Page, letter: string) => page.locator(`#question-edit-form input[name="correct"][value="${letter}"]`);
 
-// Makes localStorage writes of keys starting with `window.__refuse` throw, as a full store does.
+// Makes localStorage writes of keys starting with `window.__refuse` throw, as a full store does;
+// "banks" refuses the writes into the bank library instead.
 const refuseScript = `(() => {
   const set = Storage.prototype.setItem;
   Storage.prototype.setItem = function (key, value) {
-    if (window.__refuse && String(key).startsWith(window.__refuse)) throw new DOMException('full', 'QuotaExceededError');
+    if (window.__refuse && window.__refuse !== 'banks' && String(key).startsWith(window.__refuse)) throw new DOMException('full', 'QuotaExceededError');
     return set.call(this, key, value);
   };
+  ${refuseBankWritesScript}
+  Object.defineProperty(window, '__refuseBanks', { get: () => window.__refuse === 'banks' });
 })();`;
 
 describe('question list', () => {
@@ -176,11 +179,9 @@ describe('question editor', () => {
     const app = await open(basicBank(), 'edit/q-2');
     const { page } = app;
     // Another page of the same origin stores its own correction of q-2.
-    await page.evaluate((bankId) => {
-      const banks = JSON.parse(localStorage.getItem('practice-banks-v1') as string);
-      banks[bankId].questions[1].explanation = '另一页面的解析';
-      localStorage.setItem('practice-banks-v1', JSON.stringify(banks));
-    }, id);
+    const changed = basicBank();
+    changed.questions[1].explanation = '另一页面的解析';
+    await storeBanksAsOtherPage(page, { [id]: changed }, false);
     const before = await catalog(page);
     await page.locator('#edit-prompt').fill('这一页的改动');
     await page.getByRole('button', { name: '保存修改' }).click();
@@ -214,18 +215,18 @@ describe('question editor', () => {
   });
 
   it.each([
-    ['the catalog', 'practice-banks-v1'],
-    ['the progress record after the catalog', 'practice-state-v1/'],
+    ['the bank library', 'banks'],
+    ['the progress record after the bank', 'practice-state-v1/'],
   ])('changes nothing when the store refuses %s', async (_, refused) => {
     const app = await open(basicBank(), 'edit/q-1', { [id]: { completed: { 'q-1': true } } }, refuseScript);
     const { page } = app;
-    const before = await page.evaluate(() => ({ ...localStorage }));
+    const before = await storedEverything(page);
     await page.evaluate((prefix) => ((window as unknown as { __refuse: string }).__refuse = prefix), refused);
     await optionField(page, 'B').fill('改过的乙');
     await correct(page, 'B').check();
     await page.getByRole('button', { name: '保存修改' }).click();
     await expect.poll(() => status(page, '#edit-status')).toBe('空间不足，修改尚未保存。');
-    expect(await page.evaluate(() => ({ ...localStorage }))).toEqual(before);
+    expect(await storedEverything(page)).toEqual(before);
     expect(await optionField(page, 'B').inputValue()).toBe('改过的乙');
     // Practice still shows the stored question.
     await page.evaluate((route) => (location.hash = route), bankPage('practice/normal/1/all'));
@@ -349,7 +350,7 @@ describe('shared-option rules', () => {
     });
     const { page } = app;
     await page.locator('#rule-form').waitFor();
-    await page.evaluate(() => ((window as unknown as { __refuse: string }).__refuse = 'practice-banks-v1'));
+    await page.evaluate(() => ((window as unknown as { __refuse: string }).__refuse = 'banks'));
     await page.locator('[data-remove-rule="0"]').click();
     await expect.poll(() => status(page, '#rule-status')).toBe('无法保存规则，请检查存储空间。');
     expect(await page.locator('.rule-card').count()).toBe(2);

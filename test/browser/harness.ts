@@ -143,3 +143,150 @@ export function storedEntries(page: Page): Promise<Record<string, string>> {
     return all;
   });
 }
+
+/**
+ * The page's bank library as a catalog in library order, pictures written out as data URLs
+ * (the form a backup file holds); empty when nothing is stored.
+ */
+export function storedCatalog(page: Page): Promise<Record<string, any>> {
+  return page.evaluate(async () => {
+    const open = indexedDB.open('pindo-library');
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    if (!db.objectStoreNames.contains('banks')) {
+      db.close();
+      return {};
+    }
+    const tx = db.transaction(['banks', 'pictures']);
+    const all = (request: IDBRequest) => new Promise<any>((resolve, reject) => {
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const records = await all(tx.objectStore('banks').index('order').getAll());
+    const blobs = new Map<string, Blob>();
+    const keys: string[] = await all(tx.objectStore('pictures').getAllKeys());
+    for (const key of keys) blobs.set(key, await all(tx.objectStore('pictures').get(key)));
+    db.close();
+    const inline = (blob: Blob) => new Promise<string>((resolve) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(reader.result as string);
+      reader.readAsDataURL(blob);
+    });
+    const catalog: Record<string, any> = {};
+    for (const record of records) {
+      const bank = record.bank;
+      if (bank && bank.media) {
+        const media: Record<string, string> = {};
+        for (const [id, value] of Object.entries(bank.media as Record<string, string>)) {
+          media[id] = blobs.has(value) ? await inline(blobs.get(value) as Blob) : value;
+        }
+        bank.media = media;
+      }
+      catalog[record.id] = bank;
+    }
+    return catalog;
+  });
+}
+
+/** Digests of the pictures the page's bank library holds. */
+export function storedPictures(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const open = indexedDB.open('pindo-library');
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const request = db.transaction('pictures').objectStore('pictures').getAllKeys();
+    const keys = await new Promise<string[]>((resolve, reject) => {
+      request.onsuccess = () => resolve(request.result as string[]);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    return keys;
+  });
+}
+
+/**
+ * Stores banks the way another page of the app does (text and pictures into the bank library,
+ * then the announcement on the library channel): `banks` maps an id to a bank, or to null to
+ * remove it. Pictures must be data URLs. Without `announce` the page is not told, as when the
+ * announcement is lost.
+ */
+export function storeBanksAsOtherPage(page: Page, banks: Record<string, unknown>, announce = true): Promise<void> {
+  return page.evaluate(async ([changes, tell]) => {
+    const digest = async (blob: Blob) =>
+      'sha256-' + [...new Uint8Array(await crypto.subtle.digest('SHA-256', await blob.arrayBuffer()))].map((b) => b.toString(16).padStart(2, '0')).join('');
+    const pictures = new Map<string, Blob>();
+    const held: Record<string, any> = {};
+    for (const [id, bank] of Object.entries(changes as Record<string, any>)) {
+      if (bank && bank.media) {
+        const media: Record<string, string> = {};
+        for (const [key, url] of Object.entries(bank.media as Record<string, string>)) {
+          const blob = await (await fetch(url)).blob();
+          const ref = await digest(blob);
+          pictures.set(ref, blob);
+          media[key] = ref;
+        }
+        held[id] = { ...bank, media };
+      } else {
+        held[id] = bank;
+      }
+    }
+    const open = indexedDB.open('pindo-library');
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const tx = db.transaction(['banks', 'pictures'], 'readwrite');
+    const banksStore = tx.objectStore('banks');
+    const last = await new Promise<number>((resolve) => {
+      const cursor = banksStore.index('order').openCursor(null, 'prev');
+      cursor.onsuccess = () => resolve(cursor.result ? cursor.result.value.order : 0);
+    });
+    let order = last;
+    for (const [id, bank] of Object.entries(held)) {
+      const old = await new Promise<any>((resolve) => {
+        const read = banksStore.get(id);
+        read.onsuccess = () => resolve(read.result);
+      });
+      if (bank === null) {
+        banksStore.delete(id);
+        continue;
+      }
+      const uses = [...new Set(Object.values((bank.media ?? {}) as Record<string, string>))];
+      banksStore.put({ id, order: old ? old.order : (order += 1), bank, uses });
+    }
+    for (const [ref, blob] of pictures) tx.objectStore('pictures').put(blob, ref);
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onabort = () => reject(tx.error);
+    });
+    db.close();
+    if (!tell) return;
+    const channel = new BroadcastChannel('pindo-library');
+    channel.postMessage({ kind: 'banks', ids: Object.keys(held) });
+    channel.close();
+  }, [banks, announce] as const);
+}
+
+/**
+ * Init script: while `window.__refuseBanks` is true, every write into the bank library fails
+ * as a full disk does.
+ */
+export const refuseBankWritesScript = `(() => {
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (...args) {
+    if (window.__refuseBanks) throw new DOMException('full', 'QuotaExceededError');
+    return put.apply(this, args);
+  };
+})();`;
+
+/** The entry of `storedEverything` that holds the bank library's catalog as JSON. */
+export const libraryEntry = '(bank library)';
+
+/** Every key of the page's store with its text, and the bank library's catalog under `libraryEntry`. */
+export async function storedEverything(page: Page): Promise<Record<string, string>> {
+  return { ...(await storedEntries(page)), [libraryEntry]: JSON.stringify(await storedCatalog(page)) };
+}

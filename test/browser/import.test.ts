@@ -9,7 +9,7 @@ import type { Bank, BankCatalog, ProgressRecord } from '../../src/core/types';
 import { docx, drawing, paragraph, png, run, type Relationship } from '../fixtures/docx';
 import { column, makePdf } from '../fixtures/pdf-documents';
 import { emptyRecord, seedStorage } from '../fixtures/banks';
-import { launch, openApp, outsideRequests, type AppPage } from './harness';
+import { launch, openApp, outsideRequests, refuseBankWritesScript, storeBanksAsOtherPage, storedCatalog, type AppPage } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -176,7 +176,7 @@ describe('importing a Word document', () => {
     const id = (await page.evaluate(() => location.hash)).split('/')[1];
     expect(id).toMatch(uuid);
     expect(await heading(page)).toBe('电路题库');
-    const catalog = (await stored<BankCatalog>(page, 'practice-banks-v1')) as BankCatalog;
+    const catalog = (await storedCatalog(page)) as BankCatalog;
     expect(Object.keys(catalog)).toEqual([id]);
     const bank = catalog[id];
     expect(bank.title).toBe('电路题库');
@@ -201,12 +201,12 @@ describe('importing a Word document', () => {
     await waitForPreview(page);
     const otherId = '66666666-6666-4666-8666-666666666666';
     const other: Bank = { ...parseDocument('1. 另一页的题\nA. 甲 B. 乙\n答案：B', '另一页', '另一页.docx').bank, media: {} };
-    // Written the way another page writes: this page gets no change notification for it.
-    await page.evaluate(([key, bank]) => localStorage.setItem('practice-banks-v1', JSON.stringify({ [key]: bank })), [otherId, other] as const);
+    // Written the way another page writes, but this page is not told of it.
+    await storeBanksAsOtherPage(page, { [otherId]: other }, false);
     await page.click('[data-confirm-import]');
     await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#bank\/[0-9a-f-]{36}\/home$/);
     const id = (await page.evaluate(() => location.hash)).split('/')[1];
-    const catalog = (await stored<BankCatalog>(page, 'practice-banks-v1')) as BankCatalog;
+    const catalog = (await storedCatalog(page)) as BankCatalog;
     expect(Object.keys(catalog)).toEqual([otherId, id]);
     expect(catalog[otherId]).toEqual(other);
     expect(catalog[id].title).toBe('新题库');
@@ -272,7 +272,7 @@ describe('refusals', () => {
     await page.click('#feedback-dialog [data-close-feedback]');
     // The chosen file stays for another try.
     expect(await page.locator('#import-form input[name="file"]').evaluate((input) => (input as HTMLInputElement).files?.length)).toBe(1);
-    expect(await stored(page, 'practice-banks-v1')).toBeNull();
+    expect(await storedCatalog(page)).toEqual({});
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
     expect(outsideRequests(app.requests)).toEqual([]);
     await app.close();
@@ -280,29 +280,23 @@ describe('refusals', () => {
 
   it('a refused catalog write keeps the preview and says so; a later try stores the bank', async () => {
     const app = await openImport({
-      initScript: `(() => {
-        const set = Storage.prototype.setItem;
-        Storage.prototype.setItem = function (key, value) {
-          if (window.__refuse && key === 'practice-banks-v1') throw new DOMException('full', 'QuotaExceededError');
-          return set.call(this, key, value);
-        };
-      })();`,
+      initScript: refuseBankWritesScript,
     });
     const { page } = app;
     await submitImport(page, wordFile('满.docx', ['1. 题目', 'A. 甲 B. 乙', '答案：A']));
     await waitForPreview(page);
-    await page.evaluate(() => ((window as { __refuse?: boolean }).__refuse = true));
+    await page.evaluate(() => ((window as { __refuseBanks?: boolean }).__refuseBanks = true));
     await page.click('[data-confirm-import]');
     const status = page.locator('#preview-status');
     await expect.poll(() => status.isVisible()).toBe(true);
     expect(await status.textContent()).toBe('浏览器无法保存这份题库。请检查存储空间，或将大题库拆分后重试。');
     expect(await heading(page)).toBe('满');
     expect(await page.evaluate(() => location.hash)).toBe('#import');
-    expect(await stored(page, 'practice-banks-v1')).toBeNull();
-    await page.evaluate(() => ((window as { __refuse?: boolean }).__refuse = false));
+    expect(await storedCatalog(page)).toEqual({});
+    await page.evaluate(() => ((window as { __refuseBanks?: boolean }).__refuseBanks = false));
     await page.click('[data-confirm-import]');
     await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#bank\/.+\/home$/);
-    expect(Object.keys((await stored<BankCatalog>(page, 'practice-banks-v1')) ?? {})).toHaveLength(1);
+    expect(Object.keys(await storedCatalog(page))).toHaveLength(1);
     await app.close();
   });
 });
@@ -439,14 +433,14 @@ describe('CET papers', () => {
     await expect.poll(() => page.locator('.key-panel summary').textContent()).toBe(`补充参考答案（${pending - 3} 题待补）`);
     expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('H1');
     expect(await page.locator('#merge-preview').count()).toBe(0);
-    expect(Object.keys((await stored<BankCatalog>(page, 'practice-banks-v1')) ?? {})).toEqual([storedId]);
+    expect(Object.keys(await storedCatalog(page))).toEqual([storedId]);
     const answerOf = (n: number) => page.locator('.preview-question', { hasText: `第 ${n} 题` }).first().locator('.preview-answer');
     expect(await answerOf(2).textContent()).toBe('答案 C');
     expect(await answerOf(4).textContent()).toBe('答案 待补答案');
 
     await page.click('[data-confirm-import]');
     await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#bank\/.+\/home$/);
-    const catalog = (await stored<BankCatalog>(page, 'practice-banks-v1')) ?? {};
+    const catalog = (await storedCatalog(page)) as BankCatalog;
     expect(Object.keys(catalog)).toHaveLength(2);
     expect(catalog[storedId].questions.every((q) => q.pendingKey)).toBe(true);
     const bank = Object.entries(catalog).find(([key]) => key !== storedId)?.[1] as Bank;
@@ -501,7 +495,7 @@ describe('merging into a stored bank', () => {
 
     await page.click(`[data-apply-bank-merge="${id}"]`);
     await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#bank/${id}/home`);
-    const bank = ((await stored<BankCatalog>(page, 'practice-banks-v1')) as BankCatalog)[id];
+    const bank = ((await storedCatalog(page)) as BankCatalog)[id];
     expect(bank.source).toBe('电路-新.docx');
     expect(bank.questions.map((q) => [q.number, q.answer[0]])).toEqual([
       [1, 'A'],
@@ -521,14 +515,11 @@ describe('merging into a stored bank', () => {
     const app = await openImport({ storage: storage() });
     const page = await planned(app);
     const otherId = '55555555-5555-4555-8555-555555555555';
-    await page.evaluate((key) => {
-      const catalog = JSON.parse(localStorage.getItem('practice-banks-v1') as string);
-      catalog[key] = { ...Object.values(catalog)[0] as object, title: '另一页导入' };
-      localStorage.setItem('practice-banks-v1', JSON.stringify(catalog));
-    }, otherId);
+    const first = Object.values(await storedCatalog(page))[0] as Bank;
+    await storeBanksAsOtherPage(page, { [otherId]: { ...first, title: '另一页导入' } }, false);
     await page.click(`[data-apply-bank-merge="${id}"]`);
     await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#bank/${id}/home`);
-    const catalog = (await stored<BankCatalog>(page, 'practice-banks-v1')) as BankCatalog;
+    const catalog = (await storedCatalog(page)) as BankCatalog;
     expect(Object.keys(catalog)).toEqual([id, 'other', otherId]);
     expect(catalog[otherId].title).toBe('另一页导入');
     expect(catalog[id].source).toBe('电路-新.docx');
@@ -547,11 +538,8 @@ describe('merging into a stored bank', () => {
       })();`,
     });
     const page = await planned(app);
-    await page.evaluate((bankId) => {
-      const catalog = JSON.parse(localStorage.getItem('practice-banks-v1') as string);
-      catalog[bankId].title = '另一页改过';
-      localStorage.setItem('practice-banks-v1', JSON.stringify(catalog));
-    }, id);
+    const changed = (await storedCatalog(page))[id] as Bank;
+    await storeBanksAsOtherPage(page, { [id]: { ...changed, title: '另一页改过' } }, false);
     await page.click(`[data-apply-bank-merge="${id}"]`);
     await expect.poll(() => page.locator('#preview-status').textContent()).toBe('题库已变化，请重新查看合并差异。');
     expect(await page.locator('#merge-preview').count()).toBe(0);
@@ -560,11 +548,11 @@ describe('merging into a stored bank', () => {
     await page.selectOption('#merge-bank-form select[name="bank"]', id);
     await page.click('#merge-bank-form button[type="submit"]');
     await page.waitForSelector('#merge-preview');
-    const before = await page.evaluate(() => localStorage.getItem('practice-banks-v1'));
+    const before = await storedCatalog(page);
     await page.evaluate(() => ((window as { __refuse?: boolean }).__refuse = true));
     await page.click(`[data-apply-bank-merge="${id}"]`);
     await expect.poll(() => page.locator('#preview-status').textContent()).toBe('空间不足，合并未保存。');
-    expect(await page.evaluate(() => localStorage.getItem('practice-banks-v1'))).toBe(before);
+    expect(await storedCatalog(page)).toEqual(before);
     expect(((await stored<ProgressRecord>(page, 'practice-state-v1/' + id)) as ProgressRecord).completed).toEqual(record().completed);
     expect(await page.evaluate(() => location.hash)).toBe('#import');
     await app.close();

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BankCatalog, ProgressRecord } from '../../src/core/types';
 import { docx, drawing, paragraph, png, run } from '../fixtures/docx';
 import { basicBank, seedStorage } from '../fixtures/banks';
-import { launch, openApp, type AppPage } from './harness';
+import { launch, libraryEntry, openApp, storedCatalog, type AppPage } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -71,8 +71,10 @@ function exerciseBook(): Uint8Array {
 const heading = (page: Page) => page.locator('#main h1').textContent();
 const hash = (page: Page) => page.evaluate(() => location.hash);
 const position = (page: Page) => page.locator('.question-position').textContent();
-const storedAll = (page: Page) =>
-  page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((key) => [key, JSON.parse(localStorage.getItem(key) as string)])));
+const storedAll = async (page: Page): Promise<Record<string, unknown>> => ({
+  ...(await page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((key) => [key, JSON.parse(localStorage.getItem(key) as string)])))),
+  [libraryEntry]: await storedCatalog(page),
+});
 const stateOf = async (page: Page, id: string) => (await storedAll(page))['practice-state-v1/' + id] as ProgressRecord;
 
 async function choose(page: Page, text: string): Promise<void> {
@@ -111,7 +113,7 @@ describe('a student with a Word exercise book', () => {
     await page.click('[data-confirm-import]');
     await expect.poll(() => hash(page)).toMatch(/^#bank\/[0-9a-f-]{36}\/home$/);
     const id = (await hash(page)).split('/')[1];
-    const catalog = (await storedAll(page))['practice-banks-v1'] as BankCatalog;
+    const catalog = (await storedAll(page))[libraryEntry] as BankCatalog;
     const bank = catalog[id];
     expect(bank.chapters.map((chapter) => chapter.title)).toEqual(['第一章 计算机概述', '第二章 操作系统']);
     expect(bank.questions.map((question) => question.type).join(',')).toBe(
@@ -207,7 +209,8 @@ describe('a student with a Word exercise book', () => {
     await page.click('#backup-form button[type="submit"]');
     await expect.poll(() => page.locator('#backup-status').textContent()).toBe('已合并 1 个题库的进度。已有作答已保留。');
     const after = await storedAll(page);
-    expect(after['practice-banks-v1']).toEqual(before['practice-banks-v1']);
+    expect(Object.keys(after[libraryEntry] as BankCatalog)).toEqual([id]);
+    expect(after[libraryEntry]).toEqual(before[libraryEntry]);
     expect(after['practice-state-v1/' + id]).toEqual(before['practice-state-v1/' + id]);
 
     await page.evaluate(() => (location.hash = '#library'));

@@ -641,7 +641,9 @@ describe('untrusted text and pictures', () => {
     await button.click();
     const dialog = page.locator('#image-dialog');
     await expect.poll(() => dialog.isVisible()).toBe(true);
-    expect(await page.locator('#image-dialog-picture').getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+    // Stored pictures are shown from object URLs of their stored Blobs.
+    expect(await page.locator('#image-dialog-picture').getAttribute('src')).toMatch(/^blob:/);
+    await expect.poll(() => page.locator('#image-dialog-picture').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true);
     await dialog.getByRole('button', { name: '关闭' }).click();
     await page.locator('[data-next-question]').click();
     await expect.poll(() => position(page)).toBe('第 2 题 / 共 3 题');

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Bank, BankCatalog } from '../../src/core/types';
-import { launch, openApp, storedEntries, type AppPage } from './harness';
+import { launch, openApp, storedCatalog, storedEverything, type AppPage } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -29,7 +29,7 @@ async function submit(page: Page, name: string, buffer: Buffer): Promise<void> {
   await page.click('#import-form button[type="submit"]');
 }
 
-const catalog = async (page: Page): Promise<BankCatalog> => JSON.parse((await storedEntries(page))['practice-banks-v1'] ?? '{}');
+const catalog = async (page: Page): Promise<BankCatalog> => (await storedCatalog(page)) as BankCatalog;
 
 describe('importing a spreadsheet', () => {
   it.each([
@@ -75,11 +75,11 @@ describe('importing a spreadsheet', () => {
     const app = await openImport();
     try {
       const { page } = app;
-      const before = await storedEntries(page);
+      const before = await storedEverything(page);
       await submit(page, name, bytes());
       await expect.poll(() => page.locator('#import-status').textContent()).toBe(message);
       expect(await page.locator('#import-form button[type="submit"]').isDisabled()).toBe(false);
-      expect(await storedEntries(page)).toEqual(before);
+      expect(await storedEverything(page)).toEqual(before);
     } finally {
       await app.close();
     }

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, openApp, outsideRequests } from './harness';
+import { launch, openApp, outsideRequests, storeBanksAsOtherPage } from './harness';
 
 const bank = (title: string) => ({
   title,
@@ -155,10 +155,8 @@ describe('writes from another page', () => {
     expect(await page.locator('[data-nav="home"]').isHidden()).toBe(true);
     const other = await context.newPage();
     await other.goto(page.url().split('#')[0] + '#settings');
-    await other.evaluate(
-      ([id, value]) => localStorage.setItem('practice-banks-v1', JSON.stringify({ [id]: value })),
-      [idA, bank('新题库')] as const,
-    );
+    await other.locator('#main h1').waitFor();
+    await storeBanksAsOtherPage(other, { [idA]: bank('新题库') });
     await expect.poll(() => page.locator('[data-nav="home"]').isVisible()).toBe(true);
     expect(await page.locator('[data-nav="mistakes"]').isVisible()).toBe(true);
     expect(await page.locator('[data-nav="home"]').getAttribute('href')).toBe(`#bank/${idA}/home`);

@@ -1,0 +1,236 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { backupText, restoreFile } from '../backup/backup-screen';
+import { decodeBackup, encodeBackup } from '../backup/progress-backup';
+import { bankIds, basicBank, emptyRecord, pictureBank, ruleBank, seedStorage, tinyPng } from '../../test/fixtures/banks';
+import { cetPaperBank } from '../../test/fixtures/cet-bank';
+import { closeLibrary, inlinedCatalog, libraryLimited, migrateCatalog, openLibrary, refreshBank, saveLibrary, usesBankStore } from './bank-library';
+import { commitBanks, emptyChange, isPictureRef, openBankStore, readBanks, storedPictureRefs } from './bank-store';
+import { ctx } from './context';
+import { banksKey, stateKey } from './records';
+import { faultyStore, memoryStore, storedKeys, useStore, type KeyValueStore } from './storage';
+import type { Bank, BankCatalog } from './types';
+
+const { basic, second, picture, rule } = bankIds;
+const gif = 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
+
+function contents(store: KeyValueStore): Record<string, string> {
+  return Object.fromEntries(storedKeys(store).map((key) => [key, store.getItem(key) as string]));
+}
+
+/** A bank showing the given pictures, one per question. */
+function figureBank(title: string, pictures: string[]): Bank {
+  const bank = basicBank(title);
+  bank.questions = bank.questions.map((item, i) => (i < pictures.length ? { ...item, figures: [String(i + 1)] } : item));
+  bank.media = Object.fromEntries(pictures.map((url, i) => [String(i + 1), url]));
+  return bank;
+}
+
+/** The store a current page wrote: banks with data-URL pictures in the key-value store, with progress. */
+function oldLayout(): Record<string, string> {
+  return seedStorage(
+    { [picture]: figureBank('配图甲', [tinyPng, gif]), [second]: figureBank('配图乙', [gif]), [rule]: ruleBank() },
+    { [picture]: { completed: { 'q-1': true }, mistakes: { 'q-2': { chosen: ['A'], count: 1, lastWrongAt: 5 } } } },
+  );
+}
+
+async function inlinedOnly(catalog: BankCatalog): Promise<BankCatalog> {
+  return inlinedCatalog(Object.fromEntries(Object.entries(catalog).filter(([, bank]) => bank && typeof bank === 'object')));
+}
+
+let factory: IDBFactory;
+beforeEach(() => {
+  factory = new IDBFactory();
+  ctx.imported = {};
+});
+afterEach(() => {
+  closeLibrary();
+  useStore(null);
+});
+
+/** A start of the app on `store`; `withoutIndexedDB` as in a web view that has none. */
+async function start(store: KeyValueStore, withoutIndexedDB = false): Promise<BankCatalog> {
+  closeLibrary();
+  useStore(store);
+  ctx.imported = await openLibrary(withoutIndexedDB ? undefined : factory);
+  return ctx.imported;
+}
+
+describe('moving the key-value layout into the bank store', () => {
+  it('moves every bank in order with its pictures stored once, keeps progress where it is, and removes the old key', async () => {
+    const seed = oldLayout();
+    const store = memoryStore(seed);
+    const catalog = await start(store);
+    expect(usesBankStore()).toBe(true);
+    expect(Object.keys(catalog)).toEqual([picture, second, rule]);
+    expect(store.getItem(banksKey)).toBeNull();
+    expect(store.getItem(stateKey(picture))).toBe(seed[stateKey(picture)]);
+    // Two distinct pictures among three uses.
+    const db = await openBankStore(factory);
+    expect(await storedPictureRefs(db)).toHaveLength(2);
+    expect(catalog[second].media?.['1']).toBe(catalog[picture].media?.['2']);
+    expect(catalog[rule].rules).toEqual(ruleBank().rules);
+    db.close();
+
+    // The next start reads the store as it is.
+    expect(Object.keys(await start(store))).toEqual([picture, second, rule]);
+    // And a backup holds the banks exactly as the old layout did.
+    const file = decodeBackup(await backupText(), 'zedode');
+    expect(file.banks).toEqual(JSON.parse(seed[banksKey]));
+  });
+
+  it('leaves the old store in use when the move fails midway, and completes it at the next start', async () => {
+    const seed = oldLayout();
+    const store = memoryStore(seed);
+    const db = await openBankStore(factory);
+    // A store that refuses every change.
+    const refusing = new Proxy(db, {
+      get(target, name) {
+        if (name === 'transaction') {
+          return (names: string | string[], mode?: IDBTransactionMode) => {
+            if (mode === 'readwrite') throw new DOMException('full', 'QuotaExceededError');
+            return target.transaction(names, mode);
+          };
+        }
+        const value = Reflect.get(target, name) as unknown;
+        return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+      },
+    });
+    await expect(migrateCatalog(refusing, store)).rejects.toThrow();
+    expect(contents(store)).toEqual(seed);
+    expect(await readBanks(db)).toEqual({});
+
+    // A move whose last step (removing the old key) is refused is finished at the next start, without copies.
+    const faulty = faultyStore(store);
+    faulty.failWrites(true);
+    await expect(migrateCatalog(db, faulty)).rejects.toThrow();
+    expect(faulty.getItem(banksKey)).toBe(seed[banksKey]);
+    db.close();
+    const catalog = await start(store);
+    expect(Object.keys(catalog)).toEqual([picture, second, rule]);
+    expect(store.getItem(banksKey)).toBeNull();
+  });
+
+  it('moves damaged entries as they are, beside the good banks', async () => {
+    const seed = { [banksKey]: JSON.stringify({ [basic]: null, [second]: 'text', [picture]: pictureBank() }) };
+    const catalog = await start(memoryStore(seed));
+    expect(usesBankStore()).toBe(true);
+    expect(Object.keys(catalog)).toEqual([basic, second, picture]);
+    expect([catalog[basic], catalog[second]]).toEqual([null, 'text']);
+    expect((await inlinedOnly(catalog))[picture]).toEqual(pictureBank());
+  });
+
+  it('runs on the old store when the catalog cannot be read, or the bank store cannot be opened', async () => {
+    const damaged = memoryStore({ [banksKey]: '{"' + basic + '":' });
+    expect(await start(damaged)).toEqual({});
+    expect(usesBankStore()).toBe(false);
+    expect(libraryLimited()).toBe(false);
+    expect(damaged.getItem(banksKey)).toBe('{"' + basic + '":');
+
+    const store = memoryStore(seedStorage({ [basic]: basicBank() }));
+    expect(Object.keys(await start(store, true))).toEqual([basic]);
+    expect(libraryLimited()).toBe(true);
+    await saveLibrary({ ...ctx.imported, [second]: pictureBank() });
+    const stored = JSON.parse(store.getItem(banksKey) as string) as BankCatalog;
+    expect(Object.keys(stored)).toEqual([basic, second]);
+    expect(stored[second].media?.['1']).toBe(tinyPng);
+  });
+});
+
+describe('changes to the bank store', () => {
+  it('stores only what changed, and undoes the bank change when a key-value write after it fails', async () => {
+    const store = memoryStore(oldLayout());
+    await start(store);
+    const db = await openBankStore(factory);
+    const banksBefore = await readBanks(db);
+    const picturesBefore = (await storedPictureRefs(db)).sort();
+    const keysBefore = contents(store);
+
+    // Drops bank `picture` (and so the one picture only it shows), changes `second`, adds a bank.
+    const { [picture]: _gone, ...rest } = ctx.imported;
+    const next: BankCatalog = { ...rest, [second]: { ...rest[second], title: '改名' }, [basic]: figureBank('新', [tinyPng]) };
+    const updates: Array<[string, string | null]> = [
+      [stateKey(picture), null],
+      [stateKey(second), JSON.stringify(emptyRecord())],
+    ];
+    for (const failing of [1, 2]) {
+      const faulty = faultyStore(store);
+      useStore(faulty);
+      faulty.failWrite(failing);
+      await expect(saveLibrary(next, updates)).rejects.toThrow();
+      expect(await readBanks(db)).toEqual(banksBefore);
+      expect((await storedPictureRefs(db)).sort()).toEqual(picturesBefore);
+      expect(contents(store)).toEqual(keysBefore);
+    }
+
+    useStore(store);
+    await saveLibrary(next, updates);
+    const after = await readBanks(db);
+    expect(Object.keys(after)).toEqual([second, rule, basic]);
+    expect(after[second].title).toBe('改名');
+    expect(store.getItem(stateKey(picture))).toBeNull();
+    // tinyPng stays for the new bank; the gif stays for `second`.
+    expect((await storedPictureRefs(db)).sort()).toEqual(picturesBefore);
+    expect(Object.keys(ctx.imported)).toEqual([second, rule, basic]);
+    expect(isPictureRef(ctx.imported[basic].media?.['1'])).toBe(true);
+    db.close();
+  });
+
+  it('takes a bank another page changed into memory before a change is planned on it', async () => {
+    const store = memoryStore(seedStorage({ [basic]: basicBank(), [second]: basicBank('乙') }));
+    await start(store);
+    const db = await openBankStore(factory);
+    const change = emptyChange();
+    change.put.push({ id: basic, bank: basicBank('另一页改过') });
+    change.remove.push(second);
+    await commitBanks(db, change);
+    db.close();
+    await refreshBank(basic);
+    await refreshBank(second);
+    expect(Object.keys(ctx.imported)).toEqual([basic]);
+    expect(ctx.imported[basic].title).toBe('另一页改过');
+  });
+});
+
+describe('backups with the bank store', () => {
+  it('export, clear and restore give back the same banks, pictures and records; an old file restores the same way', async () => {
+    const seed = seedStorage(
+      { [picture]: figureBank('配图甲', [tinyPng, gif]), [bankIds.markup]: cetPaperBank() },
+      { [picture]: { completed: { 'q-1': true } } },
+    );
+    // The file the key-value layout gives for this device.
+    useStore(memoryStore(seed));
+    const before = await backupText();
+
+    const store = memoryStore(seed);
+    await start(store);
+    const text = await backupText();
+    expect(text).toBe(before);
+
+    await saveLibrary({}, storedKeys(store).map((key): [string, null] => [key, null]));
+    const db = await openBankStore(factory);
+    expect(await storedPictureRefs(db)).toEqual([]);
+
+    for (const file of [text, before]) {
+      const plan = await restoreFile(decodeBackup(file, 'zedode'));
+      expect(plan.count).toBe(2);
+      expect(await backupText()).toBe(text);
+      expect(await storedPictureRefs(db)).toHaveLength(2);
+    }
+    expect(Object.values((await readBanks(db))[picture].media ?? {}).every(isPictureRef)).toBe(true);
+    db.close();
+  });
+
+  it('stores nothing when the file holds a bank that differs from the stored one', async () => {
+    const store = memoryStore(seedStorage({ [picture]: figureBank('配图甲', [tinyPng]) }));
+    await start(store);
+    const changed = figureBank('配图甲', [gif]);
+    const db = await openBankStore(factory);
+    const before = await storedPictureRefs(db);
+    await expect(restoreFile(decodeBackup(encodeBackup({ [picture]: changed }, { [picture]: emptyRecord() }), 'zedode'))).rejects.toThrow(
+      '备份中的一份自建题库与当前浏览器的同一题库内容不同，当前记录未更改。',
+    );
+    expect(await storedPictureRefs(db)).toEqual(before);
+    db.close();
+  });
+});
