@@ -231,11 +231,10 @@ describe('restorePlan', () => {
     expect(() => restorePlan(backup({ [basic]: basicBank() }, { [basic]: {} }))).toThrow(catalogUnreadableMessage);
   });
 
-  it('restores beside device entries that cannot be used as banks: the file\'s bank takes the place of one, the others stay as stored', () => {
-    device(JSON.stringify({ [basic]: null, [second]: 'text' }));
-    const plan = restorePlan(backup({ [basic]: basicBank() }, { [basic]: { completed: { 'q-1': true } } }));
-    const catalog = JSON.parse(plan.updates.find(([key]) => key === 'practice-banks-v1')?.[1] ?? 'null');
-    expect(catalog).toEqual({ [basic]: basicBank(), [second]: 'text' });
+  it('restores beside device entries that cannot be used as banks: the file\'s bank takes the place of one, the others stay as stored', async () => {
+    const target = device(JSON.stringify({ [basic]: null, [second]: 'text' }));
+    const plan = await restoreFile(backup({ [basic]: basicBank() }, { [basic]: { completed: { 'q-1': true } } }));
+    expect(JSON.parse(contents(target)['practice-banks-v1'])).toEqual({ [basic]: basicBank(), [second]: 'text' });
     expect(plan.catalog).toEqual({ [basic]: basicBank() });
   });
 

@@ -6,7 +6,7 @@ import { bankIds, basicBank, emptyRecord, pictureBank, ruleBank, seedStorage, ti
 import { cetPaperBank } from '../../test/fixtures/cet-bank';
 import { closeLibrary, inlinedCatalog, libraryLimited, migrateCatalog, openLibrary, refreshBank, saveLibrary, usesBankStore } from './bank-library';
 import { commitBanks, emptyChange, isPictureRef, openBankStore, readBanks, storedPictureRefs } from './bank-store';
-import { ctx } from './context';
+import { ctx, unreadableBankIds } from './context';
 import { banksKey, stateKey } from './records';
 import { faultyStore, memoryStore, storedKeys, useStore, type KeyValueStore } from './storage';
 import type { Bank, BankCatalog } from './types';
@@ -34,8 +34,11 @@ function oldLayout(): Record<string, string> {
   );
 }
 
-async function inlinedOnly(catalog: BankCatalog): Promise<BankCatalog> {
-  return inlinedCatalog(Object.fromEntries(Object.entries(catalog).filter(([, bank]) => bank && typeof bank === 'object')));
+async function storedBanks(): Promise<BankCatalog> {
+  const db = await openBankStore(factory);
+  const banks = await readBanks(db);
+  db.close();
+  return banks;
 }
 
 let factory: IDBFactory;
@@ -115,9 +118,20 @@ describe('moving the key-value layout into the bank store', () => {
     const seed = { [banksKey]: JSON.stringify({ [basic]: null, [second]: 'text', [picture]: pictureBank() }) };
     const catalog = await start(memoryStore(seed));
     expect(usesBankStore()).toBe(true);
-    expect(Object.keys(catalog)).toEqual([basic, second, picture]);
-    expect([catalog[basic], catalog[second]]).toEqual([null, 'text']);
-    expect((await inlinedOnly(catalog))[picture]).toEqual(pictureBank());
+    // The library shows the good bank; the others are kept as stored and told apart.
+    expect(Object.keys(catalog)).toEqual([picture]);
+    expect(unreadableBankIds()).toEqual([basic, second]);
+    const db = await openBankStore(factory);
+    const held = await readBanks(db);
+    db.close();
+    expect([held[basic], held[second]]).toEqual([null, 'text']);
+    expect((await inlinedCatalog(catalog))[picture]).toEqual(pictureBank());
+
+    // A change to the good bank keeps them; a cleanup of everything removes them too.
+    await saveLibrary({ [picture]: { ...catalog[picture], title: '改名' } });
+    expect(Object.keys(await storedBanks())).toEqual([basic, second, picture]);
+    await saveLibrary({}, [], { remove: [basic, second, picture] });
+    expect(await storedBanks()).toEqual({});
   });
 
   it('runs on the old store when the catalog cannot be read, or the bank store cannot be opened', async () => {
