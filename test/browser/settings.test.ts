@@ -270,6 +270,8 @@ describe('deleting one bank', () => {
     await page.click('#confirm-storage button[value="cancel"]');
     expect(await dialog(page).isVisible()).toBe(false);
     await page.click(`[data-delete-bank="${basic}"]`);
+    // The dialog opens once the stored catalog has been checked for the bank.
+    await dialog(page).waitFor();
     // The listener is in place before the key is pressed (a pending evaluate could come after it).
     await page.evaluate(() => {
       document.getElementById('confirm-storage')?.addEventListener('close', () => ((window as { __closed?: boolean }).__closed = true), { once: true });
@@ -398,7 +400,7 @@ describe('clearing everything', () => {
     await page.evaluate(() => (location.hash = '#library'));
     expect(await page.locator('.library-bank-title').count()).toBe(2);
     await page.click(`[data-delete-bank="${basic}"]`);
-    expect(await dialog(page).isVisible()).toBe(true);
+    await dialog(page).waitFor();
     await app.close();
   });
 });
