@@ -1,4 +1,6 @@
 import { defineConfig } from 'vitest/config';
+import { contentPolicy } from './build/content-policy.ts';
+import { devEntry } from './build/dev-entry.ts';
 import { startupScript } from './build/startup-script.ts';
 import { vendorAssets } from './build/vendor-assets.ts';
 
@@ -8,7 +10,7 @@ export default defineConfig({
   root: 'src/assets',
   base: './',
   publicDir: false,
-  plugins: [startupScript(), vendorAssets()],
+  plugins: [contentPolicy(), devEntry(), startupScript(), vendorAssets()],
   build: {
     outDir: '../../dist',
     emptyOutDir: true,

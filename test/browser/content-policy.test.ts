@@ -1,0 +1,244 @@
+// Every feature of the built page under its own content security policy: each path runs to
+// its normal result, and the page reports no policy violation on the way.
+import type { Browser, Page, Route } from 'playwright-core';
+import { createServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cetBankId, cetPaperBank, wavFile } from '../fixtures/cet-bank';
+import { bankIds, basicBank, pictureBank, seedStorage } from '../fixtures/banks';
+import { docx, drawing, paragraph, png, run } from '../fixtures/docx';
+import { column, makePdf, scannedLines, scannedPng } from '../fixtures/pdf-documents';
+import { launch, openApp, outsideRequests, type AppPage, type OpenOptions } from './harness';
+import { testUpdateSite } from './update-site';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+// Installed before the page's first script, so a violation at start-up is seen too.
+const watchScript = `(() => {
+  window.__violations = [];
+  document.addEventListener('securitypolicyviolation', (event) => {
+    window.__violations.push(event.violatedDirective + ' blocked ' + (event.blockedURI || 'nothing') + ' at ' + event.sourceFile + ':' + event.lineNumber);
+  }, true);
+})();`;
+
+interface Watched extends AppPage {
+  /** Violations the page reported, and console lines of the page or its workers that name the policy. */
+  violations(): Promise<string[]>;
+}
+
+async function open(options: OpenOptions): Promise<Watched> {
+  const refusals: string[] = [];
+  const app = await openApp(browser, { ...options, initScript: watchScript + (options.initScript ?? '') });
+  const listen = (message: { text(): string }) => {
+    if (/Content Security Policy/i.test(message.text())) refusals.push(message.text());
+  };
+  app.page.on('console', listen);
+  app.page.on('worker', (worker) => worker.on('console', listen));
+  return {
+    ...app,
+    violations: async () => [...(await app.page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)), ...refusals],
+  };
+}
+
+const manifest = JSON.stringify({
+  versionCode: 23,
+  versionName: '3.2',
+  apkPath: 'Pindo-Android-v3.2.apk',
+  sizeBytes: 5_452_595,
+  sha256: '0123456789abcdef'.repeat(4),
+  releaseNotes: '修复若干问题。',
+});
+const found = '发现新版本 v3.2 · 5.2 MiB';
+
+const heading = (page: Page) => page.locator('#main h1').textContent();
+const upload = (name: string, bytes: Uint8Array | Buffer) => ({ name, mimeType: 'application/octet-stream', buffer: Buffer.from(bytes) });
+
+async function importFile(page: Page, name: string, bytes: Uint8Array): Promise<void> {
+  await page.setInputFiles('#import-form input[name="file"]', upload(name, bytes));
+  await page.click('#import-form button[type="submit"]');
+  await page.waitForSelector('[data-confirm-import]', { timeout: 100_000 });
+}
+
+async function expectClean(app: Watched): Promise<void> {
+  expect(await app.violations()).toEqual([]);
+  expect(outsideRequests(app.requests)).toEqual([]);
+}
+
+describe('under the page policy', () => {
+  it('the policy is the one the page carries, with the update site allowed to connect', async () => {
+    const app = await open({ route: 'library' });
+    const content = await app.page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    expect(content).toContain("default-src 'none'");
+    expect(content).toContain(`connect-src 'self' ${new URL(testUpdateSite).origin};`);
+    // The policy is in force: a script of the page's own making is refused and reported.
+    const ran = await app.page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.__inlineRan = true';
+      document.head.append(script);
+      return (window as { __inlineRan?: boolean }).__inlineRan ?? false;
+    });
+    expect(ran).toBe(false);
+    await expect.poll(() => app.violations()).toContainEqual(expect.stringMatching(/^script-src(-elem)? blocked inline/));
+    await app.close();
+  });
+
+  it('every screen of an ordinary and a CET bank renders', async () => {
+    const { basic } = bankIds;
+    const app = await open({ storage: seedStorage({ [basic]: basicBank(), [cetBankId]: cetPaperBank() }), route: 'library' });
+    const { page } = app;
+    const routes = [
+      'library',
+      'import',
+      'settings',
+      'backup',
+      ...['home', 'chapter/1', 'practice/normal/1/all', 'mistakes', 'marked', 'random', 'rules', 'edit', 'edit/q-1'].map(
+        (screen) => `bank/${basic}/${screen}`,
+      ),
+      ...['home', 'practice/normal/1/all', 'written/0'].map((screen) => `bank/${cetBankId}/${screen}`),
+    ];
+    for (const route of routes) {
+      await page.evaluate((hash) => (location.hash = hash), '#' + route);
+      await expect.poll(() => heading(page), { message: route }).not.toBeNull();
+      await expect.poll(() => page.locator('#main .loading-card').count(), { message: route }).toBe(0);
+    }
+    await expectClean(app);
+    await app.close();
+  });
+
+  it('a Word document with pictures imports, and its picture shows in the preview and in practice', async () => {
+    const app = await open({ route: 'import' });
+    const { page } = app;
+    const body = [
+      paragraph('第一章 电路'),
+      paragraph(`${run('1. 如图所示，电阻的阻值是')}${drawing('rId1')}`),
+      paragraph('A. 1 欧 B. 2 欧'),
+      paragraph('答案：B'),
+    ].join('');
+    const bytes = docx(body, { relationships: [{ id: 'rId1', target: 'media/image1.png' }], files: { 'word/media/image1.png': png(6, 6) } });
+    await importFile(page, '电路.docx', bytes);
+    expect(app.requests.some((url) => /\/assets\/document-text-/.test(url))).toBe(true);
+    const picture = page.locator('.preview-question [data-enlarge-image] img');
+    await page.locator('.preview-question summary').first().click();
+    await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(6);
+    await page.click('[data-confirm-import]');
+    await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#bank\/[0-9a-f-]{36}\/home$/);
+    const id = (await page.evaluate(() => location.hash)).split('/')[1];
+    await page.evaluate((hash) => (location.hash = hash), `#bank/${id}/practice/normal/1/all`);
+    const shown = page.locator('.question-card [data-enlarge-image] img');
+    await expect.poll(() => shown.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(6);
+    await page.locator('.question-card [data-enlarge-image]').click();
+    await expect
+      .poll(() => page.locator('#image-dialog-picture').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth))
+      .toBe(6);
+    await expectClean(app);
+    await app.close();
+  });
+
+  it('a stored picture bank shows its picture in practice', async () => {
+    const pid = bankIds.picture;
+    const app = await open({ storage: seedStorage({ [pid]: pictureBank() }), route: `bank/${pid}/practice/normal/1/all` });
+    const shown = app.page.locator('.question-card [data-enlarge-image] img');
+    await expect.poll(() => shown.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(1);
+    await expectClean(app);
+    await app.close();
+  });
+
+  it('a PDF with a text page and a scanned page: reader worker, character maps, recognition worker, core and both models', async () => {
+    const app = await open({ route: 'import' });
+    const { page } = app;
+    const scan = await scannedPng(page, scannedLines);
+    const pdf = await makePdf([{ texts: column(['第一章 电学', '1. 电压的单位是', 'A. 伏特 B. 安培', '答案：A']) }, { scan }]);
+    await importFile(page, '电学.pdf', pdf);
+    const vendor = app.requests.filter((url) => url.includes('/vendor/'));
+    for (const part of ['pdfjs/cmaps/UniGB-UTF16-H.bcmap', 'tesseract/worker.min.js', 'tesseract/core/', 'lang/chi_sim', 'lang/eng']) {
+      expect(
+        vendor.some((url) => url.includes(part)),
+        part,
+      ).toBe(true);
+    }
+    expect(app.requests.some((url) => /\/assets\/pdf-worker-/.test(url))).toBe(true);
+    // Both pages gave questions: the text page and the recognised scan.
+    await expect.poll(() => page.locator('.preview-question').count()).toBeGreaterThanOrEqual(2);
+    await expectClean(app);
+    await app.close();
+  });
+
+  it('a listening recording is stored and plays', async () => {
+    const app = await open({ storage: seedStorage({ [cetBankId]: cetPaperBank() }), route: `bank/${cetBankId}/practice/normal/1/all` });
+    const card = app.page.locator('.listening-card');
+    await card.locator('input[type="file"]').setInputFiles({ name: 'listening.wav', mimeType: 'audio/wav', buffer: wavFile(0.6) });
+    await expect.poll(() => card.locator('[data-listening-status]').textContent()).toBe('音频已保存在当前浏览器。');
+    const audio = card.locator('audio');
+    await expect.poll(() => audio.evaluate((element: HTMLAudioElement) => element.readyState)).toBeGreaterThanOrEqual(1);
+    expect(await audio.evaluate((element: HTMLAudioElement) => element.duration)).toBeGreaterThan(0.5);
+    await expectClean(app);
+    await app.close();
+  });
+
+  it('the backup downloads as a file', async () => {
+    const { basic } = bankIds;
+    const app = await open({ storage: seedStorage({ [basic]: basicBank() }), route: 'backup', host: false });
+    const { page } = app;
+    await expect.poll(() => heading(page)).toBe('进度备份');
+    const [download] = await Promise.all([page.waitForEvent('download'), page.locator('[data-export-backup]').click()]);
+    expect(download.suggestedFilename()).toMatch(/\.json$/);
+    await expectClean(app);
+    await app.close();
+  });
+
+  it('the update check through the host', async () => {
+    const app = await open({ route: 'settings' });
+    const { page } = app;
+    await page.locator('[data-check-update]').click();
+    await expect
+      .poll(async () => (await app.hostCalls()).filter((call) => call.method === 'checkForUpdate').length)
+      .toBe(1);
+    await page.evaluate(
+      (body) => (window as unknown as { receivePindoUpdate(n: number, body: string): void }).receivePindoUpdate(1, body),
+      manifest,
+    );
+    await expect.poll(() => page.locator('[data-update-status]').textContent()).toBe(found);
+    await expectClean(app);
+    await app.close();
+  });
+
+  it('the update check over HTTP reaches the update site', async () => {
+    const app = await open({ route: 'settings', host: false });
+    const { page } = app;
+    const seen: string[] = [];
+    await page.route(testUpdateSite + 'update.json', (route: Route) => {
+      seen.push(route.request().url());
+      return route.fulfill({ status: 200, contentType: 'application/json', headers: { 'access-control-allow-origin': '*' }, body: manifest });
+    });
+    await page.locator('[data-check-update]').click();
+    await expect.poll(() => page.locator('[data-update-status]').textContent()).toBe(found);
+    expect(seen).toEqual([testUpdateSite + 'update.json']);
+    expect(await app.violations()).toEqual([]);
+    await app.close();
+  });
+});
+
+describe('the development server', () => {
+  it('serves the page under the same policy, and the app starts', async () => {
+    const server = await createServer({ configFile: 'vite.config.ts', logLevel: 'error', server: { port: 0, strictPort: false } });
+    await server.listen();
+    try {
+      const address = server.resolvedUrls?.local[0] as string;
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      await context.addInitScript(watchScript);
+      const page = await context.newPage();
+      await page.goto(address + '#settings');
+      await expect.poll(() => heading(page), { timeout: 60_000 }).toBe('设置');
+      expect(await page.locator('meta[http-equiv="Content-Security-Policy"]').count()).toBe(1);
+      expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([]);
+      await context.close();
+    } finally {
+      await server.close();
+    }
+  });
+});
