@@ -58,7 +58,8 @@ async function open(storage: Record<string, unknown>, route: string): Promise<Ap
     // No transitions, so every colour read is the settled one.
     reducedMotion: 'reduce',
   });
-  await app.page.addScriptTag({ content: axeSource });
+  // Evaluated by the test driver: the page's own policy refuses inline script tags.
+  await app.page.evaluate(axeSource);
   return app;
 }
 
