@@ -64,6 +64,10 @@ describe('text helpers', () => {
     [['中国', '，人民'], '中国，人民'],
     [['中国', 'China'], '中国\nChina'],
     [['GDP', '增长'], 'GDP\n增长'],
+    [['应当在十五日内提出，', '逾期视为放弃'], '应当在十五日内提出，逾期视为放弃'],
+    [['期限为30', '日'], '期限为30日'],
+    [['下列说法：', '1. 甲'], '下列说法：\n1. 甲'],
+    [['Internet', 'Explorer'], 'Internet\nExplorer'],
     [['  甲', '乙  '], '甲乙'],
   ])('textOf(%j) = %j', (parts, text) => expect(textOf(parts)).toBe(text));
 

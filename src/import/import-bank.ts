@@ -73,8 +73,9 @@ export function labels(line: string): string {
   return normalize(line).replace(enumeratorPattern, '');
 }
 
-// A Chinese sentence broken across lines is joined again; other breaks stay.
-const hanBreakPattern = /(?<=\p{Script=Han})\n(?=[\p{Script=Han}，。！？；：、）】])/gu;
+// A Chinese sentence broken across lines is joined again, also where the break falls after
+// its punctuation or after a number ("期限为30\n日"); other breaks stay.
+const hanBreakPattern = /(?<=\p{Script=Han}|[，。！？；：、）】”’》])\n(?=[\p{Script=Han}，。！？；：、）】”’》])|(?<=\d)\n(?=\p{Script=Han})/gu;
 
 export function textOf(parts: readonly string[]): string {
   return parts.join('\n').replace(hanBreakPattern, '').trim();
