@@ -3,10 +3,10 @@
 // Everything runs in the built app in headless Chromium at phone size; each figure is set
 // against an empty render pass (a route to a placeholder screen) measured in the same run.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 // @ts-expect-error plain JavaScript module without types
 import { startStaticServer } from '../scripts/static-server.mjs';
 import { chapterBank, makeDraft, seedStorage } from '../test/fixtures/banks';
@@ -58,11 +58,31 @@ interface Figures {
   answer: { work: number; frame: number; count: number };
 }
 
-export async function run(): Promise<void> {
+/** Builds the app of the working tree, or of git revision `ref`, into a fresh folder. */
+function build(ref: string | null): { out: string; cleanup: () => void } {
   const out = mkdtempSync(join(tmpdir(), 'pindo-render-bench-'));
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', out, '--emptyOutDir'], { stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('build failed');
-  const { server, url } = await startStaticServer(out);
+  let root = process.cwd();
+  const folders = [out];
+  if (ref !== null) {
+    root = mkdtempSync(join(tmpdir(), 'pindo-render-base-'));
+    folders.push(root);
+    const archive = spawnSync('sh', ['-c', `git archive ${JSON.stringify(ref)} | tar -x -C ${JSON.stringify(root)}`], { stdio: 'inherit' });
+    if (archive.status !== 0) throw new Error('cannot read revision ' + ref);
+    symlinkSync(join(process.cwd(), 'node_modules'), join(root, 'node_modules'));
+  }
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', out, '--emptyOutDir'], { stdio: 'inherit', cwd: root });
+  if (result.status !== 0) throw new Error('build failed');
+  return { out, cleanup: () => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })) };
+}
+
+/**
+ * With BENCH_BASE=<git revision>, that revision is built too and both are measured in turn
+ * in the same run, so a change is set against the code before it on the same machine load.
+ */
+export async function run(): Promise<void> {
+  const base = process.env.BENCH_BASE ?? null;
+  const builds = [{ name: 'this tree', ...build(null) }, ...(base ? [{ name: base, ...build(base) }] : [])];
+  const served = await Promise.all(builds.map(async (item) => ({ ...item, ...(await startStaticServer(item.out)) })));
   const args = ['--disable-gpu', '--no-first-run'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium', headless: true, args });
@@ -70,6 +90,21 @@ export async function run(): Promise<void> {
     const { banks, records } = catalog();
     const storage = seedStorage(banks, records, bigId);
     const size = Object.values(storage).reduce((sum, text) => sum + text.length, 0);
+    console.log(`catalog: 20 banks, the largest 5,000 questions; stored ${(size / 1_048_576).toFixed(1)} M characters`);
+    const turns = builds.length > 1 ? 2 : 1;
+    const all = served.map(() => [] as Figures[]);
+    for (let turn = 0; turn < turns; turn += 1) {
+      for (let i = 0; i < served.length; i += 1) all[i].push(await measure(browser, served[i].url, storage));
+    }
+    served.forEach((item, i) => report(builds.length > 1 ? item.name : null, all[i][all[i].length - 1]));
+  } finally {
+    await browser.close();
+    for (const item of served) await new Promise<void>((done) => item.server.close(() => done()));
+    for (const item of builds) item.cleanup();
+  }
+}
+
+async function measure(browser: Browser, url: string, storage: Record<string, string>): Promise<Figures> {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'zh-CN' });
     await context.addInitScript(`(() => {
       if (sessionStorage.getItem('__seeded')) return;
@@ -157,12 +192,17 @@ export async function run(): Promise<void> {
       { rounds, answers, bigId, emptyPage },
     );
 
+    await context.close();
+    return figures;
+}
+
+function report(name: string | null, figures: Figures): void {
     const empty = figures.passes.empty;
     const line = (name: string, value: { work: number; frame: number }) =>
       `${name.padEnd(28)} ${value.work.toFixed(2).padStart(8)} ms ${(value.work / empty.work).toFixed(1).padStart(7)}×   ${value.frame
         .toFixed(2)
         .padStart(8)} ms ${(value.frame / empty.frame).toFixed(1).padStart(7)}×`;
-    console.log(`catalog: 20 banks, the largest 5,000 questions; stored ${(size / 1_048_576).toFixed(1)} M characters`);
+    if (name !== null) console.log(`\n${name}:`);
     console.log(`medians of ${rounds} passes, ${figures.answer.count} answers; "work" = script + style + layout, "frame" = to after the next frame`);
     console.log(`${''.padEnd(28)} ${'work'.padStart(11)} ${'ratio'.padStart(8)}   ${'frame'.padStart(11)} ${'ratio'.padStart(8)}`);
     console.log(line(`empty pass (#${emptyPage})`, empty));
@@ -170,9 +210,4 @@ export async function run(): Promise<void> {
     console.log(line('answer → next question', figures.answer));
     const verdict = figures.answer.work <= 16 ? 'within' : 'over';
     console.log(`answer → next question: ${figures.answer.work.toFixed(2)} ms of work, ${verdict} one 16 ms display frame`);
-  } finally {
-    await browser.close();
-    await new Promise<void>((done) => server.close(() => done()));
-    rmSync(out, { recursive: true, force: true });
-  }
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { bankIds, basicBank, chapterBank, emptyRecord, makeDraft, question } from '../../test/fixtures/banks';
+import { recordFingerprint } from '../core/record-shapes';
 import { faultyStore, memoryStore, useStore, type KeyValueStore } from '../core/storage';
 import type { Bank, ProgressRecord } from '../core/types';
 import {
@@ -93,6 +94,15 @@ describe('backupText', () => {
     expect(file.progress[basic]).toEqual({ ...emptyRecord(), completed: { 'q-1': true } });
     // Never stored: the empty record.
     expect(file.progress[second]).toEqual(emptyRecord());
+  });
+
+  it('carries the open attempt stored beside a record', async () => {
+    const target = device({ [basic]: basicBank() }, { [basic]: emptyRecord() });
+    const open = makeDraft('normal/1/all', ['q-1', 'q-2'], { answers: { 'q-1': ['A'] } });
+    target.setItem('practice-attempt-v1/' + basic, JSON.stringify({ base: recordFingerprint(target.getItem(stateKey(basic))), draft: open }));
+    const file = decodeBackup(await backupText(), 'zedode');
+    expect(file.progress[basic].drafts).toEqual({ [open.key]: open });
+    expect(file.progress[basic].lastDraft).toBe(open.key);
   });
 
   it('leaves out stored entries that cannot be used as banks', async () => {

@@ -4,7 +4,7 @@
 import { splitCetDrafts } from '../cet/cet-scopes';
 import type { Actions } from '../core/actions';
 import { heldForms, inlinedCatalog, saveLibrary, usesBankStore } from '../core/bank-library';
-import { availableBank, ctx, forgetActiveBank, readCatalog, takeCatalog } from '../core/context';
+import { availableBank, ctx, forgetActiveBank, readCatalog, readStoredRecord, takeCatalog } from '../core/context';
 import { html, type Markup } from '../core/html';
 import { render } from '../core/navigation';
 import { banksKey, fresh, legacyBuiltinId, stateKey } from '../core/records';
@@ -49,7 +49,7 @@ export function filledRecord(stored: unknown): ProgressRecord {
 
 /** The device's record of bank `id`, read strictly. */
 function deviceRecord(id: string): ProgressRecord {
-  return filledRecord(readBackupStorage<unknown>(stateKey(id), null));
+  return filledRecord(readStoredRecord(id));
 }
 
 /**

@@ -2,14 +2,12 @@
 // questions and exercises, the reading dialog, keeping the reading pane as tall as the window
 // allows, and typing written answers (saved on every keystroke).
 import type { Actions } from '../core/actions';
-import { activeBankId, ctx, saveState } from '../core/context';
+import { activeBankId, ctx, readState, readStoredRecord, saveState } from '../core/context';
 import { activeDraft, answerOf, draftQuestions, isNavigatingWithArrows, jump, noteArrowNavigation } from '../core/drafts';
 import { bankRoute, render, returnTo } from '../core/navigation';
 import { firstRepeated, markButtons, ruleBlocks, updateProgress } from '../core/practice-screen';
 import { questionPoints } from '../core/quiz';
-import { fresh, stateKey } from '../core/records';
-import { readBackupStorage } from '../core/storage';
-import type { Draft, ProgressRecord, Question } from '../core/types';
+import type { Draft, Question } from '../core/types';
 import { animatePanel } from '../shell/motion';
 import { cetGroups, clozeIdGroups, nextUnansweredCetQuestion, type CetGroup } from './cet-practice';
 import { writtenMessages } from './cet-screens';
@@ -299,9 +297,11 @@ export function saveWrittenAnswer(form: HTMLFormElement): boolean {
   let saved = false;
   if (id !== null && /^(0|[1-9]\d*)$/.test(position)) {
     try {
-      const stored = readBackupStorage<unknown>(stateKey(id), null);
-      const record = Object.assign<ProgressRecord, object>(fresh(), stored && typeof stored === 'object' && !Array.isArray(stored) ? stored : {});
-      const written = record.written && typeof record.written === 'object' && !Array.isArray(record.written) ? record.written : {};
+      // Read as every screen reads it (old whole-paper drafts moved), strictly: an unreadable record stays as it is.
+      const stored = readStoredRecord(id);
+      if (stored !== null && (typeof stored !== 'object' || Array.isArray(stored))) throw new TypeError('not a progress record');
+      const record = readState(id);
+      const written = record.written;
       const before = own(written, position) ? written[position] : '';
       if (before === value) saved = true;
       else saved = saveState({ ...record, written: { ...written, [position]: value } });

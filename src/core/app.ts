@@ -31,7 +31,7 @@ import { html, type Markup } from './html';
 import { bankRoute, fragment, isLibraryPage, practiceDestination, returnTo, route, setRenderer } from './navigation';
 import { practiceActions, renderEndedDraft, renderPractice, updateProgress } from './practice-screen';
 import { randomActions, renderRandom, updateRandomForm } from './random-papers';
-import { banksKey, countMistakes, selectedKey, stateKey } from './records';
+import { attemptKey, banksKey, countMistakes, selectedKey, stateKey } from './records';
 import { renderResult, resultActions } from './result-screen';
 import { renderMarked, renderMistakes, reviewActions } from './review-pages';
 import { readStored, setStorageAvailable, storageAvailable, writeStored } from './storage';
@@ -276,7 +276,7 @@ function storeChanged(event: StorageEvent): void {
     return;
   }
   const id = activeBankId();
-  if (id !== null && event.key === stateKey(id)) {
+  if (id !== null && (event.key === stateKey(id) || event.key === attemptKey(id))) {
     ctx.state = readState(id);
     const draft = activeDraft();
     if (draft) absorbStoredDraft(draft, ctx.state);

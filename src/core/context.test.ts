@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { availableBank, ctx, forgetActiveBank, hasBank, loadBank, preferencesFrom, readState, saveState } from './context';
-import { fresh, stateKey } from './records';
+import { availableBank, ctx, forgetActiveBank, hasBank, loadBank, preferencesFrom, readState, readStoredRecord, saveAttempt, saveState, stateToChange } from './context';
+import { attemptKey, fresh, stateKey } from './records';
 import { faultyStore, memoryStore, setStorageAvailable, storageAvailable, useStore } from './storage';
 import type { Bank } from './types';
 
@@ -150,5 +150,92 @@ describe('preferencesFrom', () => {
     [{ randomCounts: [1, 2] }, { autoAdvance: true, randomCounts: {}, theme: 'light', textSize: 'normal' }],
   ])('%j', (stored, expected) => {
     expect(preferencesFrom(stored)).toEqual(expected);
+  });
+});
+
+describe('stateToChange and saveState', () => {
+  it('writes the same text as the whole record, when members are shared with the last write and when another page wrote meanwhile', () => {
+    const store = memoryStore({ [stateKey('A')]: JSON.stringify({ ...fresh(), completed: { 'q-1': true } }) });
+    useStore(store);
+    loadBank('A');
+    const first = stateToChange('A');
+    first.drafts['normal/1/all'] = { key: 'normal/1/all', scope: '1', mode: 'normal', type: 'all', items: ['q-1'], index: 0, answers: {} };
+    expect(saveState(first)).toBe(true);
+    expect(store.getItem(stateKey('A'))).toBe(JSON.stringify(first));
+    // Another page replaces the completed map: the next change starts from what it stored.
+    store.setItem(stateKey('A'), JSON.stringify({ ...first, completed: { 'q-2': true } }));
+    const second = stateToChange('A');
+    expect(second.completed).toEqual({ 'q-2': true });
+    second.lastDraft = 'normal/1/all';
+    expect(saveState(second)).toBe(true);
+    expect(JSON.parse(store.getItem(stateKey('A')) as string)).toEqual({ ...first, completed: { 'q-2': true }, lastDraft: 'normal/1/all' });
+    // A change starting from the record in memory leaves it as it was until it is saved.
+    const third = stateToChange('A');
+    third.drafts = {};
+    expect(ctx.state.drafts).toHaveProperty('normal/1/all');
+    expect(saveState({ ...third, marks: { 'q-1': { favorite: true } } })).toBe(true);
+    expect(JSON.parse(store.getItem(stateKey('A')) as string)).toEqual({ ...second, drafts: {}, marks: { 'q-1': { favorite: true } } });
+  });
+});
+
+describe('the open attempt stored beside the record', () => {
+  const draft = (answers: Record<string, string[]>) => ({ key: 'normal/1/all', scope: '1', mode: 'normal' as const, type: 'all' as const, items: ['q-1', 'q-2'], index: 1, answers });
+
+  function answer(answers: Record<string, string[]>) {
+    const next = stateToChange('A');
+    next.drafts['normal/1/all'] = draft(answers);
+    next.lastDraft = 'normal/1/all';
+    return saveAttempt(next, 'normal/1/all');
+  }
+
+  it('takes one small write per answer, leaves the record text alone and reads back into the record', () => {
+    const recordText = JSON.stringify({ ...fresh(), completed: { 'q-2': true } });
+    const inner = memoryStore({ [stateKey('A')]: recordText });
+    const writes: string[] = [];
+    const setItem = inner.setItem.bind(inner);
+    inner.setItem = (key, value) => {
+      writes.push(key);
+      setItem(key, value);
+    };
+    useStore(inner);
+    loadBank('A');
+    expect(answer({ 'q-1': ['A'] })).toBe(true);
+    expect(answer({ 'q-1': ['A'], 'q-2': ['B'] })).toBe(true);
+    expect(writes).toEqual([attemptKey('A'), attemptKey('A')]);
+    expect(inner.getItem(stateKey('A'))).toBe(recordText);
+    forgetActiveBank();
+    loadBank('A');
+    expect(ctx.state.drafts['normal/1/all'].answers).toEqual({ 'q-1': ['A'], 'q-2': ['B'] });
+    expect(ctx.state.lastDraft).toBe('normal/1/all');
+    expect(ctx.state.completed).toEqual({ 'q-2': true });
+    expect(readStoredRecord('A')).toMatchObject({ drafts: { 'normal/1/all': { answers: { 'q-2': ['B'] } } } });
+  });
+
+  it('is folded into the record by the next whole write, which removes it as one change', () => {
+    const store = faultyStore(memoryStore({ [stateKey('A')]: JSON.stringify(fresh()) }));
+    useStore(store);
+    loadBank('A');
+    answer({ 'q-1': ['A'] });
+    const before = [store.getItem(stateKey('A')), store.getItem(attemptKey('A'))];
+    // The removal fails: the record write is undone too.
+    store.failWrite(2);
+    expect(saveState({ ...stateToChange('A'), marks: { 'q-1': { favorite: true } } })).toBe(false);
+    expect([store.getItem(stateKey('A')), store.getItem(attemptKey('A'))]).toEqual(before);
+    store.failWrite(0);
+    expect(saveState({ ...stateToChange('A'), marks: { 'q-1': { favorite: true } } })).toBe(true);
+    expect(store.getItem(attemptKey('A'))).toBeNull();
+    expect(JSON.parse(store.getItem(stateKey('A')) as string)).toMatchObject({ drafts: { 'normal/1/all': { answers: { 'q-1': ['A'] } } }, marks: { 'q-1': { favorite: true } } });
+  });
+
+  it('counts for nothing once the record was written without it, and an unreadable one is ignored', () => {
+    const store = memoryStore({ [stateKey('A')]: JSON.stringify(fresh()) });
+    useStore(store);
+    loadBank('A');
+    answer({ 'q-1': ['A'] });
+    // A page of an older release, or a write that replaced the record, took no notice of it.
+    store.setItem(stateKey('A'), JSON.stringify({ ...fresh(), completed: { 'q-1': true } }));
+    expect(readState('A').drafts).toEqual({});
+    store.setItem(attemptKey('A'), '{oops');
+    expect(readState('A')).toEqual({ ...fresh(), completed: { 'q-1': true } });
   });
 });

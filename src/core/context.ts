@@ -1,10 +1,10 @@
 // The active-bank context: the one in-memory copy of the catalog, the loaded bank with its
 // indexes and progress record, and the preferences in force. Screens read it; the owning
 // modules change it through the functions below.
-import { banksKey, emptyBank, fresh, stateKey, deepCopy, defaultPreferences, settingsKey, colorThemes, textSizes } from './records';
+import { attemptKey, banksKey, emptyBank, fresh, stateKey, deepCopy, defaultPreferences, settingsKey, colorThemes, textSizes } from './records';
 import { migrateRecord } from './formats';
-import { readableRecord, usableCatalog } from './record-shapes';
-import { readStored, readStoredText, setStorageAvailable, writeStoredText } from './storage';
+import { readableRecord, recordFingerprint, storedAttempt, usableCatalog, withAttempt } from './record-shapes';
+import { readStored, readStoredText, setStorageAvailable, store, writeGroup, writeStoredText } from './storage';
 import type { ImportPreview } from '../import/import-preview';
 import type { Bank, BankCatalog, Chapter, Draft, Preferences, ProgressRecord, Question, Rule } from './types';
 
@@ -65,8 +65,42 @@ export function availableBank(id: string | null | undefined): string | null {
   return first ?? null;
 }
 
-/** The stored text `ctx.state` was read from or written as, while it is that very record. */
-let stateSource: { id: string; record: ProgressRecord; text: string } | null = null;
+/** The stored texts of a bank's record and of the attempt stored beside it. */
+interface StoredTexts {
+  record: string | null;
+  attempt: string | null;
+}
+
+type Parts = Map<string, { value: unknown; text: string }>;
+
+/**
+ * The stored texts `ctx.state` was read from or written as, while it is that very record; the
+ * fingerprint of the record text; the texts of the members it wrote (the members of a record
+ * are replaced, never changed in place).
+ */
+let stateSource: { id: string; record: ProgressRecord; texts: StoredTexts; fingerprint: string; parts?: Parts } | null = null;
+
+function storedTexts(id: string): StoredTexts {
+  return { record: readStoredText(stateKey(id)), attempt: readStoredText(attemptKey(id)) };
+}
+
+/**
+ * The record as JSON, reusing the text of members it shares with the record last written, so a
+ * change in a large bank does not turn its whole history into text again.
+ */
+function recordText(id: string, next: ProgressRecord): { text: string; parts: Parts } {
+  const earlier = stateSource?.id === id ? stateSource.parts : undefined;
+  const parts: Parts = new Map();
+  const pieces: string[] = [];
+  for (const [key, value] of Object.entries(next)) {
+    if (value === undefined) continue;
+    const known = earlier?.get(key);
+    const text = known && known.value === value && typeof value === 'object' && value !== null ? known.text : JSON.stringify(value);
+    parts.set(key, { value, text });
+    pieces.push(JSON.stringify(key) + ':' + text);
+  }
+  return { text: '{' + pieces.join(',') + '}', parts };
+}
 
 function parsedRecord(text: string | null): unknown {
   if (text === null) return null;
@@ -78,24 +112,40 @@ function parsedRecord(text: string | null): unknown {
   }
 }
 
+/** The stored value of a record as read: the record text with a current attempt laid over it. */
+function storedValue(texts: StoredTexts, fingerprint = recordFingerprint(texts.record)): unknown {
+  return withAttempt(parsedRecord(texts.record), storedAttempt(texts.attempt, texts.record, fingerprint));
+}
+
 /** A fresh, independent copy of the stored record of bank `id`. */
 export function readState(id: string | null, fallback: ProgressRecord = fresh()): ProgressRecord {
-  return recordFrom(id, id === null ? null : parsedRecord(readStoredText(stateKey(id))), fallback);
+  return recordFrom(id, id === null ? null : storedValue(storedTexts(id)), fallback);
 }
 
 /**
- * The active bank's record to change and pass to `saveState`: when the store still holds what
- * `ctx.state` came from, a copy of it whose members are shared except `drafts` (so change only
- * whole members, or `drafts` entries); else a fresh read.
+ * The stored record of bank `id` read strictly: a record text that is not JSON raises; the
+ * attempt stored beside it is laid over. For backups and writes that must not guess.
+ */
+export function readStoredRecord(id: string): unknown {
+  const texts = { record: store().getItem(stateKey(id)), attempt: readStoredText(attemptKey(id)) };
+  const record: unknown = texts.record === null ? null : JSON.parse(texts.record);
+  return withAttempt(record, storedAttempt(texts.attempt, texts.record));
+}
+
+/**
+ * The active bank's record to change and pass to `saveState` or `saveAttempt`: when the store
+ * still holds what `ctx.state` came from, a copy of it whose members are shared except `drafts`
+ * (so change only whole members, or `drafts` entries); else a fresh read.
  */
 export function stateToChange(id: string): ProgressRecord {
-  const text = readStoredText(stateKey(id));
+  const texts = storedTexts(id);
   const source = stateSource;
-  if (source && source.id === id && source.record === ctx.state && text !== null && text === source.text) {
+  if (source && source.id === id && source.record === ctx.state && texts.record === source.texts.record && texts.attempt === source.texts.attempt) {
     return { ...ctx.state, drafts: { ...ctx.state.drafts } };
   }
-  const record = recordFrom(id, parsedRecord(text), ctx.state);
-  if (text !== null) stateSource = { id, record, text };
+  const fingerprint = recordFingerprint(texts.record);
+  const record = recordFrom(id, storedValue(texts, fingerprint), ctx.state);
+  stateSource = { id, record, texts, fingerprint };
   ctx.state = record;
   return { ...record, drafts: { ...record.drafts } };
 }
@@ -111,17 +161,48 @@ function recordFrom(id: string | null, stored: unknown, fallback: ProgressRecord
   return migrateRecord(record, id === null ? undefined : ctx.imported[id]);
 }
 
-/** Writes the active bank's record whole; on success it becomes `state`. */
+/**
+ * Writes the active bank's record whole, with the attempt stored beside it folded in (the
+ * record holds it as it was read); on success it becomes `state`.
+ */
 export function saveState(next: ProgressRecord): boolean {
   const id = activeBankId();
   if (id === null) return false;
-  const text = JSON.stringify(next);
-  if (!writeStoredText(stateKey(id), text)) {
+  const { text, parts } = recordText(id, next);
+  try {
+    const target = store();
+    if (target.getItem(attemptKey(id)) === null) target.setItem(stateKey(id), text);
+    else writeGroup(target, [[stateKey(id), text], [attemptKey(id), null]]);
+  } catch {
     setStorageAvailable(false);
     return false;
   }
   ctx.state = next;
-  stateSource = { id, record: next, text };
+  stateSource = { id, record: next, texts: { record: text, attempt: null }, fingerprint: recordFingerprint(text), parts };
+  setStorageAvailable(true);
+  return true;
+}
+
+/**
+ * Stores draft `key` of `next` (the active bank's record from `stateToChange`, changed in that
+ * draft and `lastDraft` only) as the open attempt beside the record: a small write however large
+ * the record. When another attempt is stored there, the record is written whole instead.
+ */
+export function saveAttempt(next: ProgressRecord, key: string): boolean {
+  const id = activeBankId();
+  if (id === null || !Object.hasOwn(next.drafts, key)) return false;
+  const texts = storedTexts(id);
+  const source = stateSource?.id === id && stateSource.texts.record === texts.record ? stateSource : null;
+  const fingerprint = source ? source.fingerprint : recordFingerprint(texts.record);
+  const other = storedAttempt(texts.attempt, texts.record, fingerprint);
+  if (other && other.key !== key) return saveState(next);
+  const text = JSON.stringify({ base: fingerprint, draft: next.drafts[key] });
+  if (!writeStoredText(attemptKey(id), text)) {
+    setStorageAvailable(false);
+    return false;
+  }
+  ctx.state = next;
+  stateSource = { id, record: next, texts: { record: texts.record, attempt: text }, fingerprint, parts: source?.parts };
   setStorageAvailable(true);
   return true;
 }
@@ -132,9 +213,15 @@ export function loadBank(id: string | null): void {
   ctx.activeId = id;
   const bank = id === null ? undefined : ctx.imported[id];
   ctx.bank = bank ?? emptyBank;
-  const text = id === null ? null : readStoredText(stateKey(id));
-  ctx.state = recordFrom(id, parsedRecord(text), fresh());
-  stateSource = id !== null && text !== null ? { id, record: ctx.state, text } : null;
+  if (id === null) {
+    ctx.state = fresh();
+    stateSource = null;
+  } else {
+    const texts = storedTexts(id);
+    const fingerprint = recordFingerprint(texts.record);
+    ctx.state = recordFrom(id, storedValue(texts, fingerprint), fresh());
+    stateSource = { id, record: ctx.state, texts, fingerprint };
+  }
   const result = ctx.state.result;
   ctx.resultFilter = result && Array.isArray(result.wrong) && result.wrong.length > 0 ? 'wrong' : 'all';
   buildIndexes(ctx.bank);

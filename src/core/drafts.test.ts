@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { basicBank, chapterBank, inheritedIdBank, makeDraft, seedStorage } from '../../test/fixtures/banks';
-import { ctx, forgetActiveBank, loadBank } from './context';
+import { ctx, forgetActiveBank, loadBank, readStoredRecord } from './context';
 import { absorbStoredDraft, answeredCount, clockText, draftEnded, exitAndSave, finishDraft, openDraft, persistDraft, randomSourceLabel, scopeTitle, secondsLeft, selectedQuestions } from './drafts';
-import { memoryStore, readStored, setStorageAvailable, useStore } from './storage';
+import { memoryStore, setStorageAvailable, useStore } from './storage';
 import type { Bank, ProgressRecord } from './types';
 import { registerCetFormat } from '../cet/cet-format';
 
@@ -20,7 +20,8 @@ function useBank(bank: Bank, record: Partial<ProgressRecord> = {}) {
   return store;
 }
 
-const storedRecord = () => readStored<ProgressRecord | null>('practice-state-v1/' + id, null);
+// The record as the app reads it: the open attempt stored beside it laid over.
+const storedRecord = () => readStoredRecord(id) as ProgressRecord | null;
 
 function cetBank(): Bank {
   const bank = chapterBank('四级', [

@@ -5,7 +5,7 @@ import { mergeProgress } from '../backup/progress-backup';
 import { markLabels } from '../import/bank-tools';
 import type { Actions } from './actions';
 import { html, nothing, type Markup } from './html';
-import { activeBankId, ctx, readState, saveState, stateToChange } from './context';
+import { activeBankId, ctx, readState, saveAttempt, saveState, stateToChange } from './context';
 import { formatOf, type BankFormat } from './formats';
 import { bankRoute, go, practiceDestination, render, returnTo, route } from './navigation';
 import { prepareAnswerSheet, updateProgress } from './practice-screen';
@@ -242,11 +242,15 @@ export function persistDraft(draft: Draft, always = false): boolean {
     ended.add(draft);
     return false;
   }
-  let next: ProgressRecord = record;
   if (stored && typeof stored === 'object' && !sameItems(draft, stored)) {
-    // A different paper under the same key: both are kept.
+    // A different paper under the same key: both are kept, in the record written whole.
     record.drafts[draft.key] = storedCopy(draft);
-    next = mergeProgress(record, { ...fresh(), drafts: { [draft.key]: stored } });
+    const next = mergeProgress(record, { ...fresh(), drafts: { [draft.key]: stored } });
+    next.lastDraft = draft.key;
+    if (!saveState(next)) {
+      showStorageLine();
+      return false;
+    }
   } else {
     if (stored) replaceAnswers(draft, mergedAnswers(base?.answers ?? {}, stored.answers ?? {}, draft.answers));
     const copy = storedCopy(draft);
@@ -255,11 +259,11 @@ export function persistDraft(draft: Draft, always = false): boolean {
       return true;
     }
     record.drafts[draft.key] = copy;
-  }
-  next.lastDraft = draft.key;
-  if (!saveState(next)) {
-    showStorageLine();
-    return false;
+    record.lastDraft = draft.key;
+    if (!saveAttempt(record, draft.key)) {
+      showStorageLine();
+      return false;
+    }
   }
   noteSynced(draft, draft.answers);
   return true;

@@ -174,6 +174,43 @@ function markOf(value: unknown): MarkSet | null {
   return set;
 }
 
+/** A short fingerprint of a stored record's text (null: none stored). */
+export function recordFingerprint(text: string | null): string {
+  if (text === null) return 'none';
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i += 1) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return `${text.length}:${(hash >>> 0).toString(16)}`;
+}
+
+/**
+ * The open attempt stored beside a record, when it was stored against exactly that record text:
+ * any later write of the record (which holds the attempt as it was read) makes it stale.
+ */
+export function storedAttempt(attemptText: string | null, recordText: string | null, fingerprint = recordFingerprint(recordText)): Draft | null {
+  if (attemptText === null) return null;
+  try {
+    const value: unknown = JSON.parse(attemptText);
+    if (!isFields(value) || value.base !== fingerprint || !isFields(value.draft) || typeof value.draft.key !== 'string') return null;
+    return value.draft as unknown as Draft;
+  } catch {
+    return null;
+  }
+}
+
+/** The stored record value with the open attempt laid over it as its newest draft. */
+export function withAttempt(stored: unknown, attempt: Draft | null): unknown {
+  if (!attempt) return stored;
+  const record: Fields = isFields(stored) ? { ...stored } : {};
+  const drafts: Fields = isFields(record.drafts) ? { ...record.drafts } : {};
+  Object.defineProperty(drafts, attempt.key, { value: attempt, enumerable: true, writable: true, configurable: true });
+  record.drafts = drafts;
+  record.lastDraft = attempt.key;
+  return record;
+}
+
 /** A progress record as the screens read it: each field of the wrong shape is its empty value. */
 export function readableRecord(value: unknown): ProgressRecord {
   const stored = isFields(value) ? value : {};

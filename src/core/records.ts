@@ -19,6 +19,13 @@ export function stateKey(id: string): string {
   return statePrefix + id;
 }
 
+/** The open attempt of a bank, stored beside its record so that an answer writes only the attempt. */
+export const attemptPrefix = 'practice-attempt-v1/';
+
+export function attemptKey(id: string): string {
+  return attemptPrefix + id;
+}
+
 export function isRandomMode(mode: string): mode is 'random' | 'random-mistakes' {
   return mode === 'random' || mode === 'random-mistakes';
 }

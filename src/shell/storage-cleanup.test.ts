@@ -14,6 +14,7 @@ const bank = (title: string): Bank => ({
 const [a, b, c] = ['aaaaaaaa-0000-4000-8000-000000000001', 'bbbbbbbb-0000-4000-8000-000000000002', 'cccccccc-0000-4000-8000-000000000003'];
 const catalog: BankCatalog = { [a]: bank('甲'), [b]: bank('乙'), [c]: bank('丙') };
 const state = (id: string) => 'practice-state-v1/' + id;
+const attempt = (id: string) => 'practice-attempt-v1/' + id;
 
 function seeded(): Record<string, string> {
   return {
@@ -23,8 +24,11 @@ function seeded(): Record<string, string> {
     [state(a)]: '{}',
     [state(b)]: '{}',
     [state(c)]: '{}',
+    // The open attempt stored beside a record.
+    [attempt(a)]: '{}',
     // A record whose bank is long gone, and the former built-in bank's record.
     [state('orphan')]: '{}',
+    [attempt('orphan')]: '{}',
     'zedode-practice-v1': '{}',
   };
 }
@@ -42,6 +46,7 @@ describe('one bank', () => {
     expect(plan.updates).toEqual([
       ['practice-selected-bank-v1', JSON.stringify(next)],
       [state(request), null],
+      ...(request === a ? [[attempt(a), null]] : []),
     ]);
   });
 

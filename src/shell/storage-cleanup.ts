@@ -7,7 +7,7 @@ import { refreshBank, saveLibrary, storedBankIds, usesBankStore } from '../core/
 import { ctx, forgetActiveBank, readCatalog, takeCatalog } from '../core/context';
 import { usableCatalog } from '../core/record-shapes';
 import { render } from '../core/navigation';
-import { banksKey, legacyKey, selectedKey, stateKey, statePrefix } from '../core/records';
+import { attemptKey, attemptPrefix, banksKey, legacyKey, selectedKey, stateKey, statePrefix } from '../core/records';
 import { readBackupStorage, setStorageAvailable, store, storedKeys, type StoreUpdate } from '../core/storage';
 import type { BankCatalog } from '../core/types';
 import { showStatus } from '../core/ui';
@@ -43,7 +43,10 @@ export function cleanupPlan(request: CleanupRequest, stored: unknown, keys: read
       ? {}
       : Object.fromEntries(Object.entries(stored as BankCatalog).filter(([id]) => id !== request));
   const selected = selectedId !== null && Object.hasOwn(catalog, selectedId) ? selectedId : (Object.keys(catalog)[0] ?? null);
-  const progress = request === null ? [...keys.filter((key) => key.startsWith(statePrefix)), legacyKey] : [stateKey(request)];
+  const progress =
+    request === null
+      ? [...keys.filter((key) => key.startsWith(statePrefix) || key.startsWith(attemptPrefix)), legacyKey]
+      : [stateKey(request), ...keys.filter((key) => key === attemptKey(request))];
   const updates: StoreUpdate[] = [
     [selectedKey, selected === null ? null : JSON.stringify(selected)],
     ...progress.map((key): StoreUpdate => [key, null]),

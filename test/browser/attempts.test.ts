@@ -3,10 +3,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { basicBank, bankIds, makeDraft, seedStorage } from '../fixtures/banks';
 import type { ProgressRecord } from '../../src/core/types';
-import { baseUrl, launch } from './harness';
+import { baseUrl, launch, storedRecord } from './harness';
 
 const id = bankIds.basic;
-const stateKey = 'practice-state-v1/' + id;
 
 let browser: Browser;
 beforeAll(async () => {
@@ -36,7 +35,7 @@ async function openPage(context: BrowserContext, route: string): Promise<Page> {
   return page;
 }
 
-const stored = (page: Page): Promise<ProgressRecord> => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), stateKey);
+const stored = (page: Page): Promise<ProgressRecord> => storedRecord<ProgressRecord>(page, id);
 const position = (page: Page) => page.locator('.question-position').textContent();
 const option = (page: Page, letter: string) => page.locator(`label[for="answer-${letter}"]`);
 const practice = (key: string) => `bank/${id}/practice/${key}`;

@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bankIds, basicBank, chapterBank, emptyRecord, makeDraft, seedStorage } from '../fixtures/banks';
 import type { ProgressRecord } from '../../src/core/types';
-import { launch, openApp, stopClock, type AppPage } from './harness';
+import { launch, openApp, stopClock, type AppPage, storedRecord as recordAsRead } from './harness';
 
 const { basic, second } = bankIds;
 const day = 86_400_000;
@@ -17,8 +17,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function storedRecord(page: Page, id: string): Promise<ProgressRecord> {
-  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), 'practice-state-v1/' + id);
+function storedRecord(page: Page, id: string): Promise<ProgressRecord> {
+  return recordAsRead<ProgressRecord>(page, id);
 }
 
 const heading = (page: Page) => page.locator('#main h1').textContent();

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeDraft, seedStorage } from '../fixtures/banks';
 import { cetBankId, cetPaperBank, secondCetBankId, wavFile } from '../fixtures/cet-bank';
 import type { Bank, ProgressRecord } from '../../src/core/types';
-import { launch, openApp, type AppPage } from './harness';
+import { launch, openApp, type AppPage, storedRecord as recordAsRead } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -19,8 +19,8 @@ const ids = (bank: Bank, chapter: string) => bank.questions.filter((question) =>
 const route = (page: Page) => page.evaluate(() => location.hash);
 const heading = (page: Page) => page.locator('#main h1').textContent();
 
-async function storedRecord(page: Page, id = cetBankId): Promise<ProgressRecord> {
-  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), 'practice-state-v1/' + id);
+function storedRecord(page: Page, id = cetBankId): Promise<ProgressRecord> {
+  return recordAsRead<ProgressRecord>(page, id);
 }
 
 async function open(bank: Bank, page: string, record: Partial<ProgressRecord> = {}, viewport?: { width: number; height: number }): Promise<AppPage> {

@@ -290,3 +290,30 @@ export const libraryEntry = '(bank library)';
 export async function storedEverything(page: Page): Promise<Record<string, string>> {
   return { ...(await storedEntries(page)), [libraryEntry]: JSON.stringify(await storedCatalog(page)) };
 }
+
+/**
+ * A bank's progress record as the app reads it: the stored record with the open attempt stored
+ * beside it laid over, when that attempt was stored against the record text as it stands.
+ */
+export function storedRecord<T = unknown>(page: Page, bankId: string): Promise<T> {
+  return page.evaluate((id) => {
+    const recordText = localStorage.getItem('practice-state-v1/' + id);
+    const attemptText = localStorage.getItem('practice-attempt-v1/' + id);
+    let fingerprint = 'none';
+    if (recordText !== null) {
+      let hash = 0x811c9dc5;
+      for (let i = 0; i < recordText.length; i += 1) {
+        hash ^= recordText.charCodeAt(i);
+        hash = Math.imul(hash, 0x01000193);
+      }
+      fingerprint = `${recordText.length}:${(hash >>> 0).toString(16)}`;
+    }
+    const record = recordText === null ? null : JSON.parse(recordText);
+    const attempt = attemptText === null ? null : JSON.parse(attemptText);
+    if (!attempt || attempt.base !== fingerprint) return record;
+    const merged = { ...(record ?? {}) };
+    merged.drafts = { ...(merged.drafts ?? {}), [attempt.draft.key]: attempt.draft };
+    merged.lastDraft = attempt.draft.key;
+    return merged;
+  }, bankId) as Promise<T>;
+}

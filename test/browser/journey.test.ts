@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BankCatalog, ProgressRecord } from '../../src/core/types';
 import { docx, drawing, paragraph, png, run } from '../fixtures/docx';
 import { basicBank, seedStorage } from '../fixtures/banks';
-import { launch, libraryEntry, openApp, storedCatalog, type AppPage } from './harness';
+import { launch, libraryEntry, openApp, storedCatalog, storedRecord, type AppPage } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -75,7 +75,7 @@ const storedAll = async (page: Page): Promise<Record<string, unknown>> => ({
   ...(await page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((key) => [key, JSON.parse(localStorage.getItem(key) as string)])))),
   [libraryEntry]: await storedCatalog(page),
 });
-const stateOf = async (page: Page, id: string) => (await storedAll(page))['practice-state-v1/' + id] as ProgressRecord;
+const stateOf = (page: Page, id: string) => storedRecord<ProgressRecord>(page, id);
 
 async function choose(page: Page, text: string): Promise<void> {
   await page.locator('.question-card .option', { hasText: text }).click();

@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { basicBank, bankIds, chapterBank, makeDraft, markupBank, pictureBank, ruleBank, seedStorage } from '../fixtures/banks';
 import type { ProgressRecord } from '../../src/core/types';
-import { launch, openApp, stopClock, type AppPage } from './harness';
+import { launch, openApp, stopClock, storedRecord, type AppPage } from './harness';
 
 const id = bankIds.basic;
 const practice = (key: string, bank: string = id) => `bank/${bank}/practice/${key}`;
@@ -15,8 +15,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function stored(page: Page, bank: string = id): Promise<ProgressRecord> {
-  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), 'practice-state-v1/' + bank);
+function stored(page: Page, bank: string = id): Promise<ProgressRecord> {
+  return storedRecord<ProgressRecord>(page, bank);
 }
 
 const position = (page: Page) => page.locator('.question-position').textContent();
