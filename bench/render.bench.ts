@@ -91,12 +91,14 @@ export async function run(): Promise<void> {
     const storage = seedStorage(banks, records, bigId);
     const size = Object.values(storage).reduce((sum, text) => sum + text.length, 0);
     console.log(`catalog: 20 banks, the largest 5,000 questions; stored ${(size / 1_048_576).toFixed(1)} M characters`);
-    const turns = builds.length > 1 ? 2 : 1;
+    // Builds take turns, so a change in the machine's load falls on both; each figure is the
+    // median over the turns.
+    const turns = builds.length > 1 ? 3 : 1;
     const all = served.map(() => [] as Figures[]);
     for (let turn = 0; turn < turns; turn += 1) {
       for (let i = 0; i < served.length; i += 1) all[i].push(await measure(browser, served[i].url, storage));
     }
-    served.forEach((item, i) => report(builds.length > 1 ? item.name : null, all[i][all[i].length - 1]));
+    served.forEach((item, i) => report(builds.length > 1 ? item.name : null, medianFigures(all[i])));
   } finally {
     await browser.close();
     for (const item of served) await new Promise<void>((done) => item.server.close(() => done()));
@@ -194,6 +196,17 @@ async function measure(browser: Browser, url: string, storage: Record<string, st
 
     await context.close();
     return figures;
+}
+
+function medianFigures(list: Figures[]): Figures {
+  const middle = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const pair = (pick: (figures: Figures) => { work: number; frame: number }) => ({
+    work: middle(list.map((figures) => pick(figures).work)),
+    frame: middle(list.map((figures) => pick(figures).frame)),
+  });
+  const passes: Figures['passes'] = {};
+  for (const name of Object.keys(list[0].passes)) passes[name] = pair((figures) => figures.passes[name]);
+  return { passes, answer: { ...pair((figures) => figures.answer), count: list.reduce((sum, figures) => sum + figures.answer.count, 0) } };
 }
 
 function report(name: string | null, figures: Figures): void {

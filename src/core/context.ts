@@ -78,7 +78,7 @@ type Parts = Map<string, { value: unknown; text: string }>;
  * fingerprint of the record text; the texts of the members it wrote (the members of a record
  * are replaced, never changed in place).
  */
-let stateSource: { id: string; record: ProgressRecord; texts: StoredTexts; fingerprint: string; parts?: Parts } | null = null;
+let stateSource: { id: string; record: ProgressRecord; texts: StoredTexts; fingerprint: string; parts?: Parts; attemptOf?: string } | null = null;
 
 function storedTexts(id: string): StoredTexts {
   return { record: readStoredText(stateKey(id)), attempt: readStoredText(attemptKey(id)) };
@@ -194,15 +194,16 @@ export function saveAttempt(next: ProgressRecord, key: string): boolean {
   const texts = storedTexts(id);
   const source = stateSource?.id === id && stateSource.texts.record === texts.record ? stateSource : null;
   const fingerprint = source ? source.fingerprint : recordFingerprint(texts.record);
-  const other = storedAttempt(texts.attempt, texts.record, fingerprint);
-  if (other && other.key !== key) return saveState(next);
+  // The attempt this page stored last needs no reading back.
+  const other = source?.attemptOf !== undefined && source.texts.attempt === texts.attempt ? source.attemptOf : storedAttempt(texts.attempt, texts.record, fingerprint)?.key;
+  if (other !== undefined && other !== key) return saveState(next);
   const text = JSON.stringify({ base: fingerprint, draft: next.drafts[key] });
   if (!writeStoredText(attemptKey(id), text)) {
     setStorageAvailable(false);
     return false;
   }
   ctx.state = next;
-  stateSource = { id, record: next, texts: { record: texts.record, attempt: text }, fingerprint, parts: source?.parts };
+  stateSource = { id, record: next, texts: { record: texts.record, attempt: text }, fingerprint, parts: source?.parts, attemptOf: key };
   setStorageAvailable(true);
   return true;
 }
