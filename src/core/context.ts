@@ -150,6 +150,17 @@ export function stateToChange(id: string): ProgressRecord {
   return { ...record, drafts: { ...record.drafts } };
 }
 
+/** The active bank's record as stored now: `ctx.state` itself while the store holds what it came from. */
+export function currentState(id: string): ProgressRecord {
+  const source = stateSource;
+  if (source && source.id === id && source.record === ctx.state) {
+    const texts = storedTexts(id);
+    if (texts.record === source.texts.record && texts.attempt === source.texts.attempt) return ctx.state;
+  }
+  stateToChange(id);
+  return ctx.state;
+}
+
 function recordFrom(id: string | null, stored: unknown, fallback: ProgressRecord): ProgressRecord {
   let record: ProgressRecord;
   // Only a stored object can be overlaid; anything else counts as nothing stored.

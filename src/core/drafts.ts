@@ -5,7 +5,7 @@ import { mergeProgress } from '../backup/progress-backup';
 import { markLabels } from '../import/bank-tools';
 import type { Actions } from './actions';
 import { html, nothing, type Markup } from './html';
-import { activeBankId, ctx, readState, saveAttempt, saveState, stateToChange } from './context';
+import { activeBankId, ctx, currentState, readState, saveAttempt, saveState, stateToChange } from './context';
 import { formatOf, type BankFormat } from './formats';
 import { bankRoute, go, practiceDestination, render, returnTo, route } from './navigation';
 import { prepareAnswerSheet, updateProgress } from './practice-screen';
@@ -293,7 +293,8 @@ export function openDraft(page: string): Draft | null {
   const id = activeBankId();
   if (!parsed || id === null) return null;
 
-  const record = readState(id, ctx.state);
+  // Read only; the draft takes a copy of its own.
+  const record = currentState(id);
   const stored = Object.prototype.hasOwnProperty.call(record.drafts, key) ? record.drafts[key] : undefined;
   if (stored) {
     // A copy of its own: the record keeps counting only what is stored.

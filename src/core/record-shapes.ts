@@ -19,8 +19,10 @@ function entriesOf<T>(value: unknown, read: (entry: unknown) => T | null): Recor
   if (!isFields(value)) return out;
   for (const key of Object.keys(value)) {
     const entry = read(value[key]);
+    if (entry === null) continue;
     // Defined as an own member, so a key such as "__proto__" stays a plain entry.
-    if (entry !== null) Object.defineProperty(out, key, { value: entry, enumerable: true, writable: true, configurable: true });
+    if (key === '__proto__') Object.defineProperty(out, key, { value: entry, enumerable: true, writable: true, configurable: true });
+    else out[key] = entry;
   }
   return out;
 }
