@@ -523,7 +523,9 @@ describe('mock exam clock', () => {
     await expect.poll(() => position(app.page)).toBe('第 2 题 / 共 2 题');
     // The second page has heard the first one's last write and drawn again; the clock tick that
     // drawing queued has run too once one more zero timer has.
-    const last = await app.page.evaluate((key) => localStorage.getItem(key), 'practice-state-v1/' + id);
+    // (An answer writes the open attempt, stored beside the record.)
+    const last = await app.page.evaluate((key) => localStorage.getItem(key), 'practice-attempt-v1/' + id);
+    expect(last).not.toBeNull();
     await other.waitForFunction((text) => (window as unknown as { __heard: (string | null)[] }).__heard.includes(text), last);
     await other.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
     // The second page re-rendered for the first one's write but had nothing of its own to store.
