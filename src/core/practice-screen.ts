@@ -27,7 +27,8 @@ export function displayText(text: string): Markup {
 export function passageView(question: Pick<Question, 'passage'>): Markup {
   const text = typeof question.passage === 'string' ? passageText(question.passage) : '';
   if (!text) return nothing;
-  return html`<details class="passage-panel" open><summary>原卷材料</summary><div class="passage">${text}</div></details>`;
+  // A long passage scrolls inside the panel; the focus stop lets the keyboard scroll it too.
+  return html`<details class="passage-panel" open><summary>原卷材料</summary><div class="passage" tabindex="0" role="group" aria-label="原卷材料">${text}</div></details>`;
 }
 
 /** Buttons for the question's valid pictures in `item`'s media map; nothing without one. */

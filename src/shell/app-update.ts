@@ -363,7 +363,7 @@ export function renderUpdateSection(): Markup {
     </div>
     <div class="update-result" data-update-result ${hidden(view.resultHidden)}>
       <p class="status" data-update-status data-state="${view.tone}" role="status">${view.status}</p>
-      <p class="update-notes" data-update-notes ${hidden(view.notes === null)}>${view.notes ?? ''}</p>
+      <p class="update-notes" data-update-notes tabindex="0" role="group" aria-label="更新说明" ${hidden(view.notes === null)}>${view.notes ?? ''}</p>
       <div class="update-progress" data-update-progress ${hidden(view.progress === null)}>
         <progress max="100" value="${view.progress ?? 0}" aria-label="更新下载进度"></progress>
         <span class="update-percent" data-update-percent>${percentText(view.progress ?? 0)}</span>

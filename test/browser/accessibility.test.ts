@@ -157,10 +157,10 @@ describe('accessibility audit', () => {
     await audit(page, 'settings, checking for an update', findings);
     await answerUpdateCheck(
       page,
-      JSON.stringify({ versionCode: 99, versionName: '9.9', apkPath: 'Pindo-Android-v9.9.apk', sizeBytes: 5_452_595, sha256: 'ab'.repeat(32), releaseNotes: '新增错题导出。' }),
+      JSON.stringify({ versionCode: 99, versionName: '9.9', apkPath: 'Pindo-Android-v9.9.apk', sizeBytes: 5_452_595, sha256: 'ab'.repeat(32), releaseNotes: '新增错题导出。\n'.repeat(40) }),
     );
-    await page.locator('[data-update-result]:not([hidden])').waitFor();
-    await audit(page, 'settings, update found', findings);
+    await page.locator('[data-update-notes]:not([hidden])').waitFor();
+    await audit(page, 'settings, update found with long notes', findings);
     await page.locator('[data-clear-app-cache]').click();
     await page.locator('#confirm-storage[open]').waitFor();
     await audit(page, 'storage cleanup dialog', findings);
@@ -207,10 +207,14 @@ describe('accessibility audit', () => {
       { [basic]: basicBank(), [cetBankId]: cetPaperBank() },
       { [basic]: { drafts: { [draftKey]: makeDraft(draftKey, ['q-5'], { answers: { 'q-5': ['B'] } }) }, lastDraft: draftKey, marks: { 'q-1': { favorite: true }, 'q-2': { unsure: true } } } },
     );
+    // A stored bank that cannot be read: the library says so in its status line.
+    const catalog = JSON.parse(storage['practice-banks-v1']) as Record<string, unknown>;
+    storage['practice-banks-v1'] = JSON.stringify({ ...catalog, '99999999-9999-4999-8999-999999999999': { title: 7 } });
     const app = await open(storage, 'library');
     const { page } = app;
     await page.locator('.library-bank-link').first().waitFor();
-    await audit(page, 'library', findings);
+    await page.locator('#main [data-status][data-state="error"]:not([hidden])').waitFor();
+    await audit(page, 'library, a damaged bank left out', findings);
     await visit(page, `bank/${basic}/home`, '.bank-actions');
     await audit(page, 'bank home', findings);
     await visit(page, `bank/${basic}/chapter/1`, '#chapter-form');
@@ -353,6 +357,16 @@ describe('accessibility audit', () => {
     await audit(page, 'CET matching', findings);
     await visit(page, `bank/${cetBankId}/practice/normal/4/all`, '.cet-practice');
     await audit(page, 'CET careful reading', findings);
+    await page.locator('[data-show-material]').click();
+    await page.locator('[data-reading-dialog][open]').waitFor();
+    await audit(page, 'CET reading dialog, a passage without blanks', findings);
+    await page.locator('[data-reading-dialog] button[value="close"]').click();
+    for (let i = 0; i < 10; i += 1) await page.locator(`label[for="cet-${i}-A"]`).click();
+    await page.locator('#finish').click();
+    await page.locator('.result-card').waitFor();
+    await page.locator('[data-filter="all"]').click();
+    await page.evaluate(() => document.querySelectorAll<HTMLDetailsElement>('#main details').forEach((panel) => (panel.open = true)));
+    await audit(page, 'CET result, keys still missing', findings);
     await visit(page, `bank/${cetBankId}/written/0`, '#written-form');
     await page.locator('#written-answer').fill('A short answer of a few words.');
     await audit(page, 'written task', findings);
