@@ -1,6 +1,6 @@
 // The page side of `npm run bench:storage`: the bank store's own code, bundled for the browser,
 // timed against the key-value layout's read of the same bank.
-import { commitBanks, emptyChange, isPictureRef, openBankStore, readPictures, readSomeBanks, storedForm } from '../src/core/bank-store';
+import { commitBanks, emptyChange, isPictureRef, openBankStore, pictureRef, readBanks, readPictures, readSomeBanks, storedForm } from '../src/core/bank-store';
 import type { Bank, ProgressRecord } from '../src/core/types';
 
 const banksKey = 'practice-banks-v1';
@@ -15,9 +15,12 @@ export interface StorageFigures {
   firstPicture: number;
   localAnswer: number;
   storeAnswer: number;
+  libraryBanks: number;
+  libraryPictures: number;
+  libraryRead: number;
 }
 
-async function time(rounds: number, step: () => Promise<void> | void): Promise<number> {
+async function timeOf(rounds: number, step: () => Promise<void> | void): Promise<number> {
   const spans: number[] = [];
   for (let i = 0; i < rounds + 2; i += 1) {
     const start = performance.now();
@@ -27,7 +30,43 @@ async function time(rounds: number, step: () => Promise<void> | void): Promise<n
   return median(spans);
 }
 
-export async function measure(id: string, bank: Bank, record: ProgressRecord, rounds: number): Promise<StorageFigures> {
+/**
+ * The start-up read of a whole library as the app does it (every bank's text, no pictures):
+ * `library` holds the other banks, stored beside the measured one.
+ */
+async function libraryRead(db: IDBDatabase, library: LibrarySpec, rounds: number): Promise<{ banks: number; pictures: number; time: number }> {
+  const change = emptyChange();
+  for (const [id, item] of Object.entries(library.banks)) {
+    // Pictures made here rather than sent over: one PNG signature, then bytes of no pattern.
+    const count = library.pictures[id] ?? 0;
+    const media: Record<string, string> = {};
+    for (let i = 0; i < count; i += 1) {
+      const bytes = new Uint8Array(library.pictureSize);
+      crypto.getRandomValues(bytes.subarray(8, Math.min(bytes.length, 65_536 + 8)));
+      bytes.set([137, 80, 78, 71, 13, 10, 26, 10], 0);
+      const blob = new Blob([bytes], { type: 'image/png' });
+      const ref = await pictureRef(blob);
+      change.pictures.set(ref, blob);
+      media[String(i + 1)] = ref;
+    }
+    change.put.push({ id, bank: count > 0 ? { ...item, media } : item });
+  }
+  await commitBanks(db, change);
+  let banks = 0;
+  const time = await timeOf(rounds, async () => {
+    banks = Object.keys(await readBanks(db)).length;
+  });
+  return { banks, pictures: change.pictures.size, time };
+}
+
+export interface LibrarySpec {
+  banks: Record<string, Bank>;
+  /** Bank id → number of pictures to make for it. */
+  pictures: Record<string, number>;
+  pictureSize: number;
+}
+
+export async function measure(id: string, bank: Bank, record: ProgressRecord, rounds: number, library: LibrarySpec): Promise<StorageFigures> {
   localStorage.clear();
   const text = JSON.stringify({ [id]: bank });
   localStorage.setItem(banksKey, text);
@@ -38,17 +77,17 @@ export async function measure(id: string, bank: Bank, record: ProgressRecord, ro
   const refs = [...new Set(Object.values((change.put[0].bank.media ?? {}) as Record<string, string>).filter(isPictureRef))];
 
   // Today's layout: the catalog text read and parsed, its pictures already in it as data URLs.
-  const localRead = await time(rounds, () => {
+  const localRead = await timeOf(rounds, () => {
     const catalog = JSON.parse(localStorage.getItem(banksKey) as string) as Record<string, Bank>;
     if (catalog[id].questions.length !== bank.questions.length) throw new Error('read back wrong');
   });
   // The bank store: the bank's text alone, then the text and every picture as an object URL.
-  const storeText = await time(rounds, async () => {
+  const storeText = await timeOf(rounds, async () => {
     const found = await readSomeBanks(db, [id]);
     if (found.get(id)?.questions.length !== bank.questions.length) throw new Error('read back wrong');
   });
   let firstSpan: number[] = [];
-  const storeOpen = await time(rounds, async () => {
+  const storeOpen = await timeOf(rounds, async () => {
     const start = performance.now();
     const found = await readSomeBanks(db, [id]);
     if (!found.has(id)) throw new Error('read back wrong');
@@ -66,12 +105,12 @@ export async function measure(id: string, bank: Bank, record: ProgressRecord, ro
   // One answer: the progress record written whole, as the app does after each answer.
   const key = 'practice-state-v1/' + id;
   let n = 0;
-  const localAnswer = await time(rounds * 4, () => {
+  const localAnswer = await timeOf(rounds * 4, () => {
     record.completed['q-' + (n += 1)] = true;
     localStorage.setItem(key, JSON.stringify(record));
   });
   const tx = () => db.transaction('banks', 'readwrite');
-  const storeAnswer = await time(rounds * 4, async () => {
+  const storeAnswer = await timeOf(rounds * 4, async () => {
     record.completed['q-' + (n += 1)] = true;
     const t = tx();
     // Into the bank store's own database, as a record of its own beside the banks.
@@ -81,8 +120,12 @@ export async function measure(id: string, bank: Bank, record: ProgressRecord, ro
       t.onabort = () => fail(t.error);
     });
   });
+  const whole = await libraryRead(db, library, Math.max(3, Math.floor(rounds / 3)));
   db.close();
   return {
+    libraryBanks: whole.banks,
+    libraryPictures: whole.pictures,
+    libraryRead: whole.time,
     storedCharacters: text.length,
     pictures: refs.length,
     localRead,

@@ -13,7 +13,7 @@ import { startStaticServer } from '../scripts/static-server.mjs';
 import { chapterBank } from '../test/fixtures/banks';
 import { png } from '../test/fixtures/docx';
 import type { Bank, ProgressRecord } from '../src/core/types';
-import type { StorageFigures } from './storage-page';
+import type { LibrarySpec, StorageFigures } from './storage-page';
 
 const rounds = 15;
 const bankId = '00000000-0000-4000-8000-000000000000';
@@ -29,6 +29,25 @@ function figureBank(): Bank {
   }
   bank.media = media;
   return bank;
+}
+
+/** The library of the capacity check: 10 figure-rich books (40–184 pictures of 80 KB) and 20 text banks of 2,000 questions. */
+function library(): LibrarySpec {
+  const banks: Record<string, Bank> = {};
+  const pictures: Record<string, number> = {};
+  for (let b = 0; b < 10; b += 1) {
+    const count = 40 + b * 16;
+    const id = `10000000-0000-4000-8000-${String(b).padStart(12, '0')}`;
+    const book = chapterBank(`配图书 ${b + 1}`, [{ id: '1', title: '第一章', single: count }]);
+    book.questions = book.questions.map((question, i) => ({ ...question, figures: [String(i + 1)] }));
+    banks[id] = book;
+    pictures[id] = count;
+  }
+  for (let b = 0; b < 20; b += 1) {
+    const chapters = Array.from({ length: 20 }, (_, i) => ({ id: String(i + 1), title: `第${i + 1}章`, single: 60, multiple: 20, judge: 20 }));
+    banks[`20000000-0000-4000-8000-${String(b).padStart(12, '0')}`] = chapterBank(`文字题库 ${b + 1}`, chapters);
+  }
+  return { banks, pictures, pictureSize: 80_000 };
 }
 
 function record(bank: Bank): ProgressRecord {
@@ -64,11 +83,11 @@ export async function run(): Promise<void> {
     await page.addScriptTag({ type: 'module', content: `import { measure } from '${url}storage-page.js'; window.__measure = measure;` });
     await page.waitForFunction(() => '__measure' in window);
     const figures: StorageFigures = await page.evaluate(
-      ({ id, bank, record, rounds }) => {
+      ({ id, bank, record, rounds, library }) => {
         const measure = (window as unknown as { __measure: typeof import('./storage-page').measure }).__measure;
-        return measure(id, bank, record, rounds);
+        return measure(id, bank, record, rounds, library);
       },
-      { id: bankId, bank, record: record(bank), rounds },
+      { id: bankId, bank, record: record(bank), rounds, library: library() },
     );
     const base = figures.localRead;
     const line = (name: string, value: number, against = base) =>
@@ -81,6 +100,9 @@ export async function run(): Promise<void> {
     console.log(line('open: bank store, until the first picture decodes', figures.firstPicture));
     console.log(line('answer: progress record into the key-value store', figures.localAnswer));
     console.log(line('answer: same record as an IndexedDB transaction', figures.storeAnswer));
+    console.log(
+      line(`start-up: every bank's text of a ${figures.libraryBanks}-bank library (${figures.libraryPictures} pictures apart)`, figures.libraryRead),
+    );
     console.log(`answer write as stored: ${figures.localAnswer.toFixed(2)} ms in the key-value store (kept there), ` +
       `${(figures.storeAnswer / figures.localAnswer).toFixed(1)}× that as an IndexedDB transaction`);
   } finally {
