@@ -224,7 +224,10 @@ export function storeBanksAsOtherPage(page: Page, banks: Record<string, unknown>
       if (bank && bank.media) {
         const media: Record<string, string> = {};
         for (const [key, url] of Object.entries(bank.media as Record<string, string>)) {
-          const blob = await (await fetch(url)).blob();
+          // Decoded here: the page's policy lets it fetch nothing but its own files.
+          const [head, data] = url.split(',');
+          const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+          const blob = new Blob([bytes], { type: head.slice(5, head.indexOf(';')).toLowerCase() });
           const ref = await digest(blob);
           pictures.set(ref, blob);
           media[key] = ref;
