@@ -2,15 +2,53 @@ import { defineConfig } from 'vitest/config';
 import { contentPolicy } from './build/content-policy.ts';
 import { devEntry } from './build/dev-entry.ts';
 import { startupScript } from './build/startup-script.ts';
+import { VitePWA } from 'vite-plugin-pwa';
 import { vendorAssets } from './build/vendor-assets.ts';
+
+// The installed web page: its manifest, and a service worker that precaches every built file
+// (recognition models and PDF data included) so import and practice work offline. The page
+// registers it itself, and not inside the Android host.
+const offline = VitePWA({
+  injectRegister: false,
+  registerType: 'prompt',
+  includeManifestIcons: false,
+  filename: 'sw.js',
+  manifestFilename: 'manifest.webmanifest',
+  manifest: {
+    name: '品渡',
+    short_name: '品渡',
+    description: '离线题库练习',
+    lang: 'zh-CN',
+    start_url: './index.html',
+    scope: './',
+    display: 'standalone',
+    // The default theme's page colour; the page's theme-colour hint follows the chosen theme.
+    theme_color: '#f4f6f8',
+    background_color: '#f4f6f8',
+    icons: [
+      { src: 'pindo-icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: 'pindo-icon-512.png', sizes: '512x512', type: 'image/png' },
+      { src: 'pindo-icon-maskable.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*'],
+    // The recognition engine's builds are about 4 MB each.
+    maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+    cleanupOutdatedCaches: true,
+    // The first install serves the open page at once; later versions wait for the next start.
+    clientsClaim: true,
+    navigateFallback: null,
+  },
+});
 
 // The page frame lives in src/assets; the build goes to dist/ with relative paths so the
 // same files open from the Android host's local folder or from any web server.
 export default defineConfig({
   root: 'src/assets',
   base: './',
-  publicDir: false,
-  plugins: [contentPolicy(), devEntry(), startupScript(), vendorAssets()],
+  publicDir: '../public',
+  plugins: [contentPolicy(), devEntry(), startupScript(), vendorAssets(), offline],
   build: {
     outDir: '../../dist',
     emptyOutDir: true,

@@ -1,6 +1,6 @@
-import { createReadStream, existsSync, mkdirSync, copyFileSync, readdirSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
 
 // Copies the on-demand platform files (PDF reader data, recognition engine and models)
@@ -83,14 +83,13 @@ export function vendorAssets(options: VendorOptions = {}): Plugin {
         createReadStream(from).pipe(response);
       });
     },
-    closeBundle() {
+    // Emitted into the bundle (not copied afterwards), so later steps such as the offline
+    // precache list see them like every other built file.
+    generateBundle() {
       if (config.command !== 'build' || config.build.ssr) return;
-      const outDir = resolve(config.root, config.build.outDir);
       for (const file of files()) {
-        const target = join(outDir, 'vendor', ...file.to.split('/'));
-        mkdirSync(dirname(target), { recursive: true });
         if (!existsSync(file.from)) throw new Error(`vendor file missing: ${file.from}`);
-        copyFileSync(file.from, target);
+        this.emitFile({ type: 'asset', fileName: `vendor/${file.to}`, source: readFileSync(file.from) });
       }
     },
   };

@@ -18,6 +18,7 @@ import { mountSelectPickers } from '../shell/select-picker';
 import { renderLibrary } from '../shell/library';
 import { versionName } from '../shell/release-info';
 import { applyAppearance, renderSettings, settingsActions } from '../shell/settings';
+import { setupOffline } from '../shell/offline';
 import { setupStorageCleanup, storageCleanupActions } from '../shell/storage-cleanup';
 import { refreshRoom } from '../shell/storage-room';
 import type { Actions } from './actions';
@@ -340,6 +341,7 @@ export async function initialize(): Promise<void> {
     if (libraryLimited()) showStatus(limitedMessage, 'info');
     tellUnreadableBanks();
     report('ready');
+    void setupOffline();
   } catch {
     showFailure();
   }

@@ -1,0 +1,12 @@
+import { chromium } from 'playwright-core';
+import { startStaticServer } from '../scripts/static-server.mjs';
+const { server, url } = await startStaticServer('dist');
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+const context = await browser.newContext();
+const page = await context.newPage();
+page.on('console', (m) => console.log('console', m.text()));
+page.on('pageerror', (e) => console.log('error', e.message));
+await page.goto(url + 'index.html');
+await page.waitForTimeout(3000);
+console.log(await page.evaluate(async () => ({ regs: (await navigator.serviceWorker.getRegistrations()).map(r => [r.scope, !!r.active, !!r.installing, !!r.waiting]), ctl: !!navigator.serviceWorker.controller })));
+await browser.close(); server.close();
