@@ -11,7 +11,8 @@ export function insideHost(scope: { AndroidMarvolin?: unknown } = window as { An
 }
 
 export function offlineSupported(): boolean {
-  return !import.meta.env.DEV && !insideHost() && 'serviceWorker' in navigator && /^https?:$/u.test(location.protocol);
+  // The mode, not DEV: a build run under a test runner's NODE_ENV still counts as a build.
+  return import.meta.env.MODE !== 'development' && !insideHost() && 'serviceWorker' in navigator && /^https?:$/u.test(location.protocol);
 }
 
 interface Waiting {
