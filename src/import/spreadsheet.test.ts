@@ -246,6 +246,11 @@ describe('workbook files', () => {
     // Ratio to a tenth of the input, not a wall-clock limit: linear is about 10, quadratic 100.
     expect(small).toBeLessThan(Math.max(smaller, 1) * 40);
   });
+
+  it('reads a broken tag as text, never as a cell', () => {
+    // No part of a tag may hold "<", which also keeps the scan linear on such input.
+    expect(sheetRows('<row r="1"><c r="A1" x="1" <c r="B1" t="inlineStr"><is><t>乙</t></is></c></row>', [])).toEqual([['', '乙']]);
+  });
 });
 
 describe('bank out to a spreadsheet and back', () => {
