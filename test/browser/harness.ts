@@ -44,6 +44,8 @@ export interface OpenOptions {
   colorScheme?: 'light' | 'dark';
   /** The system's wish for reduced motion (default: none). */
   reducedMotion?: 'reduce' | 'no-preference';
+  /** Let the page install its offline worker (default: blocked, so routes and clocks see every request). */
+  serviceWorkers?: 'allow' | 'block';
   /** A touch screen, for taps. */
   hasTouch?: boolean;
   /** Wait for the app's start-up report (default true when host is installed). */
@@ -92,6 +94,7 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
     deviceScaleFactor: 1,
     colorScheme: options.colorScheme ?? 'light',
     reducedMotion: options.reducedMotion ?? 'no-preference',
+    serviceWorkers: options.serviceWorkers ?? 'block',
     hasTouch: options.hasTouch ?? false,
     locale: 'zh-CN',
   });

@@ -36,7 +36,7 @@ async function importFile(page: Page, name: string, bytes: Uint8Array, count: nu
 
 describe('the web page offline', () => {
   it('reloads without the network from its cache, imports Word and PDF files and practises', async () => {
-    const app = await openApp(browser, { host: false, waitReady: false });
+    const app = await openApp(browser, { host: false, waitReady: false, serviceWorkers: 'allow' });
     try {
       const { page, context } = app;
       await expect.poll(() => heading(page)).toBe('练习概览');
@@ -77,7 +77,7 @@ describe('the web page offline', () => {
   });
 
   it('registers no worker inside the native host', async () => {
-    const app = await openApp(browser);
+    const app = await openApp(browser, { serviceWorkers: 'allow' });
     try {
       const { page } = app;
       await expect.poll(() => heading(page)).toBe('练习概览');
