@@ -21,6 +21,8 @@ describe('the page content policy', () => {
       'default-src': ["'none'"],
       'script-src': ["'self'", "'wasm-unsafe-eval'"],
       'worker-src': ["'self'"],
+      // The web app manifest of the installable page.
+      'manifest-src': ["'self'"],
       'connect-src': ["'self'"],
       'img-src': ["'self'", 'data:', 'blob:'],
       'media-src': ["'self'", 'blob:', 'data:'],
