@@ -633,7 +633,70 @@ function numberedLine(paragraph: Element, text: string, styles: ReadonlyMap<stri
   return `${written.trim()}${format.suffix === 'nothing' ? '' : ' '}${text}`;
 }
 
-/** One line per paragraph in document order (nested ones after their container), with list numbers written in. */
+// ---------------------------------------------------------------------------------------
+// Answer tables: a key laid out as a grid ("题号 | 1 | 2 …" over "答案 | B | C …", or
+// columns headed 题号 and 答案) reads cell by cell as nothing a reader could pair, so the
+// whole table becomes one line of keys, "1.B 2.C …".
+
+const numberCell = /^(?:第\s*)?(\d{1,4})\s*(?:题)?[.．、]?$/u;
+const answerCell = /^(?:[A-Ha-hＡ-Ｈ]{1,8}|[√×✓✗✔✘对错]|正确|错误)$/u;
+const numberLabel = /^题\s*号$/u;
+const answerLabel = /^(?:参考|正确)?答\s*案$/u;
+
+function cellTexts(row: Element, images: ReadonlyMap<string, string>): string[] {
+  const cells: string[] = [];
+  for (let cell = row.firstElementChild; cell; cell = cell.nextElementSibling) {
+    if (cell.localName === 'tc') cells.push(wordText(cell, images).replace(/\s+/g, ' ').trim());
+  }
+  return cells;
+}
+
+/** The keys of a table that holds nothing but answers, as one line; undefined for any other table. */
+export function answerTableLine(table: Element, images: ReadonlyMap<string, string>): string | undefined {
+  const rows: string[][] = [];
+  for (let row = table.firstElementChild; row; row = row.nextElementSibling) if (row.localName === 'tr') rows.push(cellTexts(row, images));
+  const pairs: string[] = [];
+  let labelled = false;
+  const add = (number: string, answer: string): boolean => {
+    const found = numberCell.exec(number);
+    if (!found) return false;
+    if (answer === '') return true;
+    if (!answerCell.test(answer)) return false;
+    pairs.push(`${found[1]}.${answer}`);
+    return true;
+  };
+  if (rows.length >= 2 && rows[0].length >= 2 && rows[0].every((cell, at) => (at % 2 === 0 ? numberLabel : answerLabel).test(cell))) {
+    labelled = true;
+    // Columns: 题号 | 答案 (| 题号 | 答案 …), one question per row and pair of columns.
+    for (const row of rows.slice(1)) {
+      for (let at = 0; at + 1 < row.length; at += 2) {
+        if (row[at] === '' && row[at + 1] === '') continue;
+        if (!add(row[at], row[at + 1])) return undefined;
+      }
+    }
+  } else {
+    // Rows: a row of numbers (labelled 题号 or not) over a row of answers (labelled 答案 or not).
+    if (rows.length < 2 || rows.length % 2) return undefined;
+    for (let at = 0; at < rows.length; at += 2) {
+      let numbers = rows[at];
+      let answers = rows[at + 1];
+      if (numberLabel.test(numbers[0] ?? '') && answerLabel.test(answers[0] ?? '')) {
+        labelled = true;
+        numbers = numbers.slice(1);
+        answers = answers.slice(1);
+      }
+      if (numbers.length !== answers.length || numbers.length === 0) return undefined;
+      for (let column = 0; column < numbers.length; column += 1) {
+        if (numbers[column] === '' && answers[column] === '') continue;
+        if (!add(numbers[column], answers[column])) return undefined;
+      }
+    }
+  }
+  // Without 题号 and 答案 beside them, a single number over a single letter is no key.
+  return pairs.length >= (labelled ? 1 : 2) ? pairs.join(' ') : undefined;
+}
+
+/** One line per paragraph in document order (nested ones after their container), with list numbers written in; an answer table is one line of keys. */
 export function wordLines(
   document: Document,
   numbering: Document | null | undefined,
@@ -642,7 +705,23 @@ export function wordLines(
 ): string[] {
   const counter = new ListCounter(numberingFormats(numbering, styles));
   const paragraphStyles = styleNumbering(styles);
-  return nodes(document, 'p').map((paragraph) => numberedLine(paragraph, wordText(paragraph, images).trim(), paragraphStyles, counter));
+  const tableLines = new Map<Element, string>();
+  const inTable = new Set<Element>();
+  for (const table of nodes(document, 'tbl')) {
+    if (inTable.has(table)) continue;
+    const line = answerTableLine(table, images);
+    if (line === undefined) continue;
+    const paragraphs = nodes(table, 'p');
+    if (paragraphs.length) tableLines.set(paragraphs[0], line);
+    for (const inner of [...paragraphs, ...nodes(table, 'tbl')]) inTable.add(inner);
+  }
+  const lines: string[] = [];
+  for (const paragraph of nodes(document, 'p')) {
+    const keys = tableLines.get(paragraph);
+    if (keys !== undefined) lines.push(keys);
+    else if (!inTable.has(paragraph)) lines.push(numberedLine(paragraph, wordText(paragraph, images).trim(), paragraphStyles, counter));
+  }
+  return lines;
 }
 
 // ---------------------------------------------------------------------------------------

@@ -425,6 +425,37 @@ describe('automatic numbering', () => {
   });
 });
 
+describe('answer tables', () => {
+  const cell = (text: string) => `<w:tc><w:p>${text ? run(text) : ''}</w:p></w:tc>`;
+  const table = (rows: string[][]) => `<w:tbl>${rows.map((row) => `<w:tr>${row.map(cell).join('')}</w:tr>`).join('')}</w:tbl>`;
+
+  it.each<[string, string[][], string]>([
+    ['rows labelled 题号 and 答案, in two blocks', [['题号', '1', '2', '3'], ['答案', 'B', 'AC', 'D'], ['题号', '4', '5', ''], ['答案', '√', '×', '']], '1.B 2.AC 3.D 4.√ 5.×'],
+    ['columns headed 题号 and 答案, twice across', [['题号', '答案', '题号', '答案'], ['1', 'A', '3', '正确'], ['2', 'C', '', '']], '1.A 3.正确 2.C'],
+    ['numbers over answers without labels', [['1', '2', '3'], ['Ｂ', 'c', '对']], '1.Ｂ 2.c 3.对'],
+    ['numbers written 第1题 or 2.', [['题号', '第1题', '2.'], ['正确答案', 'A', 'B']], '1.A 2.B'],
+    ['a question left blank in the key', [['题号', '1', '2', '3'], ['答案', 'A', '', 'C']], '1.A 3.C'],
+    ['one labelled question', [['题号', '7'], ['答案', 'D']], '7.D'],
+  ])('%s', async (_name, rows, expected) => {
+    expect(await lines(paragraph('参考答案') + table(rows) + paragraph('完'))).toEqual(['参考答案', expected, '完']);
+  });
+
+  it.each<[string, string[][]]>([
+    ['options laid out in a table', [['A．滑膜', 'B．关节囊'], ['C．韧带', 'D．软骨']]],
+    ['a key row whose answers are prose', [['题号', '1', '2'], ['答案', '见解析', 'B']]],
+    ['a single number over a single letter', [['1'], ['A']]],
+    ['three rows', [['1', '2'], ['A', 'B'], ['C', 'D']]],
+  ])('other tables keep one line per cell paragraph: %s', async (_name, rows) => {
+    expect(await lines(table(rows))).toEqual(rows.flat());
+  });
+
+  it('a key table numbered by the list around it still counts nothing and the list goes on', async () => {
+    const numbering = list({ '0': [{ ilvl: '0', format: 'decimal' }] });
+    const body = item('题一') + table([['题号', '1', '2'], ['答案', 'A', 'B']]) + item('题二');
+    expect(await lines(body, numbering)).toEqual(['1. 题一', '1.A 2.B', '2. 题二']);
+  });
+});
+
 describe('pictures', () => {
   const small = png(4, 3);
   const smallUrl = `data:image/png;base64,${base64(small)}`;
