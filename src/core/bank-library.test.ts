@@ -4,7 +4,7 @@ import { backupText, restoreFile } from '../backup/backup-screen';
 import { decodeBackup, encodeBackup } from '../backup/progress-backup';
 import { bankIds, basicBank, emptyRecord, pictureBank, ruleBank, seedStorage, tinyPng } from '../../test/fixtures/banks';
 import { cetPaperBank } from '../../test/fixtures/cet-bank';
-import { closeLibrary, inlinedCatalog, libraryLimited, migrateCatalog, openLibrary, refreshBank, saveLibrary, usesBankStore } from './bank-library';
+import { closeLibrary, inlinedCatalog, libraryLimited, migrateCatalog, openLibrary, refreshBank, saveLibrary, takeOtherPageBanks, usesBankStore } from './bank-library';
 import { commitBanks, emptyChange, isPictureRef, openBankStore, readBanks, storedPictureRefs } from './bank-store';
 import { ctx, unreadableBankIds } from './context';
 import { banksKey, stateKey } from './records';
@@ -188,6 +188,21 @@ describe('changes to the bank store', () => {
     expect(Object.keys(ctx.imported)).toEqual([second, rule, basic]);
     expect(isPictureRef(ctx.imported[basic].media?.['1'])).toBe(true);
     db.close();
+  });
+
+  it('keeps a bank another page announced while this page was storing its own change', async () => {
+    const store = memoryStore(seedStorage({ [basic]: basicBank() }));
+    await start(store);
+    const db = await openBankStore(factory);
+    const change = emptyChange();
+    change.put.push({ id: second, bank: basicBank('另一页') });
+    await commitBanks(db, change);
+    db.close();
+    const saving = saveLibrary({ ...ctx.imported, [rule]: ruleBank() });
+    const told = takeOtherPageBanks([second]);
+    await Promise.all([saving, told]);
+    expect(Object.keys(ctx.imported).sort()).toEqual([basic, second, rule].sort());
+    expect(ctx.imported[second].title).toBe('另一页');
   });
 
   it('takes a bank another page changed into memory before a change is planned on it', async () => {

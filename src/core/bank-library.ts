@@ -169,6 +169,7 @@ async function saveNow(next: BankCatalog, updates: readonly StoreUpdate[], optio
     ctx.imported = next;
     return;
   }
+  const before = ctx.imported;
   const changed = changedBanks(next);
   const put = changed.put;
   const remove = [...new Set([...changed.remove, ...(options.remove ?? []).filter((id) => !Object.hasOwn(next, id))])];
@@ -193,8 +194,19 @@ async function saveNow(next: BankCatalog, updates: readonly StoreUpdate[], optio
     if (undo) await commitBanks(database, undo).catch(() => undefined);
     throw error;
   }
-  ctx.imported = held;
+  ctx.imported = ctx.imported === before ? held : withChanges(ctx.imported, held, put, remove);
   announce([...put, ...remove]);
+}
+
+/** `current` (taken in from another page while this change was stored) with this change applied. */
+function withChanges(current: BankCatalog, held: BankCatalog, put: readonly string[], remove: readonly string[]): BankCatalog {
+  const next: BankCatalog = {};
+  for (const [id, bank] of Object.entries(current)) {
+    if (remove.includes(id)) continue;
+    next[id] = put.includes(id) ? held[id] : bank;
+  }
+  for (const id of put) if (!Object.hasOwn(next, id)) next[id] = held[id];
+  return next;
 }
 
 /** Every bank of `catalog` with its stored pictures put back as data URLs (for backup files). */
