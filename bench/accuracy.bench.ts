@@ -43,7 +43,7 @@ const percent = (part: number, whole: number) => (whole === 0 ? '—' : `${((100
 
 function row(name: string, figures: Tally, extra: boolean): string {
   const cells = [
-    name.padEnd(14),
+    name.padEnd(20),
     String(figures.cases).padStart(5),
     String(figures.total).padStart(9),
     String(figures.exact).padStart(6),
@@ -58,7 +58,7 @@ function row(name: string, figures: Tally, extra: boolean): string {
 
 /** Prints one section of the report: a row per family and the total. */
 export function printSection(title: string, scored: readonly ScoredCase[], extra = false): Tally {
-  const header = ['family'.padEnd(14), 'cases'.padStart(5), 'questions'.padStart(9), 'exact'.padStart(6), 'reported'.padStart(9), 'lost'.padStart(5), 'invented'.padStart(9)];
+  const header = ['family'.padEnd(20), 'cases'.padStart(5), 'questions'.padStart(9), 'exact'.padStart(6), 'reported'.padStart(9), 'lost'.padStart(5), 'invented'.padStart(9)];
   if (extra) header.push('wrong answer'.padStart(13));
   header.push('exact %'.padStart(9));
   console.log(`\n${title}`);

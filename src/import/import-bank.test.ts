@@ -1127,6 +1127,50 @@ describe('layouts of real books', () => {
     expect(result.bank.questions[0].prompt).toBe('下列说法正确的是\n2020年全国人大通过了民法典，');
   });
 
+  it('a key printed as a table of numbers and answers', () => {
+    const five = [1, 2, 3, 4, 5].flatMap((n) => [`${n}. 题${n}`, four]);
+    const result = parse('第一章 甲', ...five, '题号 1 2 3 4 5', '答案 C A D B A', '第二章 乙', '1. 新题（B）', four);
+    expect(rows(result)).toEqual([...'CADBA'].map((a, at) => `第一章 甲|${at + 1}|single|${a}`).concat('第二章 乙|1|single|B'));
+    expect(result.issues).toEqual([]);
+  });
+
+  it('a 题号 row without an answer row under it is no key', () => {
+    const result = parse('1. 题一', 'A. 甲', 'B. 乙', '题号 1 2', '答案：A');
+    expect(rows(result)).toEqual(['未分章|1|single|A']);
+  });
+
+  it.each([
+    ['一、单项选择题 1-3 CAD', '二、判断题 4.√ 5.×'],
+    ['一、单项选择题 1.C 2.A 3.D', '二、判断题 4-5 对错'],
+  ])('keys on the type headings of an answer section: %j', (single, judge) => {
+    const result = parse('一、单项选择题', '1. 题一', four, '2. 题二', four, '3. 题三', four, '二、判断题', '4. 说法四。', '5. 说法五。', '参考答案', single, judge);
+    expect(rows(result)).toEqual(['未分章|1|single|C', '未分章|2|single|A', '未分章|3|single|D', '未分章|4|judge|A', '未分章|5|judge|B']);
+  });
+
+  it.each(['第一章答案：1.B 2.C', '第一章 参考答案 1-2 BC'])('%j at the end of a chapter answers it; the next chapter is read', (key) => {
+    const result = parse('第一章 甲', '1. 题一', four, '2. 题二', four, key, '第二章 乙', '1. 题三（D）', four);
+    expect(rows(result)).toEqual(['第一章 甲|1|single|B', '第一章 甲|2|single|C', '第二章 乙|1|single|D']);
+  });
+
+  it('options lettered in brackets, and a bracketed letter ending the stem is still its answer', () => {
+    expect(rows(parse('1. 题干', '(A) 甲 (B) 乙', '(C) 丙 (D) 丁', '答案：C'))).toEqual(['未分章|1|single|C']);
+    const result = parse('1. 下列正确的是（B）', '（A）甲 （B）乙 （C）丙');
+    expect(result.bank.questions[0]).toMatchObject({ prompt: '下列正确的是（ ）', options: ['甲', '乙', '丙'], answer: ['B'] });
+  });
+
+  it.each([
+    ['【单选题】1. 题干', 'single', 'B'],
+    ['[多选题] 2、题干', 'multiple', 'AB'],
+    ['【判断题】3. 说法', 'judge', 'B'],
+  ])('a type in brackets before the number, %j', (line, type, answer) => {
+    const result = parse('一、判断题', line, ...(type === 'judge' ? [] : [four]), `答案：${type === 'judge' ? '错' : answer}`);
+    expect(result.bank.questions[0]).toMatchObject({ type, answer: [...answer] });
+  });
+
+  it('an answer marker after ideographic spaces on the option line', () => {
+    expect(read(['题干', 'A．甲　　B．乙　　答案：B'])).toMatchObject({ question: { options: ['甲', '乙'], answer: ['B'] } });
+  });
+
   it('the chapter heading repeated as a page header inside a question changes nothing', () => {
     const result = parse('第一章 绪论', '判断题', '1. 说法一', '第一章 绪论', '（B）', '2. 说法二（A）');
     expect(rows(result)).toEqual(['第一章 绪论|1|judge|B', '第一章 绪论|2|judge|A']);

@@ -269,6 +269,8 @@ interface ParserState {
   keyMode: boolean;
   /** The highest number keyed since the answers of a local section began. */
   keyedMax: number;
+  /** Lines up to this one were already taken by a rule that reads two lines. */
+  consumed: number;
   globalKeys: boolean;
   current: ReadCandidate | null;
   candidates: ReadCandidate[];
@@ -381,7 +383,18 @@ function answerChapterLabel(normal: string): string | null {
   const label = chapterLabelPattern.exec(normal);
   if (!label) return null;
   const rest = normal.slice(label[0].length).trim();
-  return answerHeadingPattern.test(rest) || answerWordEndPattern.test(rest) ? label[0] : null;
+  if (answerHeadingPattern.test(rest) || answerWordEndPattern.test(rest)) return label[0];
+  return chapterKeysOf(rest) !== null ? label[0] : null;
+}
+
+const keyWordPattern = /^(?:参考答案|答案)\s*:?\s*/u;
+
+/** The keys after the answer word of "第一章答案：1.A 2.B" or "第一章 参考答案 1-5 ABCDA", or null. */
+function chapterKeysOf(rest: string): string | null {
+  const word = keyWordPattern.exec(rest);
+  if (!word) return null;
+  const keys = rest.slice(word[0].length);
+  return holdsKeys(keys, 1) || startsWithRange(keys) ? keys : null;
 }
 
 /** "第一章 答案", "第三章 参考答案", "第二章 概论（答案及解析）": answers of one chapter follow. */
@@ -394,6 +407,8 @@ const chapterAnswerHeading: LineRule = (line, state) => {
   state.excluded = false;
   enterKeys(state);
   enterGlobalKeys(state);
+  const keys = chapterKeysOf(line.normal.slice(label.length).trim());
+  if (keys !== null) recordKeys(state, keys);
   return true;
 };
 
@@ -492,9 +507,11 @@ const typeHeading: LineRule = (line, state) => {
   const label = keyLabelPattern.exec(suffix);
   // "单项选择题：1.B 2.C" inside a key section is a line of that section, whatever follows it.
   const keyed = suffix.startsWith(':') && holdsKeys(suffix.slice(1), 1);
+  // Inside answers, "一、单项选择题 1-5 ABCDA" carries its section's keys without a colon too.
+  const bareKeys = state.keyMode && !label && !suffix.startsWith(':') && (holdsKeys(suffix, 1) || startsWithRange(suffix));
   if (label) enterKeys(state);
-  else if (state.keyMode && !keyed && questionsFollow(state, state.type)) resumeQuestions(state);
-  if (state.keyMode && (label || suffix.startsWith(':'))) recordKeys(state, suffix.slice(label ? label[0].length : 1));
+  else if (state.keyMode && !keyed && !bareKeys && questionsFollow(state, state.type)) resumeQuestions(state);
+  if (state.keyMode && (label || suffix.startsWith(':') || bareKeys)) recordKeys(state, bareKeys ? suffix : suffix.slice(label ? label[0].length : 1));
   return true;
 };
 
@@ -511,7 +528,8 @@ function answersFollow(state: ParserState): boolean {
       chapterLabelPattern.test(next) ||
       typeWordPattern.test(next.replace(enumeratorPattern, '')) ||
       holdsKeys(next, 1) ||
-      startsWithRange(next)
+      startsWithRange(next) ||
+      tableNumbersLead.test(next)
     );
   }
   return false;
@@ -603,7 +621,7 @@ function resumesQuestions(line: DocumentLine, state: ParserState): boolean {
   const start = questionStartOf(line.text);
   return (
     start !== null &&
-    Number(start[1].normalize('NFKC')) > state.keyedMax &&
+    start.number > state.keyedMax &&
     !holdsKeys(line.normal, 1) &&
     !startsWithRange(line.normal) &&
     !answerWordPattern.test(line.normal)
@@ -621,32 +639,87 @@ const answerLine: LineRule = (line, state) => {
   return true;
 };
 
+const tableNumbersLead = /^题\s*号\s*[:|]?/u;
+const tableAnswersLead = /^(?:参考)?答\s*案\s*[:|]?/u;
+const tableCellPattern = /[\s|]+/u;
+const tableNumberPattern = /^\d{1,4}$/u;
+
+function tableCells(normal: string, lead: RegExp): string[] | null {
+  const start = lead.exec(normal);
+  if (!start) return null;
+  const cells = normal.slice(start[0].length).split(tableCellPattern).filter(Boolean);
+  return cells.length > 0 ? cells : null;
+}
+
+/**
+ * A key printed as a table: a "题号 1 2 3 …" row and under it an "答案 C A B …" row with as
+ * many cells. Both rows are taken; the answers go to the numbers above them.
+ */
+const keyTable: LineRule = (line, state) => {
+  const numbers = tableCells(line.normal, tableNumbersLead);
+  if (!numbers || !numbers.every((cell) => tableNumberPattern.test(cell))) return false;
+  let at = state.index + 1;
+  while (at < state.lines.length && state.lines[at] === '') at += 1;
+  const answers = at < state.lines.length ? tableCells(normalize(state.lines[at]), tableAnswersLead) : null;
+  if (!answers || answers.length !== numbers.length || !answers.every((answer) => rangeAnswerPattern.test(answer))) return false;
+  finish(state);
+  if (!state.keyMode) state.excluded = false;
+  enterKeys(state);
+  const { scope, type, segment } = state;
+  numbers.forEach((number, column) => {
+    state.keys.push({ number: Number(number), answer: answers[column], scope, type, segment });
+    state.keyedMax = Math.max(state.keyedMax, Number(number));
+  });
+  state.consumed = at;
+  return true;
+};
+
 const excludedLine: LineRule = (_line, state) => state.excluded;
 
 const questionStartPattern =
   /^(?:[*＊★☆]\s*)?(?:第\s*)?([0-9０-９]{1,4})(?:\s*[*＊★☆])?(?:\s*[.．、:：)）]\s*|\s*题\s*(?:[：:]\s*)?|\s+)(.+)$/su;
 const countRestPattern = /^[道页][\s:：]?$/u;
 const bracketedTypePattern = /^[【（([](单选题?|多选题?|判断题?)[】）)\]]\s*/u;
+// Question banks exported from exam sites put the type before the number: "【单选题】1. …".
+const leadingTypePattern = /^[【（([](单选题?|多选题?|判断题?|不定项(?:选择)?题?)[】）)\]]\s*/u;
 
-function questionStartOf(text: string): RegExpExecArray | null {
-  const start = questionStartPattern.exec(text);
-  return start && !countRestPattern.test(start[2]) ? start : null;
+interface QuestionOpening {
+  number: number;
+  /** The text after the number and its separator, without a bracketed type. */
+  rest: string;
+  /** The type a bracket on the line gives, or null. */
+  type: QuestionType | null;
+  loose: boolean;
 }
 
-/** "12. …", "第3题：…", "★ 5、…", "1.【多选题】…". */
+function questionStartOf(text: string): QuestionOpening | null {
+  const lead = leadingTypePattern.exec(text);
+  const start = questionStartPattern.exec(lead ? text.slice(lead[0].length) : text);
+  if (!start || countRestPattern.test(start[2])) return null;
+  const bracketed = lead ? null : bracketedTypePattern.exec(start[2]);
+  const word = lead?.[1] ?? bracketed?.[1];
+  return {
+    number: Number(start[1].normalize('NFKC')),
+    rest: bracketed ? start[2].slice(bracketed[0].length) : start[2],
+    type: word ? sectionType(word) : null,
+    loose: word !== undefined && indefinitePattern.test(word),
+  };
+}
+
+/** "12. …", "第3题：…", "★ 5、…", "1.【多选题】…", "【单选题】1. …". */
 const questionStart: LineRule = (line, state) => {
   const start = questionStartOf(line.text);
   if (!start) return false;
   finish(state);
-  const bracketed = bracketedTypePattern.exec(start[2]);
+  const own = start.type !== null;
   state.current = {
     chapter: state.chapter,
     scope: state.scope,
-    type: bracketed ? typeFrom(bracketed[1]) : state.type,
-    number: Number(start[1].normalize('NFKC')),
-    lines: [bracketed ? start[2].slice(bracketed[0].length) : start[2]],
+    type: own ? start.type : state.type,
+    number: start.number,
+    lines: [start.rest],
     segment: state.segment,
-    ...(state.loose && !bracketed ? { loose: true } : {}),
+    ...((own ? start.loose : state.loose) ? { loose: true } : {}),
   };
   return true;
 };
@@ -665,6 +738,7 @@ const lineRules: readonly LineRule[] = [
   partHeading,
   typeHeading,
   sectionHeading,
+  keyTable,
   answerSectionStart,
   answerLine,
   excludedLine,
@@ -692,6 +766,7 @@ function readLines(text: string): ParserState {
     excludedDepth: 1,
     keyMode: false,
     keyedMax: 0,
+    consumed: -1,
     globalKeys: false,
     current: null,
     candidates: [],
@@ -709,6 +784,7 @@ function readLines(text: string): ParserState {
     state.repeats.set(normal, (state.repeats.get(normal) ?? 0) + 1);
   }
   for (; state.index < lines.length; state.index += 1) {
+    if (state.index <= state.consumed) continue;
     const line = documentLine(lines[state.index]);
     for (const rule of lineRules) if (rule(line, state)) break;
   }
@@ -768,18 +844,20 @@ const mediaLinePattern = /^〔图:(\d+)〕$/u;
 // A marker word starts the line or follows a space, tab or bracket, and must be set off
 // from its text by a bracket, colon, spaces or the end: "解析本题…" is no marker.
 const instructionMarkerPattern =
-  /(?:(?<=^|[ \t])[【[]?|[【[（(][【[]?)(正确答案|参考答案|答案解析|答案|解析|订正|解答|题目说明|校订说明|分析|点评|详解|考点|点睛|评析|点拨|思路)(?:[】\]]\s*[：:]?|\s*[：:]|[ \t]+|$)\s*/gu;
+  /(?:(?<=^|[ \t\u3000])[【[]?|[【[（(][【[]?)(正确答案|参考答案|答案解析|答案|解析|订正|解答|题目说明|校订说明|分析|点评|详解|考点|点睛|评析|点拨|思路)(?:[】\]]\s*[：:]?|\s*[：:]|[ \t]+|$)\s*/gu;
 const markerWordPattern = /答案|解析|订正|解答|说明|分析|点评|详解|考点|点睛|评析|点拨|思路/u;
 const answerMarkers = new Set(['正确答案', '参考答案', '答案']);
 const labelledNotes = new Set(['题目说明', '校订说明']);
 const trailingBracketPattern = /[】\]]$/u;
 // Options may be set apart by any white space, the ideographic space included, or by "；".
-const optionMarkerPattern = /(?<=^|[\s；;])([A-HＡ-Ｈ])\s*[.．、:：)）]\s*/gu;
+// "(A) 甲 (B) 乙" too, when text follows the bracket: "…的是（B）" at the end is an answer.
+const optionMarkerPattern = /(?<=^|[\s；;])(?:([A-HＡ-Ｈ])\s*[.．、:：)）]|[（(]([A-HＡ-Ｈ])[）)](?=\s*[^\s。，,.？?！!）)】\]]))\s*/gu;
 const trailingSeparatorPattern = /[；;]$/u;
 const trailingStopPattern = /。$/u;
-// An answer in brackets, spaces inside allowed: "（ B ）", "( AC )", "（ √ ）". Its letter is never an option marker.
+// An answer in brackets with spaces inside: "（ B ）", "( AC )", "（ √ ）". Its letter is never an option marker.
 const bracketPattern = /[（(【[]/u;
-const bracketedAnswerPattern = /[（(【[]\s*(?:[A-HＡ-Ｈ](?:[\s,，、]*[A-HＡ-Ｈ]){0,7}|正确|错误|对|错|√|✓|×|✗)\s*[）)】\]]/gu;
+const bracketedAnswerPattern =
+  /[（(【[]\s+(?:[A-HＡ-Ｈ](?:[\s,，、]*[A-HＡ-Ｈ]){0,7}|正确|错误|对|错|√|✓|×|✗)\s*[）)】\]]|[（(【[](?:[A-HＡ-Ｈ](?:[\s,，、]*[A-HＡ-Ｈ]){0,7}|正确|错误|对|错|√|✓|×|✗)\s+[）)】\]]/gu;
 // "【解答】…故选：C." — the school-book way of closing an explanation with its answer.
 const conclusionPattern = /(?:故|所以|因此|因而|综上)[,，]?(?:本题)?(?:应|的)?(?:选择?|(?:正确)?答案(?:应)?(?:为|是|选))[\s:：]*/gu;
 const keyedAnswerPattern = /^(?:第\s*)?(\d{1,4})\s*[.．、:：)）题]\s*(?=\S)/u;
@@ -805,7 +883,7 @@ function readOptions(body: string, context: Context, prompt: string[], options: 
   const piece = (from: number, at: number) => {
     const text = body.slice(from, at < markers.length ? markers[at].index : body.length).trim();
     if (!trailingSeparatorPattern.test(text)) return text;
-    if (at > 0 && at <= markers.length) listed.add(markers[at - 1][1].normalize('NFKC'));
+    if (at > 0 && at <= markers.length) listed.add((markers[at - 1][1] ?? markers[at - 1][2]).normalize('NFKC'));
     return text.replace(trailingSeparatorPattern, '').trim();
   };
   const add = (parts: string[], text: string) => {
@@ -813,7 +891,7 @@ function readOptions(body: string, context: Context, prompt: string[], options: 
   };
   add(context === 'prompt' ? prompt : (options.get(context) as string[]), piece(0, 0));
   markers.forEach((marker, at) => {
-    context = marker[1].normalize('NFKC');
+    context = (marker[1] ?? marker[2]).normalize('NFKC');
     if (!options.has(context)) options.set(context, []);
     add(options.get(context) as string[], piece(marker.index + marker[0].length, at + 1));
   });
