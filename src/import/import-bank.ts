@@ -281,8 +281,8 @@ interface ParserState {
   /** The chapter in force before the global answer section began. */
   section: { chapter: string; scope: string };
   segment: number;
-  /** How often each line that might be a running header occurs in the text. */
-  repeats: Map<string, number>;
+  /** How often each short line occurs in the text; counted when first needed. */
+  repeats: Map<string, number> | null;
   /** The last look-ahead from a heading: the line it stopped at and whether questions follow. */
   lookAhead: { until: number; questions: boolean };
 }
@@ -347,17 +347,39 @@ const pageFurniturePattern =
 const headerWordPattern = /题库|资料|真题|习题|练习|试卷|试题|考试|复习|汇编|讲义|教材|辅导|精编|精选|大全|宝典|押题|冲刺|模拟|内部|专用|仅供|版权|www\.|http|公众号|微信|QQ/iu;
 const sentenceMarkPattern = /[,，。;；?？!！]|\s[A-H][.、:]/u;
 const yearStartPattern = /^(?:19|20)\d{2}\s*(?:年|版)/u;
+const headerLength = 48;
+
+function questionOrOption(line: string): boolean {
+  const first = line.charCodeAt(0);
+  return (first >= 48 && first <= 57) || (first >= 65 && first <= 72) || (first >= 0xff10 && first <= 0xff19) || (first >= 0xff21 && first <= 0xff28);
+}
 
 /** Whether a line reads as a running header: a book-name line that repeats, or one that begins with a year. */
 function runningHeader(line: DocumentLine, state: ParserState): boolean {
-  if ((state.repeats.get(line.normal) ?? 0) < 2 && !yearStartPattern.test(line.normal)) return false;
-  if (!headerWordPattern.test(line.normal) || sentenceMarkPattern.test(line.normal)) return false;
-  if (chapterLabelPattern.test(line.normal) || chapterNamePattern.test(line.normal) || enumeratorPattern.test(line.normal)) return false;
+  const text = line.normal;
+  if (text.length > headerLength) return false;
+  const year = (text[0] === '1' || text[0] === '2') && yearStartPattern.test(text);
+  if (!year && questionOrOption(text)) return false;
+  if (!headerWordPattern.test(text) || sentenceMarkPattern.test(text)) return false;
+  if (chapterLabelPattern.test(text) || chapterNamePattern.test(text) || enumeratorPattern.test(text)) return false;
   if (questionStartOf(line.text)) return false;
-  return true;
+  return year || (repeatsOf(state).get(line.text) ?? 0) > 1;
+}
+
+/** How often each line that could be a header occurs as printed; counted once per text, when first asked. */
+function repeatsOf(state: ParserState): Map<string, number> {
+  if (state.repeats) return state.repeats;
+  const repeats = new Map<string, number>();
+  for (const raw of state.lines) {
+    if (raw.length > headerLength || questionOrOption(raw) || !headerWordPattern.test(raw) || sentenceMarkPattern.test(raw)) continue;
+    repeats.set(raw, (repeats.get(raw) ?? 0) + 1);
+  }
+  state.repeats = repeats;
+  return repeats;
 }
 
 const furnitureLength = 24;
+const furnitureStartPattern = /^[0-9第共\-—–~·•Pp]/u;
 
 /** Empty lines, dot leaders, contents entries, page numbers and running headers. */
 const skippedLine: LineRule = (line, state) =>
@@ -366,7 +388,7 @@ const skippedLine: LineRule = (line, state) =>
   contentsEntryPattern.test(line.normal) ||
   pageNumbersPattern.test(line.normal) ||
   runningHeaderPattern.test(line.normal) ||
-  (line.normal.length <= furnitureLength && pageFurniturePattern.test(line.normal)) ||
+  (line.normal.length <= furnitureLength && furnitureStartPattern.test(line.normal) && pageFurniturePattern.test(line.normal)) ||
   runningHeader(line, state);
 
 // Tested on trimmed text, so white space is only allowed before what follows it; this also
@@ -437,8 +459,15 @@ const excludedHeadingPattern =
   /^(?:第[一二三四五六七八九十\d]+部分\s*)?(?:填空题|简答题|问答题|简述题|计算题|论述题|辨析题|名词解释题?|术语解释|概念题|案例(?:分析)?题|材料(?:分析)?题|分析(?:说明|论述)?题|综合(?:应用|分析)?题|应用题|解答题|证明题|作图题|识图题|连线题|改错题|判断(?:改错|说明|分析|简析)题|程序(?:设计|阅读|填空|分析)?题|编程题|操作题|实验题|思考题|讨论题|简析题|情景(?:分析)?题|写作|作文|翻译题|20条重点原理|附录)(?=\s|[:：(]|$)/u;
 
 /** Written-answer sections and appendices, whose questions are not imported. */
+// The first characters of the skipped sections' names, to pass over other lines quickly.
+const excludedStartPattern = /^[第填简问计论辨名术概案材分综应解证作识连改判程编操实思讨情写翻2附]/u;
+
+function excludedHeadingLine(heading: string): boolean {
+  return excludedStartPattern.test(heading) && excludedHeadingPattern.test(heading);
+}
+
 const excludedHeading: LineRule = (line, state) => {
-  if (!excludedHeadingPattern.test(line.heading)) return false;
+  if (!excludedHeadingLine(line.heading)) return false;
   finish(state);
   state.excluded = true;
   state.excludedDepth = enumeratorDepth(line.normal) || 1;
@@ -450,7 +479,10 @@ const numeralEnumeratorPattern = /^[一二三四五六七八九十]+[、.]/u;
 const bracketEnumeratorPattern = /^\([一二三四五六七八九十]+\)/u;
 
 /** 1 for "一、", 2 for "(一)", 3 for "1."; 0 for a line without an enumerator. */
+const enumeratorStartPattern = /^[一二三四五六七八九十(1-9]/u;
+
 function enumeratorDepth(normal: string): number {
+  if (!enumeratorStartPattern.test(normal)) return 0;
   if (numeralEnumeratorPattern.test(normal)) return 1;
   if (bracketEnumeratorPattern.test(normal)) return 2;
   return enumeratorPattern.test(normal) ? 3 : 0;
@@ -551,7 +583,7 @@ function questionsFollow(state: ParserState, type: QuestionType | null): boolean
   for (; at < state.lines.length; at += 1) {
     const line = documentLine(state.lines[at]);
     if (skippedLine(line, state)) continue;
-    if (answerChapterLabel(line.normal) !== null || excludedHeadingPattern.test(line.heading)) break;
+    if (answerChapterLabel(line.normal) !== null || excludedHeadingLine(line.heading)) break;
     if (chapterLabelPattern.test(line.normal) || chapterNamePattern.test(line.normal) || partHeadingPattern.test(line.heading)) {
       type = null;
       continue;
@@ -583,7 +615,8 @@ function questionsFollow(state: ParserState, type: QuestionType | null): boolean
  */
 const answerSectionStart: LineRule = (line, state) => {
   const heading = answerHeadingPattern.test(line.heading);
-  const bare = (heading && bareAnswerHeadingPattern.test(line.heading)) || (!heading && answerMarkerHeadingPattern.test(line.heading));
+  const bare =
+    (heading && bareAnswerHeadingPattern.test(line.heading)) || (!heading && line.heading.includes('答案') && answerMarkerHeadingPattern.test(line.heading));
   const afterQuestion = bare && state.current !== null && answersFollow(state);
   const standalone = (heading || bare) && (!bare || afterQuestion);
   const ranges = !state.keyMode && (state.current !== null || state.candidates.length > 0) && rangeLine(line.normal, state.type);
@@ -606,7 +639,7 @@ const answerSectionStart: LineRule = (line, state) => {
 const rangeStartPattern = /^\d{1,4}\s*[-~–—至]/u;
 
 function rangeLine(normal: string, type: QuestionType | null): boolean {
-  if (!rangeStartPattern.test(normal)) return false;
+  if (!(normal[0] >= '0' && normal[0] <= '9') || !rangeStartPattern.test(normal)) return false;
   const { pairs, whole } = readRanges(normal, type);
   return whole && pairs.length >= 2;
 }
@@ -656,7 +689,7 @@ function tableCells(normal: string, lead: RegExp): string[] | null {
  * many cells. Both rows are taken; the answers go to the numbers above them.
  */
 const keyTable: LineRule = (line, state) => {
-  const numbers = tableCells(line.normal, tableNumbersLead);
+  const numbers = line.normal.startsWith('题') ? tableCells(line.normal, tableNumbersLead) : null;
   if (!numbers || !numbers.every((cell) => tableNumberPattern.test(cell))) return false;
   let at = state.index + 1;
   while (at < state.lines.length && state.lines[at] === '') at += 1;
@@ -681,6 +714,7 @@ const questionStartPattern =
 const countRestPattern = /^[道页][\s:：]?$/u;
 const bracketedTypePattern = /^[【（([](单选题?|多选题?|判断题?)[】）)\]]\s*/u;
 // Question banks exported from exam sites put the type before the number: "【单选题】1. …".
+const bracketStartPattern = /^[【（([]/u;
 const leadingTypePattern = /^[【（([](单选题?|多选题?|判断题?|不定项(?:选择)?题?)[】）)\]]\s*/u;
 
 interface QuestionOpening {
@@ -692,8 +726,12 @@ interface QuestionOpening {
   loose: boolean;
 }
 
+// The characters a question line can begin with: digits, stars, "第" and brackets.
+const questionStartCharPattern = /^[0-9０-９*＊★☆第【（([]/u;
+
 function questionStartOf(text: string): QuestionOpening | null {
-  const lead = leadingTypePattern.exec(text);
+  if (!questionStartCharPattern.test(text)) return null;
+  const lead = bracketStartPattern.test(text) ? leadingTypePattern.exec(text) : null;
   const start = questionStartPattern.exec(lead ? text.slice(lead[0].length) : text);
   if (!start || countRestPattern.test(start[2])) return null;
   const bracketed = lead ? null : bracketedTypePattern.exec(start[2]);
@@ -776,13 +814,8 @@ function readLines(text: string): ParserState {
     section: { chapter: '', scope: '' },
     segment: 0,
     lookAhead: { until: -1, questions: false },
-    repeats: new Map(),
+    repeats: null,
   };
-  for (const line of lines) {
-    if (!headerWordPattern.test(line)) continue;
-    const normal = normalize(line);
-    state.repeats.set(normal, (state.repeats.get(normal) ?? 0) + 1);
-  }
   for (; state.index < lines.length; state.index += 1) {
     if (state.index <= state.consumed) continue;
     const line = documentLine(lines[state.index]);
@@ -850,16 +883,19 @@ const answerMarkers = new Set(['正确答案', '参考答案', '答案']);
 const labelledNotes = new Set(['题目说明', '校订说明']);
 const trailingBracketPattern = /[】\]]$/u;
 // Options may be set apart by any white space, the ideographic space included, or by "；".
+const optionMarkerPattern = /(?<=^|[\s；;])([A-HＡ-Ｈ])\s*[.．、:：)）]\s*/gu;
 // "(A) 甲 (B) 乙" too, when text follows the bracket: "…的是（B）" at the end is an answer.
-const optionMarkerPattern = /(?<=^|[\s；;])(?:([A-HＡ-Ｈ])\s*[.．、:：)）]|[（(]([A-HＡ-Ｈ])[）)](?=\s*[^\s。，,.？?！!）)】\]]))\s*/gu;
+const bracketedLetterPattern = /[（(][A-HＡ-Ｈ][）)]/u;
+const bracketedMarkerPattern = /(?<=^|[\s；;])[（(]([A-HＡ-Ｈ])[）)](?=\s*[^\s。，,.？?！!）)】\]])\s*/gu;
 const trailingSeparatorPattern = /[；;]$/u;
 const trailingStopPattern = /。$/u;
 // An answer in brackets with spaces inside: "（ B ）", "( AC )", "（ √ ）". Its letter is never an option marker.
-const bracketPattern = /[（(【[]/u;
+const spacedBracketPattern = /[（(【[]\s|\s[）)】\]]/u;
 const bracketedAnswerPattern =
   /[（(【[]\s+(?:[A-HＡ-Ｈ](?:[\s,，、]*[A-HＡ-Ｈ]){0,7}|正确|错误|对|错|√|✓|×|✗)\s*[）)】\]]|[（(【[](?:[A-HＡ-Ｈ](?:[\s,，、]*[A-HＡ-Ｈ]){0,7}|正确|错误|对|错|√|✓|×|✗)\s+[）)】\]]/gu;
 // "【解答】…故选：C." — the school-book way of closing an explanation with its answer.
 const conclusionPattern = /(?:故|所以|因此|因而|综上)[,，]?(?:本题)?(?:应|的)?(?:选择?|(?:正确)?答案(?:应)?(?:为|是|选))[\s:：]*/gu;
+const digitStartPattern = /^[0-9０-９第]/u;
 const keyedAnswerPattern = /^(?:第\s*)?(\d{1,4})\s*[.．、:：)）题]\s*(?=\S)/u;
 // Starts at the bracket; the white space before it is trimmed off separately, which keeps
 // the search linear on long runs of spaces.
@@ -870,20 +906,25 @@ const inlineAnswerPattern =
 type Context = string;
 
 /** Splits a body at its option markers; returns the context in force after it. */
+const bracketPattern = /[（(【[]/u;
+
 function readOptions(body: string, context: Context, prompt: string[], options: Map<string, string[]>, listed: Set<string>): Context {
   // Both lists run in text order, so one walk along the answers sorts the markers out.
-  const answers = bracketPattern.test(body) ? [...body.matchAll(bracketedAnswerPattern)] : [];
+  const brackets = bracketPattern.test(body);
+  const answers = brackets && spacedBracketPattern.test(body) ? [...body.matchAll(bracketedAnswerPattern)] : [];
   let next = 0;
   const inAnswer = (at: number) => {
     while (next < answers.length && answers[next].index + answers[next][0].length <= at) next += 1;
     return next < answers.length && answers[next].index < at;
   };
-  const markers = [...body.matchAll(optionMarkerPattern)].filter((marker) => !inAnswer(marker.index));
+  let found = [...body.matchAll(optionMarkerPattern)];
+  if (brackets && bracketedLetterPattern.test(body)) found = [...found, ...body.matchAll(bracketedMarkerPattern)].sort((a, b) => a.index - b.index);
+  const markers = answers.length > 0 ? found.filter((marker) => !inAnswer(marker.index)) : found;
   // The text up to marker `at`, without the semicolon that set that marker off.
   const piece = (from: number, at: number) => {
     const text = body.slice(from, at < markers.length ? markers[at].index : body.length).trim();
     if (!trailingSeparatorPattern.test(text)) return text;
-    if (at > 0 && at <= markers.length) listed.add((markers[at - 1][1] ?? markers[at - 1][2]).normalize('NFKC'));
+    if (at > 0 && at <= markers.length) listed.add(markers[at - 1][1].normalize('NFKC'));
     return text.replace(trailingSeparatorPattern, '').trim();
   };
   const add = (parts: string[], text: string) => {
@@ -891,7 +932,7 @@ function readOptions(body: string, context: Context, prompt: string[], options: 
   };
   add(context === 'prompt' ? prompt : (options.get(context) as string[]), piece(0, 0));
   markers.forEach((marker, at) => {
-    context = (marker[1] ?? marker[2]).normalize('NFKC');
+    context = marker[1].normalize('NFKC');
     if (!options.has(context)) options.set(context, []);
     add(options.get(context) as string[], piece(marker.index + marker[0].length, at + 1));
   });
@@ -903,6 +944,7 @@ function readOptions(body: string, context: Context, prompt: string[], options: 
  * question with that number and of no other; its number is never read as a true/false key.
  */
 function ownAnswer(specified: string, number: number): string {
+  if (!digitStartPattern.test(specified)) return specified;
   const text = normalize(specified);
   const pair = keyedAnswerPattern.exec(text);
   if (!pair) return specified;
@@ -913,6 +955,7 @@ function ownAnswer(specified: string, number: number): string {
 
 /** The answer an explanation concludes with ("故选：C．", "所以选 B"), or "". */
 function concluded(explanation: string): string {
+  if (!explanation.includes('选') && !explanation.includes('答案')) return '';
   let last: RegExpExecArray | null = null;
   for (const match of explanation.matchAll(conclusionPattern)) last = match;
   if (!last) return '';
