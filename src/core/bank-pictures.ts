@@ -71,8 +71,3 @@ export function showBankPictures(db: IDBDatabase | null, id: string | null, bank
       if (openId === id) openBank = null;
     });
 }
-
-/** How many object URLs are alive (for tests). */
-export function liveUrlCount(): number {
-  return urls.size;
-}
