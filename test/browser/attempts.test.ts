@@ -121,21 +121,21 @@ async function roundTrips(a: Page, b: Page): Promise<void> {
   for (let round = 0; round < 2; round += 1) {
     for (const [from, to] of [[a, b], [b, a]]) {
       const marker = `${round}-${Math.random()}`;
-      const seen = to.evaluate(
-        (value) =>
-          new Promise<void>((done) => {
-            const listen = (event: StorageEvent) => {
-              if (event.key === '__marker' && event.newValue === value) {
-                window.removeEventListener('storage', listen);
-                done();
-              }
-            };
-            window.addEventListener('storage', listen);
-          }),
-        marker,
-      );
+      // The listener is in place before the marker is written.
+      await to.evaluate((value) => {
+        const w = window as unknown as { __markerSeen: Promise<void> };
+        w.__markerSeen = new Promise<void>((done) => {
+          const listen = (event: StorageEvent) => {
+            if (event.key === '__marker' && event.newValue === value) {
+              window.removeEventListener('storage', listen);
+              done();
+            }
+          };
+          window.addEventListener('storage', listen);
+        });
+      }, marker);
       await from.evaluate((value) => localStorage.setItem('__marker', value), marker);
-      await seen;
+      await to.evaluate(() => (window as unknown as { __markerSeen: Promise<void> }).__markerSeen);
     }
   }
 }
