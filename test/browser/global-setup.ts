@@ -25,6 +25,7 @@ export default async function setup(project: TestProject) {
   }
   const { server, url } = await startStaticServer(folder);
   project.provide('baseUrl', url);
+  project.provide('buildFolder', resolve(folder));
   return () =>
     new Promise<void>((done) =>
       server.close(() => {
@@ -37,5 +38,7 @@ export default async function setup(project: TestProject) {
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    /** The folder the tests' build is served from. */
+    buildFolder: string;
   }
 }

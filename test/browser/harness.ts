@@ -6,6 +6,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { inject } from 'vitest';
 
 export const baseUrl = (): string => inject('baseUrl');
+/** The folder of the build the tests run against. */
+export const buildFolder = (): string => inject('buildFolder');
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM) return process.env.CHROMIUM;

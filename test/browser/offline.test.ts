@@ -3,12 +3,12 @@
 import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { docx, paragraph } from '../fixtures/docx';
 import { column, makePdf } from '../fixtures/pdf-documents';
-import { launch, openApp } from './harness';
+import { buildFolder, launch, openApp } from './harness';
 // @ts-expect-error plain JavaScript module without types
 import { startStaticServer } from '../../scripts/static-server.mjs';
 
@@ -95,7 +95,7 @@ describe('the web page offline', () => {
 describe('a new version of the web page', () => {
   it('waits for the next start, says so, and keeps every stored record', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'pindo-offline-'));
-    cpSync(resolve(process.env.DIST_DIR ?? 'dist'), folder, { recursive: true });
+    cpSync(buildFolder(), folder, { recursive: true });
     const { server, url } = (await startStaticServer(folder)) as { server: Server; url: string };
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
     try {
