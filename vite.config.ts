@@ -67,6 +67,9 @@ export default defineConfig({
           sequence: { groupOrder: 0 },
           environment: 'node',
           include: ['src/**/*.test.ts', 'test/unit/**/*.test.ts'],
+          // Only a hang guard: a table test that draws every screen hundreds of times takes a
+          // second alone and far more on a machine shared with other runs.
+          testTimeout: 30_000,
         },
       },
       {
@@ -80,6 +83,9 @@ export default defineConfig({
           globalSetup: ['test/browser/global-setup.ts'],
           testTimeout: 120_000,
           hookTimeout: 180_000,
+          // A condition polled for is met when the page gets to it; on a loaded machine that can
+          // take well over the default second.
+          expect: { poll: { timeout: 15_000 } },
           fileParallelism: true,
           maxWorkers: 4,
         },

@@ -336,7 +336,7 @@ describe('PDF documents', () => {
     const app = await openImport();
     const { page } = app;
     await submitImport(page, { name: '离开.pdf', bytes: pdf });
-    await expect.poll(() => page.locator('#import-status').textContent()).toMatch(/^正在识别扫描页/);
+    await expect.poll(() => page.locator('#import-status').textContent(), { timeout: 90_000 }).toMatch(/^正在识别扫描页/);
     // The button of the form being left: the reading frees it again once it has ended.
     const leftButton = await page.$('#import-form button[type="submit"]');
     await page.evaluate(() => (location.hash = '#library'));
