@@ -278,6 +278,29 @@ function pictureText(drawing: Element, images: ReadonlyMap<string, string>): str
   return (id !== undefined && images.get(id)) || unreadPicture;
 }
 
+// Symbols inserted from a symbol font, by font and character code: the marks a key or a
+// true/false answer uses, and the Greek letters and signs of the Symbol font.
+const symbolFonts = new Map<string, Map<number, string>>([
+  ['wingdings', new Map([[0xfc, '✓'], [0xfb, '✗'], [0xfe, '☑'], [0xfd, '☒'], [0x6c, '●'], [0xa8, '□'], [0x6f, '□']])],
+  ['wingdings 2', new Map([[0x50, '✓'], [0x4f, '✗'], [0x52, '☑'], [0x54, '☒'], [0xa3, '□']])],
+  [
+    'symbol',
+    new Map([
+      [0xd6, '√'], [0xb4, '×'], [0xb1, '±'], [0xb3, '≥'], [0xa3, '≤'], [0xb9, '≠'], [0xa5, '∞'], [0xb0, '°'], [0xae, '→'], [0xac, '←'],
+      [0xd7, '·'], [0xb8, '÷'], [0xbb, '≈'], [0xba, '≡'], [0xce, '∈'], [0xc8, '∪'], [0xc7, '∩'], [0xd0, '∠'], [0x5e, '⊥'], [0x5c, '∴'],
+      ...[...'ΑΒΧΔΕΦΓΗΙϑΚΛΜΝΟΠΘΡΣΤΥςΩΞΨΖ'].map((letter, at): [number, string] => [0x41 + at, letter]),
+      ...[...'αβχδεφγηιϕκλμνοπθρστυϖωξψζ'].map((letter, at): [number, string] => [0x61 + at, letter]),
+    ]),
+  ],
+]);
+
+function symbolText(font: string, code: string): string {
+  const value = Number.parseInt(code, 16);
+  if (Number.isNaN(value)) return '';
+  // Word stores symbol-font characters in the private range from F000 up.
+  return symbolFonts.get(font.trim().toLowerCase())?.get(value >= 0xf000 ? value - 0xf000 : value) ?? '';
+}
+
 /** The text of one element and everything inside it; formulas come out in a linear form. */
 export function wordText(element: Element, images: ReadonlyMap<string, string>): string {
   switch (element.localName) {
@@ -288,6 +311,12 @@ export function wordText(element: Element, images: ReadonlyMap<string, string>):
     case 'br':
     case 'cr':
       return '\n';
+    case 'ptab':
+      return '\t';
+    case 'noBreakHyphen':
+      return '-';
+    case 'sym':
+      return symbolText(attribute(element, 'font') ?? '', attribute(element, 'char') ?? '');
     case 'f':
       return `(${part(element, 'num', images)})/(${part(element, 'den', images)})`;
     case 'sSup':

@@ -247,6 +247,10 @@ describe('lines', () => {
     ['field instructions give nothing, the result shows', `<w:r><w:fldChar w:fldCharType="begin"/></w:r><w:r><w:instrText> PAGE </w:instrText></w:r><w:r><w:fldChar w:fldCharType="separate"/></w:r>${run('3')}<w:r><w:fldChar w:fldCharType="end"/></w:r>`, '3'],
     ['deleted text is left out, inserted text counts', `<w:del w:id="1"><w:r><w:delText>旧</w:delText></w:r></w:del><w:ins w:id="2">${run('新')}</w:ins>`, '新'],
     ['runs in hyperlinks and smart tags are read', `<w:hyperlink r:id="rId9">${run('链接')}</w:hyperlink><w:smartTag>${run('标记')}</w:smartTag>`, '链接标记'],
+    ['a check mark and a cross from Wingdings 2', `${run('（')}<w:r><w:sym w:font="Wingdings 2" w:char="F050"/></w:r>${run('）（')}<w:r><w:sym w:font="Wingdings 2" w:char="004F"/></w:r>${run('）')}`, '（✓）（✗）'],
+    ['a root, a times sign and Greek letters from Symbol', `<w:r><w:sym w:font="Symbol" w:char="F0D6"/><w:sym w:font="Symbol" w:char="F0B4"/><w:sym w:font="Symbol" w:char="F061"/><w:sym w:font="Symbol" w:char="F057"/></w:r>`, '√×αΩ'],
+    ['a symbol of a font not known here gives nothing', `${run('甲')}<w:r><w:sym w:font="Webdings" w:char="F021"/></w:r>${run('乙')}`, '甲乙'],
+    ['a non-breaking hyphen and a positional tab', `${run('COX')}<w:r><w:noBreakHyphen/></w:r>${run('2')}<w:r><w:ptab w:relativeTo="margin" w:alignment="right" w:leader="none"/></w:r>${run('右')}`, 'COX-2\t右'],
     ['tab stops in the paragraph properties give nothing visible', `<w:pPr><w:tabs><w:tab w:val="left" w:pos="720"/></w:tabs></w:pPr>${run('正文')}`, '正文'],
   ])('%s', async (_name, content, expected) => {
     expect(await lines(`<w:p>${content}</w:p>`)).toEqual([expected]);
