@@ -309,6 +309,8 @@ export function saveWrittenAnswer(form: HTMLFormElement): boolean {
       saved = false;
     }
   }
+  // Text this page could not store is kept when another page's answer arrives.
+  form.toggleAttribute('data-unsaved', !saved);
   setWrittenStatus(form, saved ? writtenMessages.saved : writtenMessages.failed);
   return saved;
 }

@@ -14,6 +14,7 @@ import { refreshUpdatePanel, setupUpdateControls, updateActions } from '../shell
 import { mountSegments, segmentPositions } from '../shell/controls';
 import { animateScreen, cancelDockDeparture, screenKey, setupDock, updateDockIndicator } from '../shell/dock';
 import { feedbackActions, setupFeedback } from '../shell/feedback';
+import { keepInput, restoreInput } from '../shell/kept-input';
 import { mountSelectPickers } from '../shell/select-picker';
 import { renderLibrary } from '../shell/library';
 import { versionName } from '../shell/release-info';
@@ -261,7 +262,7 @@ function catalogChanged(): void {
   ctx.selectedId = availableBank(ctx.selectedId);
   if (route().page === 'library') {
     forgetActiveBank();
-    render();
+    renderKeepingInput();
   }
   tellUnreadableBanks();
 }
@@ -288,12 +289,22 @@ function storeChanged(event: StorageEvent): void {
     }
     const page = route().page;
     // Screens that hold the user's unsaved input are not drawn again under it: the import
-    // and backup forms, and the question editor.
-    if (page !== 'import' && page !== 'backup' && !page.startsWith('edit/')) render();
+    // and backup forms, and the question editor. Elsewhere what the user typed or chose stays.
+    if (page !== 'import' && page !== 'backup' && !page.startsWith('edit/')) renderKeepingInput();
   }
 }
 
-/** Takes a written answer saved by another page into the open task, unless the user is typing in it. */
+/** Another page's write drawn again, keeping what the user typed or chose and has not stored. */
+function renderKeepingInput(): void {
+  const kept = keepInput(main);
+  render();
+  restoreInput(main, kept);
+}
+
+/**
+ * Takes a written answer saved by another page into the open task, unless the user is typing in
+ * it or its text here is not stored (its last save failed): that text stays, and the status says so.
+ */
 function syncWrittenAnswer(form: HTMLFormElement): void {
   const answer = form.querySelector<HTMLTextAreaElement>('#written-answer');
   if (!answer) return;
@@ -302,10 +313,17 @@ function syncWrittenAnswer(form: HTMLFormElement): void {
   const value = written && typeof written === 'object' ? written[form.dataset.material ?? ''] : undefined;
   const stored = typeof value === 'string' ? value : '';
   if (stored === answer.value || document.activeElement === answer) return;
+  const status = form.querySelector<HTMLElement>('#written-status');
+  if (form.hasAttribute('data-unsaved')) {
+    if (status) {
+      status.textContent = '另一页面保存了这道题的答案，本页尚未保存的文字仍保留在框中。';
+      status.hidden = false;
+    }
+    return;
+  }
   answer.value = stored;
   const count = form.querySelector('[data-word-count]');
   if (count) count.textContent = String(countEnglishWords(stored));
-  const status = form.querySelector<HTMLElement>('#written-status');
   if (status) {
     status.textContent = '已同步另一页面的答案。';
     status.hidden = false;
