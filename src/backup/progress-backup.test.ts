@@ -125,6 +125,30 @@ describe('decodeBackup: files it cannot read', () => {
   );
 });
 
+describe('decodeBackup: members nested past any depth a backup has', () => {
+  // Built as text: turning such a value into text would itself run out of stack.
+  const nested = (depth: number) => '['.repeat(depth) + '"x"' + ']'.repeat(depth);
+
+  it.each([
+    ['a saved draft type', (file: TestFile) => putDraft(file, draft({ type: '@deep@' as never }))],
+    ['a bank question explanation', (file: TestFile) => (q(file, 0).explanation = '@deep@')],
+    ['an unknown member of the record', (file: TestFile) => (recordOf(file).later = '@deep@')],
+  ])('%s nested 5,000 and 100,000 deep is refused with the file message', (_, place) => {
+    const file = baseFile();
+    place(file);
+    for (const depth of [5_000, 100_000]) {
+      const text = JSON.stringify(file).replace('"@deep@"', nested(depth));
+      expect(() => decode(text)).toThrow(message('数据'));
+    }
+  });
+
+  it('accepts the deepest members a backup holds', () => {
+    const file = baseFile();
+    putDraft(file, draft({ answers: { 'q-1': ['A'] } }));
+    expect(() => decode(file)).not.toThrow();
+  });
+});
+
 describe('decodeBackup: rules', () => {
   const cases: Array<[string, Mutation, string | null]> = [
     // data and ids

@@ -2,6 +2,7 @@
 // merging it into the device's banks and progress, and writing the merge as one change.
 import { listeningChapter, cetReadingScope } from '../cet/cet-scopes';
 import { isRandomMode, questionPoints, randomSections, validQuestionPoints } from '../core/quiz';
+import { withinDepth } from '../core/record-shapes';
 import { letters, reviewInterval } from '../core/records';
 import { writeGroup, type KeyValueStore, type StoreUpdate } from '../core/storage';
 import type {
@@ -114,6 +115,8 @@ export function decodeBackup(text: string, legacyBuiltinId: string): BackupFile 
   if (!isRecord(document) || document.format !== format || !isWhole(document.version) || document.version < 1 || document.version > version) {
     throw new Error(versionMessage);
   }
+  // Nothing below walks the file without knowing how deep it goes.
+  validate(withinDepth(document), '数据');
   const backupVersion = document.version;
   const { banks, progress } = document;
   validate(isRecord(banks) && isRecord(progress), '数据');

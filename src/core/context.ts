@@ -165,7 +165,7 @@ function recordFrom(id: string | null, stored: unknown, fallback: ProgressRecord
   let record: ProgressRecord;
   // Only a stored object can be overlaid; anything else counts as nothing stored.
   if (stored && typeof stored === 'object' && !Array.isArray(stored)) {
-    record = readableRecord(deepCopy(stored));
+    record = deepCopy(readableRecord(stored));
   } else {
     record = deepCopy(fallback);
   }

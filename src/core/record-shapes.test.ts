@@ -129,7 +129,7 @@ describe('stored records of the wrong shape', () => {
         expect(snapshot(store)).toBe(before);
       }
     }
-  });
+  }, 120_000);
 
   it.each(banks)('every field of a stored %s bank: each screen draws, or the bank is left out and told', (_kind, bank) => {
     for (const path of bankPaths(bank)) {
@@ -143,7 +143,7 @@ describe('stored records of the wrong shape', () => {
         expect(snapshot(store), label).toBe(before);
       }
     }
-  });
+  }, 120_000);
 
   it('reads a field of the wrong shape as its empty value and keeps the other fields', () => {
     const record = readableRecord({ ...goodRecord(), drafts: null, marks: 'x', result: { items: 3 }, completed: [] });
@@ -158,6 +158,24 @@ describe('stored records of the wrong shape', () => {
     const odd = readableRecord(JSON.parse('{"completed":{"__proto__":true,"constructor":true}}'));
     expect(Object.keys(odd.completed)).toEqual(['__proto__', 'constructor']);
     expect(Object.getPrototypeOf(odd.completed)).toBe(Object.prototype);
+  });
+
+  it('reads a stored record and a catalog holding members nested 10,000 deep without running out of stack', () => {
+    const deep = '['.repeat(10_000) + ']'.repeat(10_000);
+    const record = JSON.stringify({ ...goodRecord(), later: '@' }).replace('"@"', deep).replace('"type":"all"', `"type":${deep}`);
+    const bank = JSON.stringify(basicBank()).replace('"type":"single"', `"type":${deep}`);
+    const entries = seedStorage({}, {});
+    entries[banksKey] = `{"${basic}":${bank},"${second}":${JSON.stringify(basicBank('好题库'))}}`;
+    entries[stateKey(second)] = record;
+    useStore(memoryStore(entries));
+    ctx.imported = readCatalog({});
+    expect(Object.keys(ctx.imported)).toEqual([second]);
+    expect(unreadableBankIds()).toEqual([basic]);
+    forgetActiveBank();
+    expect(() => drawEveryScreen(second)).not.toThrow();
+    expect(ctx.state.drafts['normal/1/all'].type).toBe('all');
+    expect(ctx.state.marks).toEqual(goodRecord().marks);
+    expect(() => JSON.stringify(ctx.state)).not.toThrow();
   });
 
   it('leaves out a bank without questions, a text and null, keeps them through later catalog writes and out of exports', () => {

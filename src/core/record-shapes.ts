@@ -5,6 +5,37 @@ import type { Bank, BankCatalog, Chapter, Draft, MarkSet, MistakeEntry, Progress
 
 type Fields = Record<string, unknown>;
 
+/** How deep the records of this app nest, with room to spare; anything deeper is damage. */
+export const maxDepth = 32;
+
+/** Whether `value` nests no deeper than `max` arrays and objects (walked without recursion). */
+export function withinDepth(value: unknown, max = maxDepth): boolean {
+  const stack: Array<[unknown, number]> = [[value, 0]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop() as [unknown, number];
+    if (!item || typeof item !== 'object') continue;
+    if (depth >= max) return false;
+    for (const child of Array.isArray(item) ? item : Object.values(item as Fields)) {
+      if (child && typeof child === 'object') stack.push([child, depth + 1]);
+    }
+  }
+  return true;
+}
+
+/** `value` with whatever lies deeper than `depth` levels left out (the recursion stops there). */
+function pruned(value: unknown, depth = maxDepth): unknown {
+  if (!value || typeof value !== 'object') return value;
+  if (depth === 0) return null;
+  if (Array.isArray(value)) return value.map((item) => pruned(item, depth - 1));
+  const out: Fields = {};
+  for (const key of Object.keys(value)) {
+    const item = pruned((value as Fields)[key], depth - 1);
+    if (key === '__proto__') Object.defineProperty(out, key, { value: item, enumerable: true, writable: true, configurable: true });
+    else out[key] = item;
+  }
+  return out;
+}
+
 function isFields(value: unknown): value is Fields {
   return !!value && typeof value === 'object' && !Array.isArray(value);
 }
@@ -78,7 +109,7 @@ function questionOf(value: unknown): Question | null {
  * A bank that needs nothing is returned itself.
  */
 export function usableBank(value: unknown): Bank | null {
-  if (!isFields(value) || !Array.isArray(value.chapters) || !Array.isArray(value.questions)) return null;
+  if (!isFields(value) || !Array.isArray(value.chapters) || !Array.isArray(value.questions) || !withinDepth(value)) return null;
   const chapters = value.chapters.map(chapterOf).filter((chapter): chapter is Chapter => chapter !== null);
   const questions = value.questions.map(questionOf).filter((question): question is Question => question !== null);
   const same = (read: readonly unknown[], stored: unknown[]) => read.length === stored.length && read.every((item, i) => item === stored[i]);
@@ -215,7 +246,9 @@ export function withAttempt(stored: unknown, attempt: Draft | null): unknown {
 
 /** A progress record as the screens read it: each field of the wrong shape is its empty value. */
 export function readableRecord(value: unknown): ProgressRecord {
-  const stored = isFields(value) ? value : {};
+  // A member nested past any depth this app writes cannot be turned into text again: it is left out.
+  const bounded = withinDepth(value) ? value : pruned(value);
+  const stored = isFields(bounded) ? bounded : {};
   const drafts: Record<string, Draft> = {};
   if (isFields(stored.drafts)) {
     for (const key of Object.keys(stored.drafts)) {
