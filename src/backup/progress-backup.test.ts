@@ -199,6 +199,7 @@ describe('decodeBackup: rules', () => {
     ['media key not digits', (file) => (bankOf(file).media = { a: picture }), '自建题库'],
     ['media value not a picture', (file) => (bankOf(file).media = { 1: 'data:image/svg+xml;base64,PHN2Zz4=' }), '自建题库'],
     ['figure with its picture', (file) => ((bankOf(file).media = { 1: picture }), (q(file, 0).figures = ['1'])), null],
+    ['a picture address in capitals', (file) => ((bankOf(file).media = { 1: 'DATA:IMAGE/PNG;BASE64,iVBORw0KGgo=' }), (q(file, 0).figures = ['1'])), null],
     ['figure without media', (file) => (q(file, 0).figures = ['1']), '自建题库'],
     ['figure not in media', (file) => ((bankOf(file).media = { 1: picture }), (q(file, 0).figures = ['2'])), '自建题库'],
     ['empty figures without media', (file) => (q(file, 0).figures = []), null],

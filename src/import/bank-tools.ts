@@ -4,8 +4,9 @@ import type { Bank, Chapter, MarkName, Material, MediaMap, ProgressRecord, Quest
 
 export const markLabels: Record<MarkName, string> = { favorite: '收藏', unsure: '拿不准' };
 
-// Only the format name may come in any case; the rest of the prefix is exact.
-const validImagePattern = /^data:image\/([A-Za-z]+);base64,[A-Za-z0-9+/]+={0,2}$/;
+// Letters of the prefix may come in either case throughout, as a backup file may hold them;
+// browsers read such an address the same way.
+const validImagePattern = /^data:image\/([A-Za-z]+);base64,[A-Za-z0-9+/]+={0,2}$/i;
 const imageFormats = new Set(['png', 'jpeg', 'gif', 'webp', 'bmp']);
 
 /** A whole data URL of a picture in one of the accepted formats. */
