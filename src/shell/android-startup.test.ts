@@ -154,6 +154,11 @@ describe('supplied facilities', () => {
     [/a(\d)/g, 'a1 b2 a3', ['a1', 'a3']],
     [/x*/g, 'ab', ['', '', '']],
     [/\d/gi, '1a2', ['1', '2']],
+    // Empty matches beside characters outside the basic plane end, one per character.
+    [/(?:)/gu, 'a😀b', ['', '', '', '']],
+    [/x*/gu, '😀😀', ['', '', '']],
+    [/(?:)/g, '😀', ['', '', '']],
+    [/\p{L}*/gu, '字😀', ['字', '', '']],
   ])('matches %s in %j like the built-in', (pattern, text, expected) => {
     const found = [...matchIterator(pattern, text)].map((match) => match[0]);
     expect(found).toEqual(expected);

@@ -110,9 +110,20 @@ function flagsOf(pattern: RegExp): string {
  * Every match of a global `pattern` in `text`, searched on a copy that starts at the pattern's
  * current position; an empty match moves the search on by one character so it cannot stall.
  */
+/** The index after the character at `index`: a surrogate pair counts as one in a unicode pattern. */
+function advanceIndex(text: string, index: number, unicode: boolean): number {
+  if (!unicode || index + 1 >= text.length) return index + 1;
+  const first = text.charCodeAt(index);
+  if (first < 0xd800 || first > 0xdbff) return index + 1;
+  const second = text.charCodeAt(index + 1);
+  return second >= 0xdc00 && second <= 0xdfff ? index + 2 : index + 1;
+}
+
 export function matchIterator(pattern: RegExp, text: string): IterableIterator<RegExpExecArray> {
   if (!pattern.global) throw globalPatternError();
-  const copy = new RegExp(pattern.source, flagsOf(pattern));
+  const flags = flagsOf(pattern);
+  const unicode = flags.indexOf('u') >= 0 || flags.indexOf('v') >= 0;
+  const copy = new RegExp(pattern.source, flags);
   copy.lastIndex = pattern.lastIndex;
   let done = false;
   const iterator = {
@@ -122,7 +133,9 @@ export function matchIterator(pattern: RegExp, text: string): IterableIterator<R
         done = true;
         return { value: undefined, done: true } as IteratorResult<RegExpExecArray>;
       }
-      if (match[0] === '') copy.lastIndex += 1;
+      // An empty match moves on by one character: in a unicode pattern, a whole pair of
+      // surrogates, else the same match is found again for ever.
+      if (match[0] === '') copy.lastIndex = advanceIndex(text, copy.lastIndex, unicode);
       return { value: match, done: false };
     },
   } as IterableIterator<RegExpExecArray>;
