@@ -123,6 +123,27 @@ export function verifyAudio(url: string, timeout = audioCheckTimeout): Promise<v
   });
 }
 
+/**
+ * Whether a file holds no sound at all: empty, or a WAV file whose sample data is empty or
+ * missing (a browser may still report such a file as playable). `head` is the file's start.
+ */
+export function holdsNoSamples(head: Uint8Array, size: number): boolean {
+  if (size === 0) return true;
+  const tag = (at: number) => String.fromCharCode(...head.subarray(at, at + 4));
+  if (head.length < 12 || tag(0) !== 'RIFF' || tag(8) !== 'WAVE') return false;
+  const view = new DataView(head.buffer, head.byteOffset, head.byteLength);
+  for (let at = 12; at + 8 <= head.length; ) {
+    const length = view.getUint32(at + 4, true);
+    if (tag(at) === 'data') return length === 0 || at + 8 >= size;
+    at += 8 + length + (length % 2);
+  }
+  // No data chunk among the chunks read: none when the whole file was read.
+  return head.length >= size;
+}
+
+/** How much of a file's start is read to find its sample data. */
+const headLength = 65_536;
+
 // ---- live player -----------------------------------------------------------
 
 export const audioAccept = 'audio/*,.mp3,.m4a,.wav,.ogg,.aac,.flac,.opus';
@@ -133,6 +154,8 @@ export const listeningMessages = {
   readFailed: '暂时无法读取本机录音，仍可导入并播放。',
   checking: '正在读取音频…',
   unplayable: '这个文件无法播放。请选择可播放的音频，如 MP3 或 WAV。',
+  silent: '这个音频文件里没有声音，请选择完整的录音。',
+  silentKept: '这个音频文件里没有声音，原来的音频已保留。',
   saved: '音频已保存在当前浏览器。',
   notSaved: '音频可以播放，刷新后需要重新导入。',
   playbackError: '这份音频无法播放，可更换为 MP3 或 WAV。',
@@ -185,6 +208,17 @@ async function pickFile(player: LivePlayer, input: HTMLInputElement): Promise<vo
   input.value = '';
   input.disabled = true;
   say(player, listeningMessages.checking);
+  let head: Uint8Array;
+  try {
+    head = new Uint8Array(await file.slice(0, headLength).arrayBuffer());
+  } catch {
+    head = new Uint8Array(0);
+  }
+  if (holdsNoSamples(head, file.size)) {
+    input.disabled = false;
+    say(player, player.url ? listeningMessages.silentKept : listeningMessages.silent);
+    return;
+  }
   const url = URL.createObjectURL(file);
   try {
     try {

@@ -488,6 +488,11 @@ describe('listening recordings', () => {
     await card.locator('input[type="file"]').setInputFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not audio') });
     await expect.poll(() => card.locator('[data-listening-status]').textContent()).toBe('这个文件无法播放。请选择可播放的音频，如 MP3 或 WAV。');
     expect(await card.locator('[data-listening-name]').textContent()).toBe('paper-listening.wav');
+    // So is a WAV file with no samples in it (44 bytes of header).
+    await card.locator('input[type="file"]').setInputFiles({ name: 'empty.wav', mimeType: 'audio/wav', buffer: wavFile(0) });
+    await expect.poll(() => card.locator('[data-listening-status]').textContent()).toBe('这个音频文件里没有声音，原来的音频已保留。');
+    expect(await card.locator('[data-listening-name]').textContent()).toBe('paper-listening.wav');
+    expect(await card.locator('input[type="file"]').isDisabled()).toBe(false);
 
     await page.reload();
     await page.locator('.listening-card [data-listening-name]:not([hidden])').waitFor();
