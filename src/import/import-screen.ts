@@ -31,7 +31,7 @@ import {
 } from './import-preview';
 import { askPersistenceOnce } from '../shell/storage-room';
 import { confirmMerge, mergeForm, previewStatus, renderMergePreview, submitMergeForm } from './merge-screen';
-import { readReference, type ReadReference } from './reference-file';
+import { readReference, readerLoadFailedMessage, type ReadReference } from './reference-file';
 import { bankAsText, isSpreadsheetName, rowsToBank } from './spreadsheet';
 
 const sheetReferenceMessage = '表格中已含答案，无需配套文件。请清空「配套文件」后重试。';
@@ -72,6 +72,16 @@ function renderForm(): Markup {
         <li>表格每行一题；判断题的答案写 对/错、正确/错误 或 √/×，多选题的答案写多个字母。</li>
       </ul>
     </details>`;
+}
+
+
+/** The document reader, loaded on first use; a failed load says so in Chinese and is tried again next time. */
+async function documentReader(): Promise<typeof import('./document-text')> {
+  try {
+    return await import('./document-text');
+  } catch {
+    throw new Error(readerLoadFailedMessage);
+  }
 }
 
 export function renderImport(): Markup {
@@ -116,7 +126,7 @@ export async function readDocuments(form: HTMLFormElement): Promise<void> {
       }
       return;
     }
-    const documents = await import('./document-text');
+    const documents = await documentReader();
     if (isWordName(file.name)) await documents.ensureZipSupport();
     const read = await documents.readQuestionFile(file, (page, pages, stage) => say(readingProgressText(page, pages, stage)), {
       ocr: true,

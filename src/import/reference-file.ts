@@ -3,6 +3,7 @@
 import { letters } from '../core/records';
 import type { Bank, IssueRecord, Question } from '../core/types';
 
+export const readerLoadFailedMessage = '文档读取功能暂时未能载入，请检查网络后重试。';
 export const editionMessage = '两个文件标注的年月或套次不同，请选择同一套试题和解析。';
 export const disagreementHeading = '两份文件答案不同';
 export const disagreementDetail = '保留试题中的原答案，请核对解析卷。';
@@ -110,8 +111,13 @@ export function knownPairFrom(env: Record<string, unknown> | undefined): KnownPa
 
 const defaultDependencies = {
   readFile: (async (file, progress, options) => {
-    const { readQuestionFile } = await import('./document-text');
-    return readQuestionFile(file, progress, options);
+    let reader: typeof import('./document-text');
+    try {
+      reader = await import('./document-text');
+    } catch {
+      throw new Error(readerLoadFailedMessage);
+    }
+    return reader.readQuestionFile(file, progress, options);
   }) as QuestionFileReader,
   // Each setting is named on its own so the build inlines just these three.
   knownPair: () =>

@@ -106,6 +106,28 @@ describe('start-up', () => {
 });
 
 describe('importing a Word document', () => {
+  it('says in Chinese when the document reader cannot be loaded, and reads the file on a second try', async () => {
+    const app = await openImport();
+    const { page } = app;
+    let refused = 0;
+    await page.route(/\/assets\/document-text-[\w-]+\.js$/, (route) => {
+      if (refused === 0) {
+        refused += 1;
+        return route.abort('connectionfailed');
+      }
+      return route.continue();
+    });
+    await submitImport(page, circuitBook());
+    await expect.poll(() => page.locator('#import-status').textContent()).toBe('文档读取功能暂时未能载入，请检查网络后重试。');
+    expect(await page.locator('#import-status').getAttribute('data-state')).toBe('error');
+    expect(await page.locator('#import-form button[type="submit"]').isEnabled()).toBe(true);
+    expect(refused).toBe(1);
+    await page.click('#import-form button[type="submit"]');
+    await waitForPreview(page);
+    expect(await heading(page)).toBe('电路题库');
+    await app.close();
+  });
+
   it('form → preview → correction → confirm: the new bank opens under a random UUID with only its used pictures', async () => {
     const app = await openImport();
     const { page } = app;
