@@ -212,8 +212,9 @@ export function pageBack(): void {
     leaveDialog.showModal();
     return;
   }
-  const { page } = route();
-  const bank = (next: string) => returnTo(bankRoute(next));
+  // The bank of the route: a refused save may have dropped the loaded copy, not the page's bank.
+  const { id, page } = route();
+  const bank = (next: string) => returnTo(bankRoute(next, id));
   if (page === 'library') return;
   if (page === 'backup') return returnTo('settings');
   if (page === 'import' && ctx.importPreview) {
@@ -229,7 +230,7 @@ export function pageBack(): void {
     ctx.resultOrigin = null;
     return bank(origin);
   }
-  if (activeBankId() !== null && (page.startsWith('written/') || page.startsWith('chapter/') || ['rules', 'edit', 'random'].includes(page))) {
+  if (id !== null && !isLibraryPage(page) && (page.startsWith('written/') || page.startsWith('chapter/') || ['rules', 'edit', 'random'].includes(page))) {
     return bank('home');
   }
   returnTo('library');

@@ -196,7 +196,12 @@ function editStatus(message: string, state: 'success' | 'error'): void {
 export async function applyQuestionEdit(form: HTMLFormElement): Promise<void> {
   const id = activeBankId();
   const shown = ctx.questionsById.get(form.dataset.questionId ?? '');
-  if (id === null || !shown) return;
+  if (id === null) {
+    // A refusal dropped the loaded copy: this form shows a question that changed elsewhere.
+    editStatus(changedQuestionMessage, 'error');
+    return;
+  }
+  if (!shown) return;
   let stored: BankCatalog | null = null;
   try {
     const next = editedQuestion(shown, formInput(form));

@@ -188,9 +188,18 @@ describe('question editor', () => {
     await expect.poll(() => status(page, '#edit-status')).toBe('题目已变化，请返回列表后重新打开。');
     expect(await catalog(page)).toEqual(before);
     expect(await page.locator('#edit-prompt').inputValue()).toBe('这一页的改动');
+    // A second save says again why nothing is stored.
+    await page.evaluate(() => {
+      const line = document.querySelector('#edit-status');
+      if (line) line.textContent = '';
+    });
+    await page.getByRole('button', { name: '保存修改' }).click();
+    await expect.poll(() => status(page, '#edit-status')).toBe('题目已变化，请返回列表后重新打开。');
+    expect(await catalog(page)).toEqual(before);
 
-    // Reopened from the list, the editor shows the stored copy and saves over it.
-    await page.locator('a', { hasText: '返回题目列表' }).click();
+    // Back goes to this bank's question list, where reopening shows the stored copy to save over.
+    await page.locator('[data-page-back]').click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#bank/${id}/edit`);
     await page.locator('[data-edit-entry]').nth(1).click();
     await page.locator('#question-edit-form').waitFor();
     expect(await page.locator('#edit-explanation').inputValue()).toBe('另一页面的解析');
@@ -291,6 +300,23 @@ describe('shared-option rules', () => {
     // The glass marks "可以重复选", the choice in force.
     await expect.poll(() => repeat.evaluate((group) => group.classList.contains('has-glass'))).toBe(true);
     expect(await repeat.locator('.segment-glass').getAttribute('data-key')).toBe('0');
+    await app.close();
+  });
+
+  it('after a save refused over a bank changed elsewhere, back goes to this bank\'s home', async () => {
+    const app = await open(basicBank(), 'rules');
+    const { page } = app;
+    const changed = basicBank();
+    changed.rules = [{ ids: ['q-6', 'q-7'], repeat: true }];
+    await storeBanksAsOtherPage(page, { [id]: changed }, false);
+    await page.locator('input[name="ruleScope"][value="selected"]').check();
+    await page.getByRole('checkbox', { name: '单选题第 1 题' }).check();
+    await page.getByRole('checkbox', { name: '单选题第 2 题' }).check();
+    await page.getByRole('button', { name: '保存规则' }).click();
+    await expect.poll(() => status(page, '#rule-status')).toBe('题库已在其他页面改动，请重新打开本页后再设置规则。');
+    await page.locator('[data-page-back]').click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#bank/${id}/home`);
+    expect((await catalog(page))[id].rules).toEqual(changed.rules);
     await app.close();
   });
 
