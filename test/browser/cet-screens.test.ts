@@ -358,6 +358,25 @@ describe('CET practice', () => {
 });
 
 describe('written tasks', () => {
+  it('saving a written answer moves an old whole-paper draft as reading it does: no phantom whole-paper entry', async () => {
+    const bank = cetPaperBank();
+    const listening = ids(bank, '1');
+    const reading = bank.questions.filter((question) => !listening.includes(question.id)).map((question) => question.id);
+    const legacy = makeDraft('normal/all/all', [...listening.slice(0, 2), ...reading.slice(0, 2)], { answers: { [listening[0]]: ['A'], [reading[0]]: ['B'] } });
+    const app = await open(bank, 'written/0', { drafts: { 'normal/all/all': legacy }, lastDraft: 'normal/all/all' });
+    const { page } = app;
+    await page.locator('#written-answer').fill('An essay.');
+    await expect.poll(async () => (await storedRecord(page)).written['0']).toBe('An essay.');
+    const record = await storedRecord(page);
+    expect(Object.keys(record.drafts).sort()).toEqual(['normal/1/all', 'normal/cet-reading/all']);
+    expect(record.drafts['normal/1/all'].answers).toEqual({ [listening[0]]: ['A'] });
+    await page.evaluate((home) => (location.hash = home), `#bank/${cetBankId}/home`);
+    await expect.poll(() => page.locator('.cet-sections').count()).toBe(1);
+    expect(await page.locator('.cet-saved').count()).toBe(0);
+    expect(await page.locator('.cet-sections .row-link').first().textContent()).toContain('已答 1');
+    await app.close();
+  });
+
   it('saves every keystroke with a live word count and returns home with "保存并返回"', async () => {
     const app = await open(cetPaperBank(), 'written/0');
     const { page } = app;
