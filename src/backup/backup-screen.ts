@@ -10,7 +10,7 @@ import { render } from '../core/navigation';
 import { banksKey, fresh, legacyBuiltinId, stateKey } from '../core/records';
 import { readBackupStorage, setStorageAvailable, store, writeGroup, type StoreUpdate } from '../core/storage';
 import type { BankCatalog, ProgressRecord } from '../core/types';
-import { pageHeader } from '../core/ui';
+import { pageHeader, readerMessage } from '../core/ui';
 import { decodeBackup, encodeBackup, isRecord, mergeBanks, mergeProgress, type BackupFile } from './progress-backup';
 
 export const backupFileName = 'Marvolin-Progress.json';
@@ -232,7 +232,7 @@ export async function importProgress(form: HTMLFormElement): Promise<void> {
     try {
       backup = decodeBackup(text, legacyBuiltinId);
     } catch (error) {
-      backupStatus(error instanceof Error && error.message ? error.message : readFailedMessage);
+      backupStatus(readerMessage(error, readFailedMessage));
       return;
     }
     // The user left while the file was read: nothing is merged.
@@ -241,7 +241,7 @@ export async function importProgress(form: HTMLFormElement): Promise<void> {
     try {
       restored = await restoreFile(backup);
     } catch (error) {
-      backupStatus(error instanceof Error && error.message ? error.message : writeFailedMessage);
+      backupStatus(readerMessage(error, writeFailedMessage));
       return;
     }
     setStorageAvailable(true);

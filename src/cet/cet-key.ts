@@ -8,6 +8,7 @@ import { activeBankId, ctx, forgetActiveBank, readCatalog } from '../core/contex
 import { html, nothing, type Markup } from '../core/html';
 import { render } from '../core/navigation';
 import type { Bank } from '../core/types';
+import { readerMessage } from '../core/ui';
 import { applyCetKey, catalogWithKey, pendingKeyCount } from './cet-paper';
 
 export const keyCompleteText = '客观题答案已齐全。';
@@ -66,7 +67,7 @@ export async function submitCetKey(form: HTMLFormElement): Promise<void> {
     forgetActiveBank();
     render(true);
   } catch (error) {
-    keyStatus(form, error instanceof Error && error.message ? error.message : keySaveFailed);
+    keyStatus(form, readerMessage(error, keySaveFailed));
   }
 }
 

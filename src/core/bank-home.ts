@@ -67,7 +67,7 @@ export function renderHome(): Markup {
   if (format) return format.home();
   const draft = unfinishedDraft();
   const { bank } = ctx;
-  return html`${pageHeader('章节练习', bank.title, bank.source ? `题源 · ${bank.source}` : null)}
+  return html`${pageHeader('章节练习', bank.title, bank.source ? html`题源 · <bdi>${bank.source}</bdi>` : null)}
     ${draft ? bankActions('practice/' + draft.key, '继续答题') : bankActions('chapter/all', '全部题目')}
     ${draft ? html`<section class="card rows-card"><div class="rows">${practiceRow('chapter/all', '全部题目', `${bank.questions.length} 题`)}</div></section>` : ''}
     ${chapterGroups(bank.chapters).map(

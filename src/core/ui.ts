@@ -35,6 +35,15 @@ export function showStatus(message: string, state: StatusState = 'info'): void {
   setStatusLine(document.querySelector<HTMLElement>('#main [data-status]'), message, state);
 }
 
+/**
+ * A failure's message when it was written for the reader (ours are Chinese sentences), else
+ * `fallback`: an engine's own text ("Invalid string length", a RangeError) never reaches the screen.
+ */
+export function readerMessage(error: unknown, fallback: string): string {
+  if (!(error instanceof Error) || error.name !== 'Error' || !/[\u3400-\u9fff]/.test(error.message)) return fallback;
+  return error.message;
+}
+
 /** The message of a failure, which the owning screen shows as it is. */
 export function errorMessage(error: unknown): string {
   return error instanceof Error && error.message ? error.message : String(error);

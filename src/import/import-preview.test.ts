@@ -2,6 +2,10 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Question } from '../core/types';
 import {
+  clipLine,
+  displayLines,
+  moreRowsText,
+  storedLines,
   answerText,
   buildPreview,
   importTitle,
@@ -136,5 +140,38 @@ describe('files and progress', () => {
     [referenceProgressText(4, 4, 'OCR'), '正在识别扫描解析 · 第 4 / 4 页'],
   ])('%j', (text, expected) => {
     expect(text).toBe(expected);
+  });
+});
+
+describe('bounded display of large documents', () => {
+  it.each([
+    [0, 0, null],
+    [100, 100, null],
+    [100, 101, '还有 1 条'],
+    [300, 20_000, '还有 19700 条'],
+  ])('after %d of %d rows the button says %j', (shown, total, text) => {
+    expect(moreRowsText(shown, total)).toBe(text);
+  });
+
+  it('clips a caption and marks the cut', () => {
+    expect(clipLine('短题干')).toBe('短题干');
+    expect(clipLine('题'.repeat(500), 200)).toBe('题'.repeat(200) + '…');
+  });
+
+  it('breaks long lines for display only: the text read back is the text shown', () => {
+    const long = 'A'.repeat(2500);
+    const text = `1. 题目\n${long}\n答案：A`;
+    const shown = displayLines(text, 1000);
+    expect(shown.split('\n').map((line) => line.length)).toEqual([5, 1001, 1001, 500, 4]);
+    expect(storedLines(shown)).toBe(text);
+    expect(displayLines('1. 短\n答案：A', 1000)).toBe('1. 短\n答案：A');
+  });
+
+  it('keeps an edit made in the broken-up text, and a break the user typed', () => {
+    const shown = displayLines('x'.repeat(2000), 1000);
+    const edited = shown.replace('\u2060\n', '\u2060\n改\n');
+    expect(storedLines(edited)).toBe('x'.repeat(1000) + '改\n' + 'x'.repeat(1000));
+    // Deleting the break's line feed leaves a stray joiner, which goes too.
+    expect(storedLines(shown.replace('\n', ''))).toBe('x'.repeat(2000));
   });
 });

@@ -9,14 +9,14 @@ describe('renderImportPreview', () => {
     // The parser drops one line break after the opening tag, so one extra is written.
     expect(markup).toContain('spellcheck="false">\n\n1. &lt;b&gt;题&lt;/b&gt; &amp; 〔图:1〕\n');
     expect(markup).toContain('<h1 tabindex="-1">&lt;i&gt;题库&lt;/i&gt;</h1>');
-    expect(markup).toContain('第 1 题 · &lt;b&gt;题&lt;/b&gt; &amp; 〔见配图〕');
+    expect(markup).toContain('第 1 题 · <bdi>&lt;b&gt;题&lt;/b&gt; &amp; 〔见配图〕</bdi>');
     expect(markup).not.toContain('<b>');
   });
 
   it('shows the reference notice and its text box only with a reference', () => {
     const text = '1. 题\nA. 甲 B. 乙';
     const paired = renderImportPreview(buildPreview(text, 't', 't.docx', [], { text: '1. B', source: '解析.pdf' })).text;
-    expect(paired).toContain('已与《解析.pdf》配对，匹配 1 / 1 道题的答案。请在下方核对。');
+    expect(paired).toContain('已与《<bdi>解析.pdf</bdi>》配对，匹配 1 / 1 道题的答案。请在下方核对。');
     expect(paired).toContain('name="referenceText" rows="8"');
     const plain = renderImportPreview(buildPreview(text, 't', 't.docx')).text;
     expect(plain).not.toContain('配对');

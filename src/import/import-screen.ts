@@ -10,12 +10,16 @@ import { html, nothing, type Markup } from '../core/html';
 import { bankRoute, go, render } from '../core/navigation';
 import { displayText, passageView, questionMedia } from '../core/practice-screen';
 import { typeNames } from '../core/records';
-import type { BankCatalog, MediaMap, Question } from '../core/types';
-import { pageHeader, setStatusLine, stat } from '../core/ui';
+import type { BankCatalog, IssueRecord, MediaMap, Question } from '../core/types';
+import { pageHeader, readerMessage, setStatusLine, stat } from '../core/ui';
 import {
   answerText,
   buildPreview,
+  clipLine,
+  displayLines,
+  moreRowsText,
   previewOf,
+  previewRows,
   importTitle,
   isWordName,
   optionLabel,
@@ -26,6 +30,7 @@ import {
   sameFile,
   sameFileMessage,
   storeFailedMessage,
+  storedLines,
   unreadPictureMark,
   type ImportPreview,
 } from './import-preview';
@@ -139,10 +144,12 @@ export async function readDocuments(form: HTMLFormElement): Promise<void> {
       say('正在匹配答案解析…');
       answers = await readReference(file, reference, (page, pages, stage) => say(referenceProgressText(page, pages, stage)));
     }
+    // Reading a big document took its time: the page gets a turn before the preview is built.
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
     // The user may have left the page meanwhile: then the result is dropped.
     if (form.isConnected) preparePreview(read.text, title, file.name, read.blankPages, answers, read.media);
   } catch (error) {
-    say(error instanceof Error && error.message ? error.message : readFailedMessage, 'error');
+    say(readerMessage(error, readFailedMessage), 'error');
     if (report) report.hidden = false;
   } finally {
     if (submit) submit.disabled = false;
@@ -170,8 +177,12 @@ export function recognizeAgain(form: HTMLFormElement): void {
     const element = form.elements.namedItem(name);
     return element instanceof HTMLTextAreaElement ? element.value : null;
   };
-  const text = field('recognized') ?? preview.text;
-  const reference = preview.reference ? { ...preview.reference, text: field('referenceText') ?? preview.reference.text } : null;
+  const recognized = field('recognized');
+  const referenceText = field('referenceText');
+  const text = recognized === null ? preview.text : storedLines(recognized);
+  const reference = preview.reference
+    ? { ...preview.reference, text: referenceText === null ? preview.reference.text : storedLines(referenceText) }
+    : null;
   preparePreview(text, preview.item.title, preview.item.source, preview.blankPages, reference, preview.media);
 }
 
@@ -225,7 +236,7 @@ function questionEntry(question: Question, preview: ImportPreview, titles: Reado
   const item = preview.item;
   return html`<details class="preview-question">
     <summary><span class="badge accent">${typeNames[question.type]}</span>
-      <span class="preview-question-line">${titles.get(question.chapter) ?? ''} · 第 ${question.number} 题 · ${displayText(question.prompt)}</span></summary>
+      <span class="preview-question-line"><bdi>${titles.get(question.chapter) ?? ''}</bdi> · 第 ${question.number} 题 · <bdi>${displayText(clipLine(question.prompt))}</bdi></span></summary>
     <div class="preview-question-body">
       ${passageView(question)}
       ${questionMedia(question, item)}
@@ -238,6 +249,36 @@ function questionEntry(question: Question, preview: ImportPreview, titles: Reado
   </details>`;
 }
 
+function issueRow(issue: IssueRecord): Markup {
+  return html`<li><span class="issue-title"><bdi>${issue.heading}</bdi> · 第 ${issue.number} 题 · ${issue.detail}</span>
+    <span class="issue-prompt">${clipLine(issue.prompt, 400)}</span></li>`;
+}
+
+function moreRowsButton(list: 'issues' | 'questions', shown: number, total: number): Markup {
+  const text = moreRowsText(shown, total);
+  return text === null ? nothing : html`<button type="button" class="button small more-rows" data-more-rows="${list}">${text}</button>`;
+}
+
+/** Adds the next rows of a bounded preview list in place, so nothing typed elsewhere on the screen is lost. */
+function showMoreRows(control: HTMLElement): void {
+  const preview = ctx.importPreview;
+  const panel = control.closest('details');
+  if (!preview || !panel) return;
+  const issues = control.dataset.moreRows === 'issues';
+  const list = panel.querySelector(issues ? '.issue-list' : '.preview-questions');
+  if (!list) return;
+  const shown = list.children.length;
+  const next = shown + previewRows.step;
+  const titles = new Map(preview.item.chapters.map((chapter) => [chapter.id, chapter.title] as const));
+  const rows = issues
+    ? preview.issues.slice(shown, next).map(issueRow)
+    : preview.item.questions.slice(shown, next).map((question) => questionEntry(question, preview, titles));
+  list.insertAdjacentHTML('beforeend', html`${rows}`.text);
+  const text = moreRowsText(list.children.length, issues ? preview.issues.length : preview.item.questions.length);
+  if (text === null) control.remove();
+  else control.textContent = text;
+}
+
 export function renderImportPreview(preview: ImportPreview): Markup {
   const { item, issues } = preview;
   const count = item.questions.length;
@@ -248,13 +289,13 @@ export function renderImportPreview(preview: ImportPreview): Markup {
   const unread = preview.text.includes(unreadPictureMark);
 
   const referenceNotice = preview.reference
-    ? html`<p class="import-notice">已与《${preview.reference.source}》配对，匹配 ${preview.matched ?? 0} / ${count} 道题的答案。请在下方核对。</p>`
+    ? html`<p class="import-notice">已与《<bdi>${preview.reference.source}</bdi>》配对，匹配 ${preview.matched ?? 0} / ${count} 道题的答案。请在下方核对。</p>`
     : nothing;
 
   const details = html`<section class="card import-details-card" aria-labelledby="recognition-title">
     <h2 id="recognition-title">识别明细</h2>
     <ul class="recognition-rows">${recognitionRows(item, issues).map(
-      (row) => html`<li>${row.name} · 可导入 ${row.questions} 题 · 待核对 ${row.issues} 题</li>`,
+      (row) => html`<li><bdi>${row.name}</bdi> · 可导入 ${row.questions} 题 · 待核对 ${row.issues} 题</li>`,
     )}</ul>
     <p class="hint">已读取 ${pictures} 张配图。${unread ? '有图片未能读取，请核对原文件。' : ''}</p>
   </section>`;
@@ -267,10 +308,8 @@ export function renderImportPreview(preview: ImportPreview): Markup {
     ? html`<details class="card import-panel issue-panel" ${count === 0 ? html`open` : ''}>
         <summary>需要核对的题目（${issues.length}）</summary>
         <p class="hint">这些题暂不导入。可在下方修正识别文本并重新识别。</p>
-        <ul class="issue-list">${issues.map(
-          (issue) => html`<li><span class="issue-title">${issue.heading} · 第 ${issue.number} 题 · ${issue.detail}</span>
-            <span class="issue-prompt">${issue.prompt}</span></li>`,
-        )}</ul>
+        <ul class="issue-list">${issues.slice(0, previewRows.first).map(issueRow)}</ul>
+        ${moreRowsButton('issues', previewRows.first, issues.length)}
         <button type="button" class="button small" data-report-issue>反馈识别问题</button>
       </details>`
     : nothing;
@@ -278,7 +317,8 @@ export function renderImportPreview(preview: ImportPreview): Markup {
   const questionPanel = count
     ? html`<details class="card import-panel question-panel" open>
         <summary>核对题目和答案（${count}）</summary>
-        <div class="preview-questions">${item.questions.map((question) => questionEntry(question, preview, chapterTitles))}</div>
+        <div class="preview-questions">${item.questions.slice(0, previewRows.first).map((question) => questionEntry(question, preview, chapterTitles))}</div>
+        ${moreRowsButton('questions', previewRows.first, count)}
       </details>`
     : html`<p class="import-notice warning">没有识别到可导入的题目。请检查题号、选项和答案，或修正下方文本。</p>`;
 
@@ -288,12 +328,12 @@ export function renderImportPreview(preview: ImportPreview): Markup {
     <form id="recognize-form" class="recognize-form">
       <label class="field"><span class="hint">可补充如「章节：电路基础」「单选题」和「答案：A」的标记。</span>
         <textarea name="recognized" rows="11" required spellcheck="false">
-${preview.text}</textarea></label>
+${displayLines(preview.text)}</textarea></label>
       ${
         preview.reference
           ? html`<label class="field"><span>核对或修正解析文本</span>
               <textarea name="referenceText" rows="8" spellcheck="false">
-${preview.reference.text}</textarea></label>`
+${displayLines(preview.reference.text)}</textarea></label>`
           : ''
       }
       <button type="submit" class="button">重新识别</button>
@@ -326,6 +366,7 @@ export const importActions: Actions = {
   click: {
     'data-confirm-import': () => void confirmImport(),
     'data-reset-import': () => resetImport(),
+    'data-more-rows': (control) => showMoreRows(control),
     'data-download-template': (control) => void downloadTemplate(control),
     'data-apply-bank-merge': (control) => void confirmMerge(control.dataset.applyBankMerge ?? ''),
   },

@@ -6,6 +6,8 @@
 import type { MediaMap } from '../core/types';
 import { letters } from '../core/records';
 import { mediaToken, validImage } from './bank-tools';
+import { fitScale, pictureBounds, pictureSize, type PictureSize } from './picture-size';
+import { openZip, pauseEvery, ZipSizeError, type InflateLibrary, type Pause } from './zip-archive';
 
 export interface WordText {
   /** One line per paragraph, joined with LF. */
@@ -21,6 +23,14 @@ const zipMissing = 'Word 读取功能暂时不可用，请刷新后重试。';
 const archiveFailed = '无法打开 Word 文件，请确认它是未加密的 .docx 文档。';
 const bodyMissing = '没有找到 Word 正文，请确认所选文件是 .docx。';
 const badXml = 'Word 文档格式有误，请重新另存为 .docx。';
+export const wordTooLarge = '这份 Word 文件解压后过大，无法导入。请拆分成较小的文档后重试。';
+
+/**
+ * Most bytes one part of the archive and all parts read may inflate to. A real question book's
+ * body stays far below; a crafted file that inflates a few hundred KB to gigabytes is refused
+ * before it can fill the memory or hold the page.
+ */
+export const wordLimits = { entry: 32 * 1024 * 1024, total: 160 * 1024 * 1024 };
 
 const documentPath = 'word/document.xml';
 const numberingPath = 'word/numbering.xml';
@@ -31,9 +41,7 @@ const relationshipsPath = 'word/_rels/document.xml.rels';
 // The ZIP reader, loaded on demand so start-up never pays for it.
 
 /** The part of the ZIP library this module uses. */
-export interface ZipLibrary {
-  unzipSync: typeof import('fflate').unzipSync;
-}
+export type ZipLibrary = InflateLibrary;
 
 let zipLibrary: ZipLibrary | undefined;
 let zipLoad: Promise<void> | undefined;
@@ -46,7 +54,7 @@ export function ensureZipSupport(load: () => Promise<ZipLibrary> = loadFflate): 
   zipLoad ??= Promise.resolve()
     .then(load)
     .then((library) => {
-      if (typeof library?.unzipSync !== 'function') throw new Error('no unzipSync');
+      if (typeof library?.Inflate !== 'function') throw new Error('no Inflate');
       zipLibrary = library;
     })
     .catch(() => {
@@ -59,41 +67,37 @@ export function ensureZipSupport(load: () => Promise<ZipLibrary> = loadFflate): 
 /** An opened archive: look an entry up by path, read it as bytes or text. */
 export interface WordArchive {
   has(path: string): boolean;
-  /** The entry's bytes, or undefined when absent; throws when the entry cannot be decompressed. */
-  bytes(path: string): Uint8Array | undefined;
-  text(path: string): string | undefined;
+  /** The entry's bytes, or undefined when absent; fails when the entry cannot be decompressed or is too large. */
+  bytes(path: string): Promise<Uint8Array | undefined>;
+  text(path: string): Promise<string | undefined>;
 }
 
 /** Opens the archive from the file's bytes; anything that is not a readable ZIP gives the open failure. */
-export async function openArchive(file: Blob, library: ZipLibrary | undefined = zipLibrary): Promise<WordArchive> {
+export async function openArchive(
+  file: Blob,
+  library: ZipLibrary | undefined = zipLibrary,
+  limits = wordLimits,
+  pause: Pause = pauseEvery(),
+): Promise<WordArchive> {
   if (!library) throw new Error(zipMissing);
-  let data: Uint8Array;
-  const names = new Set<string>();
+  let archive: ReturnType<typeof openZip>;
   try {
-    data = new Uint8Array(await file.arrayBuffer());
-    // Listing only: a filter that refuses every entry reads the directory without inflating anything.
-    library.unzipSync(data, {
-      filter: (entry) => {
-        names.add(entry.name);
-        return false;
-      },
-    });
+    archive = openZip(new Uint8Array(await file.arrayBuffer()), library, limits, pause);
   } catch {
     throw new Error(archiveFailed);
   }
-  const bytes = (path: string): Uint8Array | undefined => {
-    if (!names.has(path)) return undefined;
+  const bytes = async (path: string): Promise<Uint8Array | undefined> => {
     try {
-      return library.unzipSync(data, { filter: (entry) => entry.name === path })[path];
-    } catch {
-      throw new Error(archiveFailed);
+      return await archive.read(path);
+    } catch (error) {
+      throw new Error(error instanceof ZipSizeError ? wordTooLarge : archiveFailed);
     }
   };
   return {
-    has: (path) => names.has(path),
+    has: (path) => archive.has(path),
     bytes,
-    text: (path) => {
-      const content = bytes(path);
+    text: async (path) => {
+      const content = await bytes(path);
       return content === undefined ? undefined : decodeText(content);
     },
   };
@@ -190,7 +194,8 @@ export function pictureRelationships(relationships: Document | null | undefined,
   return pictures;
 }
 
-// Pictures live inside the one stored catalog value, so big ones are shrunk.
+// Pictures live inside the one stored catalog value, so big ones are shrunk; and whatever the
+// file size, none is stored with more pixels than a phone screen can use.
 export const pictureLimit = 650_000;
 export const pictureSide = 1100;
 const webpQuality = 0.8;
@@ -198,22 +203,35 @@ const webpQuality = 0.8;
 /** The data URL to store for a picture's bytes, or undefined when it cannot be read. */
 export async function pictureData(bytes: Uint8Array, type: string): Promise<string | undefined> {
   const encodedLength = 4 * Math.ceil(bytes.length / 3);
-  const url = encodedLength > pictureLimit ? await shrinkPicture(bytes, type) : `data:image/${type};base64,${toBase64(bytes)}`;
+  const side = encodedLength > pictureLimit ? pictureSide : pictureBounds.side;
+  const size = pictureSize(bytes, type);
+  const keep = encodedLength <= pictureLimit && size !== undefined && fitScale(size, side) === 1;
+  const url = keep ? `data:image/${type};base64,${toBase64(bytes)}` : await shrinkPicture(bytes, type, side, size);
   return url !== undefined && validImage(url) ? url : undefined;
 }
 
-async function shrinkPicture(bytes: Uint8Array, type: string): Promise<string | undefined> {
+const scaled = (size: PictureSize, scale: number): PictureSize => ({
+  width: Math.max(1, Math.floor(size.width * scale)),
+  height: Math.max(1, Math.floor(size.height * scale)),
+});
+
+async function shrinkPicture(bytes: Uint8Array, type: string, side: number, size: PictureSize | undefined): Promise<string | undefined> {
+  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/' + type });
   let bitmap: ImageBitmap;
   try {
-    bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/' + type }));
+    // With the size known from the header, decode straight to the stored size.
+    const target = size && scaled(size, fitScale(size, side));
+    bitmap = target
+      ? await createImageBitmap(blob, { resizeWidth: target.width, resizeHeight: target.height, resizeQuality: 'high' })
+      : await createImageBitmap(blob);
   } catch {
     return undefined;
   }
   const canvas = document.createElement('canvas');
   try {
-    const scale = Math.min(1, pictureSide / Math.max(bitmap.width, bitmap.height));
-    canvas.width = Math.max(1, Math.round(bitmap.width * scale));
-    canvas.height = Math.max(1, Math.round(bitmap.height * scale));
+    const target = scaled(bitmap, fitScale(bitmap, side));
+    canvas.width = target.width;
+    canvas.height = target.height;
     const context = canvas.getContext('2d');
     if (!context) return undefined;
     context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
@@ -235,15 +253,22 @@ export interface WordPictures {
 }
 
 /** Reads the pictures one after another; those that cannot be read are left out and get no id. */
-export async function wordPictures(relationships: Document | null | undefined, archive: WordArchive): Promise<WordPictures> {
+export async function wordPictures(
+  relationships: Document | null | undefined,
+  archive: WordArchive,
+  pause: Pause = pauseEvery(),
+): Promise<WordPictures> {
   const media: MediaMap = {};
   const images = new Map<string, string>();
   let taken = 0;
   for (const picture of pictureRelationships(relationships, (path) => archive.has(path))) {
+    await pause();
     let bytes: Uint8Array | undefined;
     try {
-      bytes = archive.bytes(picture.path);
-    } catch {
+      bytes = await archive.bytes(picture.path);
+    } catch (error) {
+      // A picture too large to inflate is a hostile file, not a picture to leave out.
+      if (error instanceof Error && error.message === wordTooLarge) throw error;
       continue;
     }
     const url = bytes && (await pictureData(bytes, picture.type));
@@ -756,23 +781,34 @@ export function wordLines(
 // ---------------------------------------------------------------------------------------
 
 // Styles only lend numbering; a style part that cannot be read leaves the paragraphs' own.
-function readStyles(archive: WordArchive): Document | undefined {
+async function readStyles(archive: WordArchive): Promise<Document | undefined> {
   try {
-    const text = archive.text(stylesPath);
+    const text = await archive.text(stylesPath);
     return text === undefined ? undefined : xml(text);
-  } catch {
+  } catch (error) {
+    if (error instanceof Error && error.message === wordTooLarge) throw error;
     return undefined;
   }
 }
 
 /** Reads a .docx file into its text lines and pictures. ensureZipSupport must have completed. */
 export async function readWord(file: Blob): Promise<WordText> {
-  const archive = await openArchive(file);
-  const body = archive.text(documentPath);
+  // Each step may take a while on a big document: the page gets its turn between them.
+  const pause = pauseEvery();
+  const archive = await openArchive(file, zipLibrary, wordLimits, pause);
+  const body = await archive.text(documentPath);
   if (body === undefined) throw new Error(bodyMissing);
-  const numbering = archive.text(numberingPath);
-  const relationships = archive.text(relationshipsPath);
-  const { media, images } = await wordPictures(relationships === undefined ? undefined : xml(relationships), archive);
-  const lines = wordLines(xml(body), numbering === undefined ? undefined : xml(numbering), images, readStyles(archive));
+  const numbering = await archive.text(numberingPath);
+  const relationships = await archive.text(relationshipsPath);
+  const parsedRelationships = relationships === undefined ? undefined : xml(relationships);
+  await pause();
+  const { media, images } = await wordPictures(parsedRelationships, archive, pause);
+  const styles = await readStyles(archive);
+  const parsedNumbering = numbering === undefined ? undefined : xml(numbering);
+  await pause();
+  const document = xml(body);
+  await pause();
+  const lines = wordLines(document, parsedNumbering, images, styles);
+  await pause();
   return { text: lines.join('\n'), media };
 }

@@ -62,7 +62,7 @@ export function zipDirectory(data: Uint8Array): Map<string, ZipEntry> {
     const flags = u16(data, at + 8);
     const method = u16(data, at + 10);
     let compressedSize = u32(data, at + 20);
-    let size = u32(data, at + 24);
+    const size = u32(data, at + 24);
     const nameLength = u16(data, at + 28);
     const extraLength = u16(data, at + 30);
     const commentLength = u16(data, at + 32);
@@ -77,8 +77,11 @@ export function zipDirectory(data: Uint8Array): Map<string, ZipEntry> {
       const length = u16(data, extra + 2);
       if (id === 1) {
         let field = extra + 4;
-        if (size === 0xffffffff) (size = u64(data, field)), (field += 8);
-        if (compressedSize === 0xffffffff) (compressedSize = u64(data, field)), (field += 8);
+        if (size === 0xffffffff) field += 8;
+        if (compressedSize === 0xffffffff) {
+          compressedSize = u64(data, field);
+          field += 8;
+        }
         if (offset === 0xffffffff) offset = u64(data, field);
       }
       extra += 4 + length;

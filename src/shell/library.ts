@@ -86,7 +86,7 @@ function bankRow(entry: LibraryEntry, current: boolean): Markup {
     <a class="library-bank-link" href="${href('home', entry.id)}" aria-label="${'打开题库 ' + bank.title}">
       <span class="library-glyph${cet ? ' cet' : ''}" aria-hidden="true">${cet ? 'A' : bookGlyph}</span>
       <span class="library-bank-main">
-        <span class="library-bank-title">${bank.title}${current ? html` <span class="badge accent">当前题库</span>` : ''}</span>
+        <span class="library-bank-title"><bdi>${bank.title}</bdi>${current ? html` <span class="badge accent">当前题库</span>` : ''}</span>
         <span class="library-bank-detail">${entry.questions} 题 · 已练 ${entry.practised}${entry.mistakes > 0 ? ` · 错题 ${entry.mistakes}` : ''}</span>
       </span>
     </a>

@@ -169,7 +169,7 @@ describe('loading the ZIP reader', () => {
         const refused = await settle(ensureZipSupport(() => Promise.reject(new Error('offline'))));
         let release: () => void = () => {};
         const gate = new Promise<void>((done) => (release = done));
-        const library = { unzipSync: () => ({}) } as unknown as ZipLibrary;
+        const library = { Inflate: class {} } as unknown as ZipLibrary;
         const slow = () => {
           calls += 1;
           return gate.then(() => library);
