@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { png } from '../../test/fixtures/docx';
-import { fitScale, pictureSize } from './picture-size';
+import { fitScale, pictureSize, sniffedSize } from './picture-size';
 
 const bytes = (...parts: (number[] | string)[]) =>
   new Uint8Array(parts.flatMap((part) => (typeof part === 'string' ? [...part].map((c) => c.charCodeAt(0)) : part)));
@@ -27,6 +27,14 @@ describe('pictureSize', () => {
     ['text', bytes('not a picture at all, really not'), 'png', undefined],
   ])('%s', (_, data, type, size) => {
     expect(pictureSize(data, type)).toEqual(size);
+  });
+});
+
+describe('sniffedSize', () => {
+  it('reads the header of the format the bytes are, whatever the name says', () => {
+    expect(sniffedSize(png(30, 20), 'jpeg')).toEqual({ width: 30, height: 20 });
+    expect(sniffedSize(jpeg(20000, 10), 'png')).toEqual({ width: 20000, height: 10 });
+    expect(sniffedSize(bytes('nothing any reader knows, at all'), 'png')).toBeUndefined();
   });
 });
 

@@ -62,6 +62,15 @@ export function pictureSize(bytes: Uint8Array, type: string): PictureSize | unde
   return undefined;
 }
 
+/** The size by the header of whichever known format the bytes are, whatever they were named. */
+export function sniffedSize(bytes: Uint8Array, named: string): PictureSize | undefined {
+  for (const type of [named, 'png', 'jpeg', 'gif', 'webp', 'bmp']) {
+    const size = pictureSize(bytes, type);
+    if (size) return size;
+  }
+  return undefined;
+}
+
 /** Longest side and pixel count a stored picture may have. */
 export const pictureBounds = { side: 2200, pixels: 4_000_000 };
 

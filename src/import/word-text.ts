@@ -6,7 +6,7 @@
 import type { MediaMap } from '../core/types';
 import { letters } from '../core/records';
 import { mediaToken, validImage } from './bank-tools';
-import { fitScale, pictureBounds, pictureSize, type PictureSize } from './picture-size';
+import { fitScale, pictureBounds, sniffedSize, type PictureSize } from './picture-size';
 import { openZip, pauseEvery, ZipSizeError, type InflateLibrary, type Pause } from './zip-archive';
 
 export interface WordText {
@@ -204,8 +204,9 @@ const webpQuality = 0.8;
 export async function pictureData(bytes: Uint8Array, type: string): Promise<string | undefined> {
   const encodedLength = 4 * Math.ceil(bytes.length / 3);
   const side = encodedLength > pictureLimit ? pictureSide : pictureBounds.side;
-  const size = pictureSize(bytes, type);
-  const keep = encodedLength <= pictureLimit && size !== undefined && fitScale(size, side) === 1;
+  // A picture named as another format is kept as it is when small, as browsers read it by its bytes.
+  const size = sniffedSize(bytes, type);
+  const keep = encodedLength <= pictureLimit && (size === undefined || fitScale(size, side) === 1);
   const url = keep ? `data:image/${type};base64,${toBase64(bytes)}` : await shrinkPicture(bytes, type, side, size);
   return url !== undefined && validImage(url) ? url : undefined;
 }
