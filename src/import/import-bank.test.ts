@@ -1171,6 +1171,35 @@ describe('layouts of real books', () => {
     expect(read(['题干', 'A．甲　　B．乙　　答案：B'])).toMatchObject({ question: { options: ['甲', '乙'], answer: ['B'] } });
   });
 
+  it.each([
+    ['on the prompt line', ['下列正确的是（ ）A.甲B.乙C.丙D.丁']],
+    ['on their own line', ['下列正确的是', 'A.甲B.乙C.丙D.丁']],
+    ['over two lines', ['下列正确的是', 'A．甲B．乙', 'C．丙D．丁']],
+    ['mixed with spaced ones', ['下列正确的是', 'A. 甲B. 乙 C. 丙D. 丁']],
+  ])('options run together without spaces, %s', (_name, lines) => {
+    expect(read([...lines, '答案：C'])).toMatchObject({ question: { options: ['甲', '乙', '丙', '丁'], answer: ['C'] } });
+  });
+
+  it('a letter and a stop inside the prompt start no options out of order', () => {
+    expect(read(['缺乏维生素A.会引起什么？', 'A. 夜盲症 B. 脚气病', '答案：A'])).toMatchObject({ question: { prompt: '缺乏维生素A.会引起什么？', options: ['夜盲症', '脚气病'] } });
+    expect(read(['缺乏维生素B.会引起', 'A. 夜盲症 B. 脚气病', '答案：B'])).toMatchObject({ question: { options: ['夜盲症', '脚气病'] } });
+  });
+
+  it.each(['第1讲 总论', '第二篇 民法', '专题一 宪法', '模块二 税法'])('%j is a chapter heading', (heading) => {
+    expect(rows(parse(heading, '1. 题（A）', four))).toEqual([`${heading}|1|single|A`]);
+  });
+
+  it('multiple-choice keys written with separators: 1.A、B、D 2.A,C', () => {
+    const result = parse('多选题', '1. 题一', four, '2. 题二', four, '参考答案', '1.A、B、D 2.A,C');
+    expect(rows(result)).toEqual(['未分章|1|multiple|ABD', '未分章|2|multiple|AC']);
+  });
+
+  it('the chapter label with a page number printed inside a question is a running header', () => {
+    const result = parse('第一章 绪论', '1. 题一', 'A. 甲 B. 乙', '第一章 绪论 3', 'C. 丙 D. 丁', '答案：C');
+    expect(result.bank.questions[0].options).toEqual(['甲', '乙', '丙', '丁']);
+    expect(result.bank.chapters.map((chapter) => chapter.title)).toEqual(['第一章 绪论']);
+  });
+
   it('the chapter heading repeated as a page header inside a question changes nothing', () => {
     const result = parse('第一章 绪论', '判断题', '1. 说法一', '第一章 绪论', '（B）', '2. 说法二（A）');
     expect(rows(result)).toEqual(['第一章 绪论|1|judge|B', '第一章 绪论|2|judge|A']);

@@ -105,7 +105,9 @@ function sectionType(word: string): QuestionType | null {
 const indefinitePattern = /^不定项/u;
 
 // "第一章", "第 3 节", "第二单元" (but not "第十章题"), "导论", "绪 论".
-const chapterLabelPattern = /^(?:第\s*[零一二三四五六七八九十百0-9]+\s*(?:章|节|单元)(?!题)|[导绪]\s*论(?=\s|:|\(|$))/u;
+// Books by lectures, parts and topics too: "第3讲", "第二篇", "专题一", "模块二".
+const chapterLabelPattern =
+  /^(?:第\s*[零一二三四五六七八九十百0-9]+\s*(?:章|节|单元|讲|篇|课)(?!题)|[导绪]\s*论(?=\s|:|\(|$)|(?:专题|模块)\s*[一二三四五六七八九十0-9]+(?=\s|:|$))/u;
 const whiteSpacePattern = /\s+/gu;
 
 /** The key that ties answers to the questions of one chapter. */
@@ -138,7 +140,7 @@ const falseTokens = new Set(['错误', '错', '×', '✗', 'FALSE', 'F', '0']);
 // marker may stand between number and answer ("1.【答案】C"), and a short note may follow the
 // answer ("1. C。考查的是…", "2. A（2020年真题）").
 const keyPairPattern =
-  /(?:^|[ \t,，、;；:：])(?:第\s*)?(\d{1,4})\s*[.．、:：)）题]\s*(?:[【[]?(?:参考|正确)?答案(?:\s*[】\]])?(?:\s*[:：])?\s*)?(?:[（(【[]\s*)?([A-HＡ-Ｈ]{1,8}|正确|错误|对|错|√|✓|×|✗|TRUE|FALSE)(?=[\s.,，、;；）)】\]。(（]|$)/giu;
+  /(?:^|[ \t,，、;；:：])(?:第\s*)?(\d{1,4})\s*[.．、:：)）题]\s*(?:[【[]?(?:参考|正确)?答案(?:\s*[】\]])?(?:\s*[:：])?\s*)?(?:[（(【[]\s*)?([A-HＡ-Ｈ](?:[、,，]?[A-HＡ-Ｈ]){0,7}|正确|错误|对|错|√|✓|×|✗|TRUE|FALSE)(?=[\s.,，、;；）)】\]。(（]|$)/giu;
 const keyPairScanner = new RegExp(keyPairPattern);
 
 /** Whether the line holds at least `least` key pairs, without collecting them. */
@@ -360,7 +362,7 @@ function runningHeader(line: DocumentLine, state: ParserState): boolean {
   if (text.length > headerLength) return false;
   const year = (text[0] === '1' || text[0] === '2') && yearStartPattern.test(text);
   if (!year && questionOrOption(text)) return false;
-  if (!headerWordPattern.test(text) || sentenceMarkPattern.test(text)) return false;
+  if (sentenceMarkPattern.test(text) || !headerWordPattern.test(text)) return false;
   if (chapterLabelPattern.test(text) || chapterNamePattern.test(text) || enumeratorPattern.test(text)) return false;
   if (questionStartOf(line.text)) return false;
   return year || (repeatsOf(state).get(line.text) ?? 0) > 1;
@@ -434,6 +436,7 @@ const chapterAnswerHeading: LineRule = (line, state) => {
   return true;
 };
 
+const pageTailPattern = /(?:\s|·)\d{1,4}$/u;
 const sameText = (a: string, b: string) => normalize(a).replace(whiteSpacePattern, '') === normalize(b).replace(whiteSpacePattern, '');
 
 const chapterNamePattern = /^(?:20\d{2}\s*年\s*(?:考研|真题)|章节\s*:)/u;
@@ -443,7 +446,11 @@ const chapterMarkerPattern = /^章节\s*[：:]\s*/u;
 const chapterHeading: LineRule = (line, state) => {
   if (!chapterLabelPattern.test(line.normal) && !chapterNamePattern.test(line.normal)) return false;
   // The chapter in force printed again inside a question is a page's running header.
-  if (state.current && !state.keyMode && sameText(line.text.replace(chapterMarkerPattern, ''), state.chapter)) return true;
+  // So is the chapter's label with a page number after it: "第一章 绪论 3".
+  if (state.current && !state.keyMode && state.chapter) {
+    const title = line.text.replace(chapterMarkerPattern, '');
+    if (sameText(title, state.chapter) || (chapterLabelPattern.test(line.normal) && chapterScope(title) === state.scope && pageTailPattern.test(line.normal))) return true;
+  }
   finish(state);
   if (state.globalKeys && state.keyMode && questionsFollow(state, null)) resumeQuestions(state);
   state.chapter = line.text.replace(chapterMarkerPattern, '');
@@ -784,6 +791,8 @@ const lineRules: readonly LineRule[] = [
   continuationLine,
 ];
 
+const optionLinePattern = /^[A-HＡ-Ｈ]\s*[.．、:：)）]/u;
+
 // An answer marker split by a page or paragraph break: "【" / "答案】", "【答" / "案：".
 const splitMarkerPattern = /([【[](?:[^\S\n]*答)?)[^\S\n]*\n[^\S\n]*(?=答案|案\s*[：:])/gu;
 
@@ -818,6 +827,12 @@ function readLines(text: string): ParserState {
   };
   for (; state.index < lines.length; state.index += 1) {
     if (state.index <= state.consumed) continue;
+    // Option lines of an open question are the most common lines and fit no other form while
+    // questions are read, so they go straight to the question.
+    if (state.current && !state.keyMode && !state.excluded && optionLinePattern.test(lines[state.index])) {
+      state.current.lines.push(lines[state.index]);
+      continue;
+    }
     const line = documentLine(lines[state.index]);
     for (const rule of lineRules) if (rule(line, state)) break;
   }
@@ -885,7 +900,7 @@ const trailingBracketPattern = /[】\]]$/u;
 // Options may be set apart by any white space, the ideographic space included, or by "；".
 const optionMarkerPattern = /(?<=^|[\s；;])([A-HＡ-Ｈ])\s*[.．、:：)）]\s*/gu;
 // "(A) 甲 (B) 乙" too, when text follows the bracket: "…的是（B）" at the end is an answer.
-const bracketedLetterPattern = /[（(][A-HＡ-Ｈ][）)]/u;
+const bracketedLetterPattern = /(?:^|[\s；;])[（(][A-HＡ-Ｈ][）)]\s*[^\s。，,.？?！!）)】\]]/u;
 const bracketedMarkerPattern = /(?<=^|[\s；;])[（(]([A-HＡ-Ｈ])[）)](?=\s*[^\s。，,.？?！!）)】\]])\s*/gu;
 const trailingSeparatorPattern = /[；;]$/u;
 const trailingStopPattern = /。$/u;
@@ -907,6 +922,37 @@ type Context = string;
 
 /** Splits a body at its option markers; returns the context in force after it. */
 const bracketPattern = /[（(【[]/u;
+// Options run together without spaces: "A.甲B.乙C.丙D.丁". Such a letter counts only in the
+// order A, B, C… from the options already read, and never after an opening bracket.
+const letterStopPattern = /[A-HＡ-Ｈ][.．、)）]/gu;
+const looseBefore = new Set([' ', '\t', '\u3000', '；', ';', '（', '(', '【', '[']);
+
+/** Whether some letter and stop of the body stands right after another character. */
+function hasTightCandidate(body: string): boolean {
+  letterStopPattern.lastIndex = 0;
+  for (let match = letterStopPattern.exec(body); match; match = letterStopPattern.exec(body)) {
+    if (match.index > 0 && !looseBefore.has(body[match.index - 1])) return true;
+  }
+  return false;
+}
+const tightMarkerPattern = /(?<=[^\s；;（(【[])([A-HＡ-Ｈ])[.．、)）]\s*/gu;
+
+function withTightMarkers(body: string, markers: RegExpExecArray[], have: number): RegExpExecArray[] {
+  const tight = new Set<RegExpExecArray>(body.matchAll(tightMarkerPattern));
+  const all = [...markers, ...tight].sort((a, b) => a.index - b.index);
+  const accepted: RegExpExecArray[] = [];
+  let next = have;
+  for (const marker of all) {
+    const at = optionLetters.indexOf(marker[1].normalize('NFKC'));
+    if (tight.has(marker) && at !== next) continue;
+    accepted.push(marker);
+    next = Math.max(next, at + 1);
+  }
+  // A lone letter and stop in the prompt ("维生素A.") starts no options by itself.
+  const added = accepted.length - markers.length;
+  if (added === 0 || (have === 0 && accepted.length < 2)) return markers;
+  return accepted;
+}
 
 function readOptions(body: string, context: Context, prompt: string[], options: Map<string, string[]>, listed: Set<string>): Context {
   // Both lists run in text order, so one walk along the answers sorts the markers out.
@@ -919,6 +965,7 @@ function readOptions(body: string, context: Context, prompt: string[], options: 
   };
   let found = [...body.matchAll(optionMarkerPattern)];
   if (brackets && bracketedLetterPattern.test(body)) found = [...found, ...body.matchAll(bracketedMarkerPattern)].sort((a, b) => a.index - b.index);
+  if (hasTightCandidate(body)) found = withTightMarkers(body, found, options.size);
   const markers = answers.length > 0 ? found.filter((marker) => !inAnswer(marker.index)) : found;
   // The text up to marker `at`, without the semicolon that set that marker off.
   const piece = (from: number, at: number) => {

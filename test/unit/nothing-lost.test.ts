@@ -53,7 +53,7 @@ function question(rng: Rng, number: number, type: 'single' | 'multiple' | 'judge
   if (kind !== 'judge') {
     const options = [...letters].map((letter) => `${mark(letter)}选项${letter}${number}`);
     if (rng.chance(0.5)) lines.push(...options);
-    else lines.push(options.join(rng.pick(['  ', '\u3000\u3000', '；'])));
+    else lines.push(options.map((option) => option.trim()).join(rng.pick(['  ', '\u3000\u3000', '；', ''])));
   }
   const answer = rng.int(6);
   if (answer === 0) lines.push(`答案：${key}`);
