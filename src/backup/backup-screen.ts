@@ -151,7 +151,7 @@ export function renderBackup(): Markup {
   return html`${pageHeader('我的题库', '进度备份', '用同一份 JSON 备份在网页版和本地版之间迁移。')}
     <section class="card backup-card">
       <h2>导出进度</h2>
-      <p class="backup-text">备份包含已保存的作答、已练记录、错题、上次练习结果和自建题库。正在答题时，请先点「退出并保存」。</p>
+      <p class="backup-text">备份包含已保存的作答、已练记录、错题、上次练习结果和自建题库。学习统计只保存在本机，不写入备份。正在答题时，请先点「退出并保存」。</p>
       <button type="button" class="button primary" data-export-backup>导出进度</button>
     </section>
     <form id="backup-form" class="card backup-card">

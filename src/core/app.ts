@@ -16,7 +16,7 @@ import { animateScreen, cancelDockDeparture, screenKey, setupDock, updateDockInd
 import { feedbackActions, setupFeedback } from '../shell/feedback';
 import { keepInput, restoreInput } from '../shell/kept-input';
 import { mountSelectPickers } from '../shell/select-picker';
-import { renderLibrary } from '../shell/library';
+import { renderLibrary, searchActions } from '../shell/library';
 import { versionName } from '../shell/release-info';
 import { applyAppearance, renderSettings, settingsActions } from '../shell/settings';
 import { setupOffline } from '../shell/offline';
@@ -34,7 +34,9 @@ import { bankRoute, fragment, isLibraryPage, practiceDestination, returnTo, rout
 import { practiceActions, renderEndedDraft, renderPractice, updateProgress } from './practice-screen';
 import { randomActions, renderRandom, updateRandomForm } from './random-papers';
 import { attemptKey, banksKey, countMistakes, selectedKey, stateKey } from './records';
+import { recitePosition, reciteActions, renderRecite } from './recite-screen';
 import { renderResult, resultActions } from './result-screen';
+import { renderStats } from './stats-screen';
 import { renderMarked, renderMistakes, reviewActions } from './review-pages';
 import { readStored, setStorageAvailable, storageAvailable, writeStored } from './storage';
 import { empty, pageHeader, showStatus } from './ui';
@@ -50,7 +52,7 @@ const navCount = document.getElementById('nav-count') as HTMLElement;
 const footerSource = document.getElementById('footer-source') as HTMLElement;
 
 /** Every subsystem's action table; the delegated handlers look controls up here. */
-const actionTables: Actions[] = [draftActions, practiceActions, resultActions, bankHomeActions, randomActions, reviewActions, feedbackActions, cetKeyActions, importActions, settingsActions, storageCleanupActions, backupActions, cetActions, editActions, rulesActions, updateActions];
+const actionTables: Actions[] = [draftActions, reciteActions, searchActions, practiceActions, resultActions, bankHomeActions, randomActions, reviewActions, feedbackActions, cetKeyActions, importActions, settingsActions, storageCleanupActions, backupActions, cetActions, editActions, rulesActions, updateActions];
 
 let timerId: ReturnType<typeof setInterval> | null = null;
 
@@ -86,6 +88,7 @@ function chooseScreen(page: string, draft: Draft | null, written: number | null)
     if (page === 'marked') return renderMarked('favorite');
     if (page.startsWith('marked/') && isMarkName(page.slice(7))) return renderMarked(page.slice(7) as MarkName);
     if (page === 'rules') return renderRules();
+    if (page === 'stats') return renderStats();
     if (page === 'edit') return renderEditList();
     if (page.startsWith('edit/')) return renderEditor(page.slice(5));
   }
@@ -97,6 +100,8 @@ function chooseScreen(page: string, draft: Draft | null, written: number | null)
     const scope = page.slice(8);
     if (scope === 'all' || ctx.chaptersById.has(scope)) return format ? format.home() : renderChapter(scope);
   }
+  const recite = recitePosition(page);
+  if (recite) return format ? format.home() : renderRecite(recite);
   if (draft && draftEnded(draft)) return renderEndedDraft(draft);
   if (draft) return format ? format.practice(draft) : renderPractice(draft);
   return renderHome();

@@ -38,7 +38,8 @@ export function bankActions(primary: string, label: string): Markup {
     <nav class="bank-tools" aria-label="题库管理">
       <a href="${href('edit')}">编辑题目</a>
       <a href="${href('rules')}">题目规则</a>
-      ${ctx.bank.format === 'cet' ? '' : html`<button type="button" class="link-button" data-export-sheet>导出为表格</button>`}
+      <a href="${href('stats')}">学习统计</a>
+      ${ctx.bank.format === 'cet' ? '' : html`<a href="${href('recite/all')}">背题模式</a><button type="button" class="link-button" data-export-sheet>导出为表格</button>`}
       <span class="hint">已练 ${practised} / ${ctx.bank.questions.length}</span>
     </nav>
   </section>`;
@@ -104,6 +105,7 @@ export function renderChapter(scope: string): Markup {
         })}</select>
       </label>
       <button type="submit" class="button primary" data-chapter-start>${resume ? '继续练习' : '开始练习'}</button>
+      ${questions.length > 0 ? html`<a class="button-link" href="${href('recite/' + scope)}">背题模式 · 看答案和解析</a>` : ''}
     </form>`;
 }
 

@@ -148,6 +148,8 @@ describe('preferencesFrom', () => {
     [{ autoAdvance: 0, theme: 'dark', textSize: 'extra' }, { autoAdvance: true, randomCounts: {}, theme: 'dark', textSize: 'extra' }],
     [{ autoAdvance: false, theme: 'constructor', textSize: 'huge', randomCounts: { single: 5 } }, { autoAdvance: false, randomCounts: { single: 5 }, theme: 'light', textSize: 'normal' }],
     [{ randomCounts: [1, 2] }, { autoAdvance: true, randomCounts: {}, theme: 'light', textSize: 'normal' }],
+    [{ instantFeedback: true }, { autoAdvance: true, randomCounts: {}, theme: 'light', textSize: 'normal', instantFeedback: true }],
+    [{ instantFeedback: 'yes' }, { autoAdvance: true, randomCounts: {}, theme: 'light', textSize: 'normal' }],
   ])('%j', (stored, expected) => {
     expect(preferencesFrom(stored)).toEqual(expected);
   });

@@ -303,6 +303,7 @@ export function preferencesFrom(stored: unknown): Preferences {
     theme: typeof value.theme === 'string' && Object.hasOwn(colorThemes, value.theme) ? (value.theme as Preferences['theme']) : 'light',
     textSize:
       typeof value.textSize === 'string' && Object.hasOwn(textSizes, value.textSize) ? (value.textSize as Preferences['textSize']) : 'normal',
+    ...(value.instantFeedback === true ? { instantFeedback: true as const } : {}),
   };
 }
 

@@ -8,10 +8,12 @@ import { html, nothing, type Markup } from './html';
 import { activeBankId, ctx, currentState, readState, saveAttempt, saveState, stateToChange } from './context';
 import { formatOf, type BankFormat } from './formats';
 import { bankRoute, go, practiceDestination, render, returnTo, route } from './navigation';
-import { prepareAnswerSheet, updateProgress } from './practice-screen';
+import { confirmAnswer, instantFeedback, prepareAnswerSheet, updateProgress, verdictText } from './practice-screen';
 import { drawRandomQuestions, grade } from './quiz';
-import { deepCopy, fresh, isActiveMistake, isRandomMode, practiceModes, questionTypes } from './records';
-import type { Draft, MarkName, PointValues, PracticeMode, ProgressRecord, Question, TypeFilter } from './types';
+import { countMistakes, deepCopy, fresh, isActiveMistake, isRandomMode, practiceModes, questionTypes } from './records';
+import { historyFrom, historyKey, withAttempt } from './history';
+import { readStored, writeStored } from './storage';
+import type { Result, Draft, MarkName, PointValues, PracticeMode, ProgressRecord, Question, TypeFilter } from './types';
 import { animatePanel } from '../shell/motion';
 
 export const randomSources: Record<'random' | 'random-mistakes', string> = { random: '所有章节', 'random-mistakes': '错题本' };
@@ -355,11 +357,33 @@ export function selectAnswer(advance: boolean): void {
   if (chosen.length > 0) draft.answers[question.id] = chosen;
   else delete draft.answers[question.id];
 
+  if (instantFeedback(draft)) {
+    // Feedback waits for 下一题, so the student can read; multiple answers wait for 确认答案.
+    if (question.type !== 'multiple' && chosen.length > 0) showFeedback(draft, question);
+    else {
+      const confirm = mainRegion()?.querySelector<HTMLButtonElement>('[data-confirm-answer]');
+      if (confirm) confirm.disabled = chosen.length === 0;
+      updateProgress(draft);
+    }
+    return;
+  }
+
   if (advance && ctx.preferences.autoAdvance && chosen.length > 0 && draft.index < questions.length - 1) {
     jump(draft, draft.index + 1, true);
     return;
   }
   updateProgress(draft);
+}
+
+/** Draws the question again with its verdict, announces it, and puts 下一题 (or the submit button) under the keyboard. */
+function showFeedback(draft: Draft, question: Question): void {
+  render();
+  const main = mainRegion();
+  updateProgress(draft);
+  const live = main?.querySelector<HTMLElement>('[data-verdict-live]');
+  if (live) live.textContent = verdictText(question, answerOf(draft.answers, question.id));
+  const next = main?.querySelector<HTMLButtonElement>('[data-next-question]:not([hidden])') ?? main?.querySelector<HTMLButtonElement>('[data-grade]:not([hidden]):not(:disabled)');
+  next?.focus({ preventScroll: true });
 }
 
 export function clearArrowNavigation(): void {
@@ -465,10 +489,17 @@ export function finishDraft(draft: Draft): void {
   }
   // The result is shown even when it could not be stored; the storage line says so.
   if (!saveState(record)) ctx.state = record;
+  else logAttempt(id, result, record);
   ctx.resultOrigin = null;
   ctx.workingDraft = null;
   ctx.resultFilter = result.wrong.length > 0 ? 'wrong' : 'all';
   go(bankRoute('result'));
+}
+
+// The statistics log is a bonus beside the record: a refused write loses only the chart's day.
+function logAttempt(id: string, result: Result, record: ProgressRecord): void {
+  const log = withAttempt(historyFrom(readStored<unknown>(historyKey(id), null)), result, ctx.questionsById, countMistakes(record), Date.now());
+  writeStored(historyKey(id), log);
 }
 
 // ---- The exam clock ----
@@ -522,6 +553,12 @@ export const draftActions: Actions = {
     'data-save-exit': onOpenDraft((draft) => exitAndSave(draft)),
     'data-jump': onOpenDraft((draft, control) => jump(draft, Number(control.dataset.jump))),
     'data-unanswered': onOpenDraft((draft, control) => jump(draft, Number(control.dataset.target))),
+    'data-confirm-answer': onOpenDraft((draft) => {
+      const question = draftQuestions(draft)[draft.index];
+      if (!question || answerOf(draft.answers, question.id).length === 0) return;
+      confirmAnswer(draft, question);
+      showFeedback(draft, question);
+    }),
     'data-grade': onOpenDraft((draft) => {
       const questions = draftQuestions(draft);
       const answered = questions.filter((question) => answerOf(draft.answers, question.id).length > 0).length;

@@ -11,7 +11,7 @@ import { formatOf } from './formats';
 import { html, nothing, type Markup } from './html';
 import { href, isLibraryPage, practiceDestination, route } from './navigation';
 import { passageText } from './passage';
-import { questionPoints } from './quiz';
+import { equalAnswers, questionPoints } from './quiz';
 import { isRandomMode, letters, typeNames } from './records';
 import type { Bank, Draft, MarkName, Question } from './types';
 import { empty, pageHeader } from './ui';
@@ -121,8 +121,65 @@ function optionBadge(question: Question, index: number): string {
   return letters[index];
 }
 
+// ---- Instant feedback ----
+
+// Multiple-choice answers confirmed with 确认答案 in the open attempt; single and true/false
+// answers count as checked once given. Memory only: the stored attempt keeps its old shape.
+const confirmed = new WeakMap<Draft, Set<string>>();
+
+/** Whether the open attempt shows right or wrong as soon as a question is answered. */
+export function instantFeedback(draft: Draft): boolean {
+  return ctx.preferences.instantFeedback === true && draft.deadline === undefined && !formatOf(ctx.bank);
+}
+
+/** Whether the question's feedback is shown (and its options locked). */
+export function feedbackShown(draft: Draft, question: Question): boolean {
+  if (!instantFeedback(draft) || answerOf(draft.answers, question.id).length === 0) return false;
+  return question.type !== 'multiple' || (confirmed.get(draft)?.has(question.id) ?? false);
+}
+
+export function confirmAnswer(draft: Draft, question: Question): void {
+  let ids = confirmed.get(draft);
+  if (!ids) confirmed.set(draft, (ids = new Set()));
+  ids.add(question.id);
+}
+
+function answerWords(question: Question, letters: readonly string[]): string {
+  if (question.type === 'judge') return letters.map((letter) => question.options[letterIndex(letter)] ?? letter).join('、');
+  return [...letters].sort().join('、');
+}
+
+function letterIndex(letter: string): number {
+  return letters.indexOf(letter);
+}
+
+/** The spoken and shown verdict of an answered question. */
+export function verdictText(question: Question, chosen: readonly string[]): string {
+  if (question.pendingKey) return '待补答案，本题暂不判分。';
+  return equalAnswers(chosen, question.answer) ? '回答正确' : `回答错误，正确答案：${answerWords(question, question.answer)}`;
+}
+
+function feedbackPanel(draft: Draft, question: Question): Markup {
+  if (!instantFeedback(draft)) return nothing;
+  const chosen = answerOf(draft.answers, question.id);
+  const shown = feedbackShown(draft, question);
+  const confirm =
+    question.type === 'multiple' && !shown
+      ? html`<button type="button" class="button primary confirm-answer" data-confirm-answer ${chosen.length === 0 ? html`disabled` : ''}>确认答案</button>`
+      : nothing;
+  if (!shown) return html`${confirm}<p class="visually-hidden" aria-live="polite" data-verdict-live></p>`;
+  const state = question.pendingKey ? 'pending' : equalAnswers(chosen, question.answer) ? 'right' : 'wrong';
+  return html`<div class="instant-feedback" data-verdict="${state}">
+      <p class="verdict ${state}">${verdictText(question, chosen)}</p>
+      <div class="explanation"><h3>${question.supplemented ? '补充解析' : '题目解析'}</h3>
+        <p>${question.explanation ? displayText(question.explanation) : '导入的题库未提供解析。'}</p></div>
+    </div>
+    <p class="visually-hidden" aria-live="polite" data-verdict-live></p>`;
+}
+
 function optionList(draft: Draft, question: Question): Markup {
   const rule = ctx.rulesByQuestion.get(question.id);
+  const checked = feedbackShown(draft, question);
   const legend =
     (question.type === 'multiple' ? '请选择所有正确选项' : '请选择一个选项') +
     (rule ? (rule.repeat ? ' · 选项可重复' : ' · 每项限用一次') : '');
@@ -131,8 +188,9 @@ function optionList(draft: Draft, question: Question): Markup {
   const options = question.options.map((text, i) => {
     const letter = letters[i];
     const ticked = chosen.includes(letter);
-    const blocked = !ticked && optionUsed(rule, question.id, letter, draft.answers);
-    return html`<label class="option" for="answer-${letter}">
+    const blocked = checked || (!ticked && optionUsed(rule, question.id, letter, draft.answers));
+    const state = !checked || question.pendingKey ? '' : question.answer.includes(letter) ? ' correct' : ticked ? ' wrong' : '';
+    return html`<label class="option${state}" for="answer-${letter}">
       <input type="${kind}" name="answer" value="${letter}" id="answer-${letter}" data-answer ${ticked ? html`checked` : ''} ${blocked ? html`disabled` : ''}>
       <span class="option-badge" aria-hidden="true">${optionBadge(question, i)}</span>
       <span class="option-text">${displayText(text)}</span>
@@ -220,6 +278,7 @@ export function renderPractice(draft: Draft): Markup {
       ${questionMedia(question)}
       ${question.pendingKey ? html`<p class="hint pending-hint">待补参考答案，本题只记录作答。</p>` : ''}
       ${optionList(draft, question)}
+      ${feedbackPanel(draft, question)}
     </section>
     ${answerSheet(draft, questions)}
     <section class="practice-controls" data-practice-controls ${timed ? html`data-timed` : ''}>

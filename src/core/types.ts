@@ -107,6 +107,8 @@ export type TextSizeName = 'small' | 'normal' | 'large' | 'extra';
 
 export interface Preferences {
   autoAdvance: boolean;
+  /** Show right or wrong as soon as a question is answered, in untimed practice; absent when off, so stored settings keep their shape. */
+  instantFeedback?: true;
   randomCounts: Partial<Record<QuestionType, number>>;
   theme: ThemeName;
   textSize: TextSizeName;

@@ -7,6 +7,9 @@ import { href } from '../core/navigation';
 import { countMistakes } from '../core/records';
 import type { Bank, Draft, ProgressRecord } from '../core/types';
 import { empty, pageHeader } from '../core/ui';
+import type { Actions } from '../core/actions';
+import { recitePage } from '../core/recite-screen';
+import { groupByBank, searchIndexOf, searchQuestions } from './search';
 
 export interface LibraryEntry {
   id: string;
@@ -94,6 +97,67 @@ function bankRow(entry: LibraryEntry, current: boolean): Markup {
   </li>`;
 }
 
+// ---- Search ----
+
+let searchQuery = '';
+let searchTimer: ReturnType<typeof setTimeout> | undefined;
+const searchDelay = 150;
+const tokenPattern = /〔图:\d+〕/gu;
+
+function snippet(text: string): string {
+  const plain = String(text ?? '').replace(tokenPattern, '〔见配图〕').replace(/\s+/gu, ' ').trim();
+  return plain.length > 80 ? plain.slice(0, 80) + '…' : plain;
+}
+
+/** The results of a query, grouped by bank; each opens its question in recite mode. */
+export function searchResults(query: string): Markup {
+  if (!query.trim()) return html``;
+  const { hits, more } = searchQuestions(searchIndexOf(ctx.imported), query);
+  if (hits.length === 0) return html`<p class="hint search-empty">没有找到包含「<bdi>${query.trim()}</bdi>」的题目。</p>`;
+  const groups = groupByBank(hits, ctx.imported);
+  return html`<p class="hint">找到 ${hits.length}${more ? '+' : ''} 道题。</p>
+    ${groups.map(({ bankId, bank, hits: found }) => {
+      const chapters = new Map(bank.chapters.map((chapter) => [chapter.id, chapter.title] as const));
+      return html`<section class="search-group" aria-label="${bank.title}">
+        <h3><bdi>${bank.title}</bdi> <span class="hint">${found.length} 题</span></h3>
+        <ul class="search-hits">${found.map(
+          (hit) => html`<li><a class="search-hit" href="${href(recitePage('all', hit.index), bankId)}">
+            <span class="search-hit-place"><bdi>${chapters.get(hit.question.chapter) ?? ''}</bdi> · 第 ${hit.question.number} 题</span>
+            <span class="search-hit-text"><bdi>${snippet(hit.question.prompt)}</bdi></span></a></li>`,
+        )}</ul>
+      </section>`;
+    })}
+    ${more ? html`<p class="hint">只显示前 100 道，请输入更多字词缩小范围。</p>` : ''}`;
+}
+
+function searchBox(): Markup {
+  return html`<section class="card library-search" role="search" aria-label="搜索题目">
+    <label class="field"><span>搜索题目</span>
+      <input type="search" data-library-search value="${searchQuery}" placeholder="题干、选项或解析中的字词" autocomplete="off" enterkeyhint="search"></label>
+    <div class="search-results" data-search-results aria-live="polite">${searchResults(searchQuery)}</div>
+  </section>`;
+}
+
+function searchTyped(control: HTMLElement): void {
+  const input = control as HTMLInputElement;
+  // Kept at once, so a redraw meanwhile keeps what was typed; the results follow after a pause.
+  searchQuery = input.value;
+  clearTimeout(searchTimer);
+  searchTimer = setTimeout(() => {
+    const results = document.querySelector<HTMLElement>('[data-search-results]');
+    if (results) results.innerHTML = searchResults(searchQuery).text;
+  }, searchDelay);
+}
+
+export const searchActions: Actions = {
+  input: { 'data-library-search': searchTyped },
+  keydown: {
+    'data-library-search': (control, event) => {
+      if (event.key === 'Enter') event.preventDefault();
+    },
+  },
+};
+
 export function renderLibrary(): Markup {
   const overview = libraryOverview();
   const { featured, entries } = overview;
@@ -114,6 +178,7 @@ export function renderLibrary(): Markup {
       <progress max="${Math.max(overview.questions, 1)}" value="${overview.practised}" aria-label="累计练习进度"></progress>
       <div class="library-counts"><span>题库 ${entries.length}</span><span>待复习错题 ${overview.mistakes}</span></div>
     </section>
+    ${entries.length > 0 ? searchBox() : ''}
     ${resume}
     <section class="library-banks" aria-labelledby="library-banks-title">
       <div class="card-title-row section-row"><h2 id="library-banks-title">我的题库</h2><span class="hint">${entries.length} 个题库</span></div>

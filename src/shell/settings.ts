@@ -23,6 +23,7 @@ export const defaultsMessage = '默认值已填入，点击保存后生效。';
 /** What the form holds, before any check. */
 export interface PreferenceChoices {
   autoAdvance: boolean;
+  instantFeedback?: boolean;
   /** Single, multiple, judge; NaN for an empty field. */
   counts: readonly number[];
   theme: string;
@@ -50,6 +51,7 @@ export function preferencesFromChoices(choices: PreferenceChoices): Preferences 
     randomCounts,
     theme: Object.hasOwn(colorThemes, choices.theme) ? (choices.theme as ThemeName) : 'light',
     textSize: Object.hasOwn(textSizes, choices.textSize) ? (choices.textSize as TextSizeName) : 'normal',
+    ...(choices.instantFeedback === true ? { instantFeedback: true as const } : {}),
   };
 }
 
@@ -100,6 +102,8 @@ export function renderSettings(): Markup {
       <section class="card settings-group" aria-labelledby="settings-answering">
         <h2 id="settings-answering">答题</h2>
         <label class="switch"><span>答完自动跳题</span><input type="checkbox" name="autoAdvance" ${preferences.autoAdvance ? html`checked` : ''}></label>
+        <label class="switch"><span>答题后立即显示对错</span><input type="checkbox" name="instantFeedback" ${preferences.instantFeedback === true ? html`checked` : ''}></label>
+        <p class="hint">用于不限时的练习：作答后立即显示正确答案和解析，按「下一题」继续。</p>
       </section>
       <section class="card settings-group" aria-labelledby="settings-counts">
         <h2 id="settings-counts">默认组卷题量</h2>
@@ -145,6 +149,8 @@ function chosen(form: HTMLFormElement, name: string): string {
 export function resetPreferences(form: HTMLFormElement): void {
   const advance = field(form, 'autoAdvance');
   if (advance) advance.checked = true;
+  const instant = field(form, 'instantFeedback');
+  if (instant) instant.checked = false;
   choose(form, 'theme', 'light');
   choose(form, 'textSize', 'normal');
   for (const type of questionTypes) {
@@ -164,6 +170,7 @@ export function savePreferences(form: HTMLFormElement): void {
   }
   const next = preferencesFromChoices({
     autoAdvance: field(form, 'autoAdvance')?.checked ?? true,
+    instantFeedback: field(form, 'instantFeedback')?.checked ?? false,
     counts,
     theme: chosen(form, 'theme'),
     textSize: chosen(form, 'textSize'),

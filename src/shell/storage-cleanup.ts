@@ -2,6 +2,7 @@
 // with all progress (the settings screen), after a confirmation. The stored keys change as
 // one grouped write, so a failure leaves them as they were.
 import { deleteAllRecordings, deleteRecording } from '../cet/listening-audio';
+import { historyKey, historyPrefix } from '../core/history';
 import type { Actions } from '../core/actions';
 import { refreshBank, saveLibrary, storedBankIds, usesBankStore } from '../core/bank-library';
 import { ctx, forgetActiveBank, readCatalog, takeCatalog } from '../core/context';
@@ -45,8 +46,8 @@ export function cleanupPlan(request: CleanupRequest, stored: unknown, keys: read
   const selected = selectedId !== null && Object.hasOwn(catalog, selectedId) ? selectedId : (Object.keys(catalog)[0] ?? null);
   const progress =
     request === null
-      ? [...keys.filter((key) => key.startsWith(statePrefix) || key.startsWith(attemptPrefix)), legacyKey]
-      : [stateKey(request), ...keys.filter((key) => key === attemptKey(request))];
+      ? [...keys.filter((key) => key.startsWith(statePrefix) || key.startsWith(attemptPrefix) || key.startsWith(historyPrefix)), legacyKey]
+      : [stateKey(request), ...keys.filter((key) => key === attemptKey(request) || key === historyKey(request))];
   const updates: StoreUpdate[] = [
     [selectedKey, selected === null ? null : JSON.stringify(selected)],
     ...progress.map((key): StoreUpdate => [key, null]),
