@@ -1200,6 +1200,46 @@ describe('layouts of real books', () => {
     expect(result.bank.chapters.map((chapter) => chapter.title)).toEqual(['第一章 绪论']);
   });
 
+  it('a case text shared by several questions goes before each of their prompts and joins no option', () => {
+    const result = parse(
+      'A3/A4型题',
+      '1. 题一（A）',
+      four,
+      '（2～3题共用题干）',
+      '患者，男，65岁。突发胸痛2小时。',
+      '2. 最可能的诊断是',
+      four,
+      '答案：B',
+      '3. 首选的检查是',
+      four,
+      '答案：C',
+      '4. 题四（D）',
+      four,
+    );
+    expect(rows(result)).toEqual(['未分章|1|single|A', '未分章|2|single|B', '未分章|3|single|C', '未分章|4|single|D']);
+    expect(result.bank.questions.map((question) => question.prompt)).toEqual(['题一（ ）', '患者，男，65岁。突发胸痛2小时。\n最可能的诊断是', '患者，男，65岁。突发胸痛2小时。\n首选的检查是', '题四（ ）']);
+    expect(result.bank.questions[0].options).toEqual(['甲', '乙', '丙', '丁']);
+  });
+
+  it('options shared by several questions are the options of each', () => {
+    const result = parse('B1型题', '（1～2题共用备选答案）', 'A．肺炎链球菌', 'B．金黄色葡萄球菌', 'C．结核分枝杆菌', '1．大叶性肺炎的病原体是', '答案：A', '2．肺结核的病原体是', '答案：C', '3. 题三（B）', 'A. 甲 B. 乙');
+    expect(rows(result)).toEqual(['未分章|1|single|A', '未分章|2|single|C', '未分章|3|single|B']);
+    expect(result.bank.questions[1].options).toEqual(['肺炎链球菌', '金黄色葡萄球菌', '结核分枝杆菌']);
+    expect(result.bank.questions[2].options).toEqual(['甲', '乙']);
+  });
+
+  it.each([
+    ['[1～2]', ['A．甲', 'B．乙'], ['甲', '乙'], ''],
+    ['[1-2]', ['患者，女，30岁。'], ['丙', '丁'], '患者，女，30岁。\n'],
+  ])('a bare range %j shares what follows it, options or a case text by their look', (marker, shared, options, before) => {
+    const own = options[0] === '丙' ? ['A. 丙 B. 丁'] : [];
+    const result = parse('配伍选择题', marker, ...shared, '1. 题一', ...own, '答案：A', '2. 题二', ...own, '答案：B');
+    expect(result.bank.questions.map((question) => [question.prompt, question.options, question.answer])).toEqual([
+      [`${before}题一`, options, ['A']],
+      [`${before}题二`, options, ['B']],
+    ]);
+  });
+
   it('the chapter heading repeated as a page header inside a question changes nothing', () => {
     const result = parse('第一章 绪论', '判断题', '1. 说法一', '第一章 绪论', '（B）', '2. 说法二（A）');
     expect(rows(result)).toEqual(['第一章 绪论|1|judge|B', '第一章 绪论|2|judge|A']);

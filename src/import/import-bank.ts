@@ -24,6 +24,8 @@ export interface Candidate {
   lines: string[];
   /** From a section whose questions have one right option or several. */
   loose?: boolean;
+  /** The case text several questions share ("（1～3题共用题干）…"), put before the prompt. */
+  shared?: string;
 }
 
 /**
@@ -90,7 +92,7 @@ export function typeFrom(word: string): QuestionType {
 // Names books give their sections beyond the plain type words. "不定项" questions may have one
 // right option or several; A-type (best answer) sections of medical books are single choice,
 // X-type ones multiple.
-const singleWordPattern = /^(?:最佳选择题|A[1-4]?(?:\/A[34])?型题|A[34]\/A4型题)/u;
+const singleWordPattern = /^(?:最佳选择题|A[1-4]?(?:\/A[34])?型题|A[34]\/A4型题|B1?型题|配伍选择题|综合分析选择题)/u;
 const multipleWordPattern = /^(?:不定项选择题?|X型题|多项题)/u;
 
 /** The type of a section word, or null for a choice section that names no type ("选择题"). */
@@ -273,6 +275,8 @@ interface ParserState {
   keyedMax: number;
   /** Lines up to this one were already taken by a rule that reads two lines. */
   consumed: number;
+  /** A case text or option list printed once for the questions from..to; collected until the first of them. */
+  shared: { from: number; to: number; kind: 'stem' | 'options' | null; lines: string[]; open: boolean } | null;
   globalKeys: boolean;
   current: ReadCandidate | null;
   candidates: ReadCandidate[];
@@ -292,6 +296,7 @@ interface ParserState {
 type LineRule = (line: DocumentLine, state: ParserState) => boolean;
 
 function clearType(state: ParserState): void {
+  state.shared = null;
   state.type = null;
   state.loose = false;
   state.typeDepth = 0;
@@ -528,7 +533,7 @@ const partHeading: LineRule = (line, state) => {
 
 // The longer word (with "题") is taken only when an allowed character follows it.
 const typeWordPattern =
-  /^(?:(?:单项选择|单选|多选|判断|多项选[择选]|不定项选择|判断正误|正误判断|是非判断)题?|(?:最佳选择|选择|是非|正误|对错|客观|X型|多项|A[1-4]?(?:\/A[34])?型)题)(?=[\s：:(（【[]|参考答案|答案|$)/u;
+  /^(?:(?:单项选择|单选|多选|判断|多项选[择选]|不定项选择|判断正误|正误判断|是非判断)题?|(?:最佳选择|配伍选择|综合分析选择|选择|是非|正误|对错|客观|X型|多项|A[1-4]?(?:\/A[34])?型|B1?型)题)(?=[\s：:(（【[]|参考答案|答案|$)/u;
 // The digits may not follow a digit, so a long run of digits is tried from its start only.
 const countLinePattern = /(?<!\d)\d+\s*道\s*[·•]/u;
 const keyLabelPattern = /^(?::\s*)?(?:参考答案|答案(?:汇总|速查|表)?)\s*:?\s*/u;
@@ -757,22 +762,45 @@ const questionStart: LineRule = (line, state) => {
   if (!start) return false;
   finish(state);
   const own = start.type !== null;
+  const shared = state.shared && start.number >= state.shared.from && start.number <= state.shared.to ? state.shared : null;
+  if (state.shared) state.shared.open = false;
+  if (!shared) state.shared = null;
+  else shared.kind ??= optionLinePattern.test(shared.lines[0] ?? '') ? 'options' : 'stem';
   state.current = {
     chapter: state.chapter,
     scope: state.scope,
     type: own ? start.type : state.type,
     number: start.number,
-    lines: [start.rest],
+    lines: shared?.kind === 'options' ? [start.rest, ...shared.lines] : [start.rest],
     segment: state.segment,
     ...((own ? start.loose : state.loose) ? { loose: true } : {}),
+    ...(shared?.kind === 'stem' && shared.lines.length > 0 ? { shared: textOf(shared.lines) } : {}),
   };
   return true;
 };
 
-const continuationLine: LineRule = (line, state) => {
-  state.current?.lines.push(line.text);
+const sharedHeadingPattern =
+  /^[(【[]?\s*(?:第\s*)?(\d{1,4})\s*[~\-—–至]\s*(\d{1,4})\s*题\s*共用(?:以下)?(题干|备选答案|选项)\s*[)】\]]?\s*:?\s*/u;
+// "[3～5]" on a line of its own: what follows is shared, options or a case text by its look.
+const sharedRangePattern = /^[[【(]\s*(\d{1,4})\s*[~\-—–至]\s*(\d{1,4})\s*(?:题)?\s*[\]】)]$/u;
+
+/** "（1～3题共用题干）患者…", "（4～5题共用备选答案）": text printed once for several questions. */
+const sharedHeading: LineRule = (line, state) => {
+  const shared = line.normal.includes('共用') ? sharedHeadingPattern.exec(line.normal) : sharedRangePattern.exec(line.normal);
+  if (!shared || Number(shared[2]) <= Number(shared[1])) return false;
+  finish(state);
+  const rest = line.normal.slice(shared[0].length);
+  const kind = shared[3] === undefined ? null : shared[3] === '题干' ? 'stem' : 'options';
+  state.shared = { from: Number(shared[1]), to: Number(shared[2]), kind, lines: rest ? [rest] : [], open: true };
   return true;
 };
+
+const continuationLine: LineRule = (line, state) => {
+  if (!state.current && state.shared?.open) state.shared.lines.push(line.text);
+  else state.current?.lines.push(line.text);
+  return true;
+};
+
 
 /** The line forms in the order they are tried; the first that takes a line decides. */
 const lineRules: readonly LineRule[] = [
@@ -787,6 +815,7 @@ const lineRules: readonly LineRule[] = [
   answerSectionStart,
   answerLine,
   excludedLine,
+  sharedHeading,
   questionStart,
   continuationLine,
 ];
@@ -814,6 +843,7 @@ function readLines(text: string): ParserState {
     keyMode: false,
     keyedMax: 0,
     consumed: -1,
+    shared: null,
     globalKeys: false,
     current: null,
     candidates: [],
@@ -1057,6 +1087,7 @@ export function parseQuestion(item: Candidate, keyAnswer: string): QuestionReadi
   }
 
   let stem = textOf(prompt);
+  if (item.shared && stem) stem = `${item.shared}\n${stem}`;
   let inline = '';
   const bracket = inlineAnswerPattern.exec(stem);
   if (bracket) {
