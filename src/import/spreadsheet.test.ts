@@ -67,6 +67,8 @@ describe('spreadsheet columns and cells', () => {
     ['multiple', 'multiple'],
     ['判断', 'judge'],
     ['判断题', 'judge'],
+    ['判断正误', 'judge'],
+    ['单选题（2分）', 'single'],
     ['judge', 'judge'],
     ['', undefined],
     ['填空题', null],
@@ -184,6 +186,11 @@ describe('rows into a bank', () => {
     const read = rowsToBank(rows, 't', 's.csv');
     expect(read.bank.questions).toEqual([]);
     expect(read.issues.map((issue) => issue.detail)).toEqual([detail]);
+  });
+
+  it('takes the column names from below a title row', () => {
+    const read = rowsToBank([['2026 年法学题库'], [], ['题型', '题目', '答案'], ['判断', '法律面前人人平等。', '对']], 't', 's.csv');
+    expect(read.bank.questions.map((q) => [q.type, q.answer])).toEqual([['judge', ['A']]]);
   });
 
   it.each([

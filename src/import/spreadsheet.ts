@@ -137,12 +137,13 @@ export function columnOf(heading: string): Column | undefined {
 const typeWords: [QuestionType, RegExp][] = [
   ['single', /^(?:单选题?|单项选择题?|单|single(?:choice)?|radio)$/u],
   ['multiple', /^(?:多选题?|多项选择题?|不定项选择?题?|多|multiple(?:choice)?|checkbox)$/u],
-  ['judge', /^(?:判断题?|是非题?|对错题?|判|judge(?:ment)?|truefalse|tf)$/u],
+  ['judge', /^(?:判断(?:题|正误|正误题)?|是非题?|对错题?|判|judge(?:ment)?|truefalse|tf)$/u],
 ];
 
 /** The type a 题型 cell names, undefined for an empty cell, null for one that names no known type. */
 export function typeOfCell(text: string): QuestionType | undefined | null {
-  const key = text.normalize('NFKC').toLowerCase().replace(/[\s/_-]/gu, '');
+  // "单选题（2分）": a note in brackets is not part of the type.
+  const key = text.normalize('NFKC').toLowerCase().replace(/[(（【[].*$/u, '').replace(/[\s/_-]/gu, '');
   if (!key) return undefined;
   for (const [type, pattern] of typeWords) if (pattern.test(key)) return type;
   return null;
@@ -179,6 +180,7 @@ export function splitOptions(text: string): string[] {
 // Rows → bank
 
 const unchaptered = '未分章';
+const headerSearch = 5;
 const issuePromptLength = 96;
 
 function blank(row: readonly string[]): boolean {
@@ -187,10 +189,13 @@ function blank(row: readonly string[]): boolean {
 
 /** Reads the rows (first row = column names) into a bank and the rows that cannot be used. */
 export function rowsToBank(rows: readonly (readonly string[])[], title: string, source: string): DocumentParse {
-  const headerAt = rows.findIndex((row) => !blank(row));
-  if (headerAt < 0) throw new SheetError(sheetMessages.noRows);
+  const filled = rows.map((row, at) => ({ row, at })).filter(({ row }) => !blank(row));
+  if (filled.length === 0) throw new SheetError(sheetMessages.noRows);
+  // A title or a note may stand above the column names: the first of the first rows that names 题目 is the header.
+  const header = filled.slice(0, headerSearch).find(({ row }) => row.some((cell) => columnOf(String(cell ?? '')) === 'prompt'));
+  if (!header) throw new SheetError(sheetMessages.noPrompt);
+  const headerAt = header.at;
   const columns = rows[headerAt].map((heading) => columnOf(String(heading ?? '')));
-  if (!columns.includes('prompt')) throw new SheetError(sheetMessages.noPrompt);
   const body = rows.slice(headerAt + 1).filter((row) => !blank(row));
   if (body.length === 0) throw new SheetError(sheetMessages.noRows);
   if (body.length > rowLimit) throw new SheetError(sheetMessages.tooManyRows);

@@ -86,6 +86,42 @@ describe('importing a spreadsheet', () => {
   });
 });
 
+describe('updating a bank from a spreadsheet', () => {
+  it('merges a later copy of the sheet into the stored bank with the same plan as documents', async () => {
+    const app = await openImport();
+    try {
+      const { page } = app;
+      await submit(page, '法学题库.xlsx', fixture('bank.xlsx'));
+      await page.waitForSelector('[data-confirm-import]');
+      await page.click('[data-confirm-import]');
+      await page.waitForSelector('[data-export-sheet]');
+      const [id] = Object.keys(await catalog(page));
+
+      // The later copy: question 2 of chapter two gets another key, and one question is added.
+      const later = fixture('bank-utf8.csv')
+        .toString('utf8')
+        .replace('第二章 宪法,2,judge,宪法可以随意修改。,,,,,F,,', '第二章 宪法,2,judge,宪法可以随意修改。,,,,,T,,')
+        .concat('第二章 宪法,7,单选,宪法规定的国家根本任务是（ ）,经济建设,社会主义现代化建设,改革开放,依法治国,B,,\n');
+      await page.goto(page.url().replace(/#.*$/, '#import'));
+      await expect.poll(() => heading(page)).toBe('导入题库');
+      await submit(page, '法学题库-新.csv', Buffer.from(later));
+      await page.waitForSelector('#merge-bank-form');
+      await page.selectOption('#merge-bank-form select[name="bank"]', id);
+      await page.click('#merge-bank-form button[type="submit"]');
+      await page.waitForSelector('#merge-preview');
+      expect(await page.locator('#merge-preview p').first().textContent()).toMatch(/^新增 1 题，更新 \d+ 题。$/);
+      expect(await page.locator('#merge-preview .import-notice').textContent()).toBe('1 题的选项或答案改变，合并后这些题需重新作答。');
+      await page.click(`[data-apply-bank-merge="${id}"]`);
+      await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#bank/${id}/home`);
+      const bank = (await catalog(page))[id];
+      expect(bank.questions).toHaveLength(9);
+      expect(bank.questions.find((q) => q.prompt === '宪法可以随意修改。')?.answer).toEqual(['A']);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('template and export', () => {
   it('downloads the template, which imports as its two example questions', async () => {
     const app = await openImport();
