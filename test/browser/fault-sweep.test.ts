@@ -1,0 +1,258 @@
+// Every change that writes several entries, made with the k-th write to the store failing for
+// every k it makes (and with the bank library refusing its write): afterwards the store holds
+// exactly what it held before, or exactly the completed change.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bankIds, basicBank, makeDraft, seedStorage } from '../fixtures/banks';
+import type { ProgressRecord } from '../../src/core/types';
+import { launch, openApp, refuseBankWritesScript, storedEverything } from './harness';
+
+const id = bankIds.basic;
+const other = bankIds.second;
+const now = new Date('2030-03-04T05:06:07Z').getTime();
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+// Counts the page's writes to localStorage once armed; the armed one throws as a full store does.
+// Draws and ids are fixed, so that two runs of a change store the same.
+const faults = `(() => {
+  const set = Storage.prototype.setItem;
+  const remove = Storage.prototype.removeItem;
+  const w = window;
+  w.__writes = 0;
+  w.__failAt = 0;
+  const count = (target) => {
+    if (!w.__armed || target !== localStorage) return;
+    w.__writes += 1;
+    if (w.__writes === w.__failAt) throw new DOMException('full', 'QuotaExceededError');
+  };
+  Storage.prototype.setItem = function (key, value) { count(this); return set.call(this, key, value); };
+  Storage.prototype.removeItem = function (key) { count(this); return remove.call(this, key); };
+  let seed = 7;
+  Math.random = () => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646;
+  let ids = 0;
+  crypto.randomUUID = () => '00000000-0000-4000-8000-' + String((ids += 1)).padStart(12, '0');
+})();`;
+
+interface Change {
+  name: string;
+  storage: () => Record<string, unknown>;
+  route: string;
+  /** Steps before the change, which write nothing that matters. */
+  prepare?: (page: Page) => Promise<void>;
+  act: (page: Page) => Promise<void>;
+  /** Resolves once the change has ended, stored or refused. */
+  settled: (page: Page) => Promise<unknown>;
+  /** The change writes banks into the bank library too. */
+  banks: boolean;
+  /** Entries written after the change by the screen it leads to (opening a bank selects it). */
+  after?: string[];
+}
+
+const visible = (page: Page, selector: string) => page.locator(selector).first().waitFor({ state: 'visible', timeout: 30_000 });
+
+function progress(): Partial<ProgressRecord> {
+  return {
+    completed: { 'q-1': true, 'q-2': true },
+    mistakes: { 'q-2': { chosen: ['A'], count: 1, lastWrongAt: now - 1000 } },
+    marks: { 'q-1': { favorite: true } },
+  };
+}
+
+const csv = (rows: string[]) => Buffer.from(['章节,题号,题型,题目,选项A,选项B,选项C,选项D,答案,解析', ...rows].join('\n'));
+
+async function importSheet(page: Page, rows: string[]): Promise<void> {
+  await page.setInputFiles('#import-form input[name="file"]', { name: '补充题.csv', mimeType: 'text/csv', buffer: csv(rows) });
+  await page.click('#import-form button[type="submit"]');
+  await visible(page, '[data-confirm-import]');
+}
+
+function backupFile(): string {
+  const bank = basicBank('备份里的题库');
+  return JSON.stringify({
+    format: 'marvolin-progress',
+    version: 8,
+    banks: { [other]: bank },
+    progress: { [other]: { completed: { 'q-3': true }, mistakes: {}, drafts: {}, lastDraft: null, result: null, written: {}, marks: {} } },
+  });
+}
+
+const exam = makeDraft('random/all/all/exam-1', ['q-1', 'q-2', 'q-3'], {
+  answers: { 'q-1': ['A'], 'q-2': ['A'], 'q-3': ['C'] },
+  index: 2,
+  deadline: now + 30 * 60_000,
+});
+
+const changes: Change[] = [
+  {
+    name: 'restore',
+    storage: () => seedStorage({ [id]: basicBank() }, { [id]: progress() }),
+    route: 'backup',
+    act: async (page) => {
+      await page.setInputFiles('#backup-file', { name: 'Marvolin-Progress.json', mimeType: 'application/json', buffer: Buffer.from(backupFile()) });
+      await page.locator('#backup-form button[type="submit"]').click();
+    },
+    settled: (page) => page.waitForFunction(() => !!document.querySelector('#backup-status:not([hidden])')?.textContent?.trim()),
+    banks: true,
+  },
+  {
+    name: 'cleanup of one bank',
+    storage: () => seedStorage({ [id]: basicBank(), [other]: basicBank('另一题库') }, { [id]: progress(), [other]: progress() }),
+    route: 'library',
+    act: async (page) => {
+      await page.click(`[data-delete-bank="${other}"]`);
+      await page.click('#confirm-storage button[value="confirm"]');
+    },
+    settled: (page) => visible(page, '#main [data-status]:not([hidden])'),
+    banks: true,
+  },
+  {
+    name: 'cleanup of everything',
+    storage: () => seedStorage({ [id]: basicBank(), [other]: basicBank('另一题库') }, { [id]: progress(), [other]: progress() }),
+    route: 'settings',
+    act: async (page) => {
+      await page.locator('#main button, #main a', { hasText: '清理缓存' }).first().click();
+      await page.click('#confirm-storage button[value="confirm"]');
+    },
+    settled: (page) => visible(page, '#main [data-status]:not([hidden])'),
+    banks: true,
+  },
+  {
+    name: 'bank update',
+    storage: () => seedStorage({ [id]: basicBank() }, { [id]: progress() }),
+    route: 'import',
+    prepare: async (page) => {
+      await importSheet(page, ['基础知识,9,单选,新增的一题,甲,乙,丙,丁,B,']);
+      await page.selectOption('#merge-bank-form select[name="bank"]', id);
+      await page.click('#merge-bank-form button[type="submit"]');
+      await visible(page, '[data-apply-bank-merge]');
+    },
+    act: (page) => page.click('[data-apply-bank-merge]'),
+    settled: (page) =>
+      page.waitForFunction(() => location.hash.endsWith('/home') || !!document.querySelector('#main [data-state="error"]:not([hidden])')),
+    banks: true,
+    after: ['practice-selected-bank-v1'],
+  },
+  {
+    name: 'question edit',
+    storage: () => seedStorage({ [id]: basicBank() }, { [id]: progress() }),
+    route: `bank/${id}/edit/q-2`,
+    prepare: async (page) => {
+      await visible(page, '#question-edit-form');
+      await page.locator('#question-edit-form input[name="correct"][value="C"]').check();
+    },
+    act: (page) => page.getByRole('button', { name: '保存修改' }).click(),
+    settled: (page) => visible(page, '#edit-status:not([hidden])'),
+    banks: true,
+  },
+  {
+    name: 'rule save',
+    storage: () => seedStorage({ [id]: basicBank() }, { [id]: progress() }),
+    route: `bank/${id}/rules`,
+    prepare: async (page) => {
+      await page.locator('input[name="ruleScope"][value="selected"]').check();
+      await page.getByRole('checkbox', { name: '单选题第 1 题' }).check();
+      await page.getByRole('checkbox', { name: '单选题第 2 题' }).check();
+    },
+    act: (page) => page.getByRole('button', { name: '保存规则' }).click(),
+    settled: (page) => visible(page, '#rule-status:not([hidden])'),
+    banks: true,
+  },
+  {
+    name: 'import confirm',
+    storage: () => seedStorage({ [id]: basicBank() }, { [id]: progress() }),
+    route: 'import',
+    prepare: (page) => importSheet(page, ['第一章,1,单选,一道题,甲,乙,丙,丁,A,', '第一章,2,单选,另一道题,甲,乙,丙,丁,B,']),
+    act: (page) => page.click('[data-confirm-import]'),
+    settled: (page) =>
+      page.waitForFunction(() => location.hash.endsWith('/home') || !!document.querySelector('#main [data-state="error"]:not([hidden])')),
+    banks: true,
+    after: ['practice-selected-bank-v1'],
+  },
+  {
+    name: 'exam start',
+    storage: () => seedStorage({ [id]: basicBank() }, { [id]: progress() }),
+    route: `bank/${id}/random`,
+    prepare: async (page) => {
+      await page.locator('input[name="session"][value="timed"]').check();
+      await visible(page, '#exam-duration');
+    },
+    act: (page) => page.locator('[data-random-start]').click(),
+    settled: (page) => page.waitForFunction(() => location.hash.includes('/practice/') || document.querySelector('#random-summary')?.getAttribute('data-state') === 'error'),
+    banks: false,
+  },
+  {
+    name: 'exam finish',
+    storage: () => seedStorage({ [id]: basicBank() }, { [id]: { ...progress(), drafts: { [exam.key]: exam }, lastDraft: exam.key } }),
+    route: `bank/${id}/practice/${exam.key}`,
+    prepare: (page) => visible(page, '#finish'),
+    act: (page) => page.locator('#finish').click(),
+    settled: (page) => page.waitForFunction(() => location.hash.endsWith('/result')),
+    banks: false,
+  },
+];
+
+// Whether the browser was asked to keep storage is noted after a first import, apart from it.
+const apart = ['practice-persist-asked-v1'];
+
+/** The entries that belong to the change, in whatever order the store lists its keys. */
+function entries(all: Record<string, string>, change: Change): Record<string, string> {
+  const skip = new Set([...apart, ...(change.after ?? [])]);
+  return Object.fromEntries(Object.keys(all).filter((key) => !skip.has(key)).sort().map((key) => [key, all[key]]));
+}
+
+interface Outcome {
+  before: Record<string, string>;
+  after: Record<string, string>;
+  writes: number;
+}
+
+/** Opens the app on a fresh store, prepares the change, makes it with the given fault, and reads the store. */
+async function run(change: Change, fault: { failAt?: number; refuseBanks?: boolean }): Promise<Outcome> {
+  const app = await openApp(browser, { storage: change.storage(), route: change.route, initScript: faults + refuseBankWritesScript });
+  const { page } = app;
+  try {
+    await page.clock.setFixedTime(now);
+    await page.locator('#main h1').waitFor();
+    await change.prepare?.(page);
+    const before = await storedEverything(page);
+    await page.evaluate(({ failAt, refuseBanks }) => {
+      const w = window as unknown as { __armed: boolean; __failAt: number; __writes: number; __refuseBanks: boolean };
+      w.__writes = 0;
+      w.__failAt = failAt ?? 0;
+      w.__refuseBanks = refuseBanks ?? false;
+      w.__armed = true;
+    }, fault);
+    await change.act(page);
+    await change.settled(page);
+    const writes = await page.evaluate(() => (window as unknown as { __writes: number }).__writes);
+    await page.evaluate(() => ((window as unknown as { __armed: boolean }).__armed = false));
+    return { before, after: await storedEverything(page), writes };
+  } finally {
+    await app.close();
+  }
+}
+
+describe('a failed write in the middle of a grouped change', () => {
+  it.each(changes.map((change) => [change.name, change] as const))('%s: all of it or none of it, whichever write fails', async (_name, change) => {
+    const done = await run(change, {});
+    expect(done.after, 'the change stores something').not.toEqual(done.before);
+    const cases: Array<{ failAt?: number; refuseBanks?: boolean }> = [];
+    for (let k = 1; k <= done.writes; k += 1) cases.push({ failAt: k });
+    if (change.banks) cases.push({ refuseBanks: true });
+    expect(cases.length, 'the change writes something').toBeGreaterThan(0);
+    for (const fault of cases) {
+      const outcome = await run(change, fault);
+      expect(outcome.before, 'the same start').toEqual(done.before);
+      const label = JSON.stringify(fault);
+      const after = entries(outcome.after, change);
+      if (JSON.stringify(after) !== JSON.stringify(entries(done.after, change))) expect(after, label).toEqual(entries(outcome.before, change));
+    }
+  }, 600_000);
+});
