@@ -221,3 +221,52 @@ describe('one timed exam in two pages', () => {
     await context.close();
   });
 });
+
+describe('a student\'s store with damage in it, two pages and a killed page', () => {
+  it('opens despite a damaged bank and record field, keeps answers through a crash, counts what is stored, merges two pages and keeps typed input', async () => {
+    const storage = seedStorage({ [id]: basicBank() }, { [id]: { marks: null as unknown as ProgressRecord['marks'] } });
+    // A bank stored as a text and one without questions, beside the good one.
+    const catalog = JSON.parse(storage['practice-banks-v1']);
+    catalog['22222222-2222-4222-8222-222222222222'] = 'text';
+    catalog['33333333-3333-4333-8333-333333333333'] = { title: '没有题目', chapters: [] };
+    storage['practice-banks-v1'] = JSON.stringify(catalog);
+    const context = await seededContext(storage);
+
+    // Damage: the library opens with the good bank and says once that others could not be read.
+    const page = await openPage(context, 'library');
+    await expect.poll(() => page.locator('#main [data-status]').textContent()).toBe('有 2 个已保存的题库无法读取，已不在题库列表中显示，可以在设置里清理缓存时删除。');
+    expect(await page.locator('#main').textContent()).toContain('基础题库');
+
+    // Killed mid-attempt: three answers survive.
+    await page.evaluate((route) => (location.hash = route), '#' + practice('normal/1/all'));
+    for (const [letter, next] of [['A', '第 2 题 / 共 5 题'], ['B', '第 3 题 / 共 5 题'], ['C', '第 4 题 / 共 5 题']]) {
+      await option(page, letter).click();
+      await expect.poll(() => position(page)).toBe(next);
+    }
+    await crash(context, page);
+
+    // What the chapter screen counts is what is stored.
+    const first = await openPage(context, `bank/${id}/chapter/1`);
+    await expect.poll(() => first.locator('#chapter-type option[selected]').textContent()).toContain('已答 3');
+    await first.locator('[data-chapter-start]').click();
+    await expect.poll(() => position(first)).toBe('第 4 题 / 共 5 题');
+
+    // The same attempt in a second page: answers merge, each keeps its position.
+    const second = await openPage(context, practice('normal/1/all'));
+    await expect.poll(() => position(second)).toBe('第 4 题 / 共 5 题');
+    await second.locator('[data-previous-question]').click();
+    await expect.poll(() => position(second)).toBe('第 3 题 / 共 5 题');
+    await option(first, 'A').check(); // q-4, a multiple choice: stays on it
+    await expect.poll(async () => (await stored(second)).drafts['normal/1/all'].answers['q-4']).toEqual(['A']);
+    await expect.poll(() => second.locator('[data-progress-label]').first().textContent()).toBe('4 / 5');
+    expect(await position(second)).toBe('第 3 题 / 共 5 题');
+
+    // Typed input survives the other page's write.
+    await second.evaluate((route) => (location.hash = route), `#bank/${id}/edit`);
+    await second.locator('#edit-search').fill('综合');
+    await option(first, 'C').check();
+    await expect.poll(async () => (await stored(second)).drafts['normal/1/all'].answers['q-4']).toEqual(['A', 'C']);
+    expect(await second.locator('#edit-search').inputValue()).toBe('综合');
+    await context.close();
+  });
+});
