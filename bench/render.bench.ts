@@ -1,5 +1,6 @@
 // Render passes of the library, the bank home and the practice screen, and the time from an
-// answer click to the next question, with a 5,000-question bank in a catalog of 20 banks.
+// answer click to the next question, with a 5,000-question bank in a catalog of 20 banks; then
+// the same with instant feedback on, where an answer shows its verdict and 下一题 moves on.
 // Everything runs in the built app in headless Chromium at phone size; each figure is set
 // against an empty render pass (a route to a placeholder screen) measured in the same run.
 import { spawnSync } from 'node:child_process';
@@ -56,6 +57,8 @@ function catalog(): { banks: Record<string, Bank>; records: Record<string, Parti
 interface Figures {
   passes: Record<string, { work: number; frame: number }>;
   answer: { work: number; frame: number; count: number };
+  /** With instant feedback: the 下一题 click after the verdict. */
+  next?: { work: number; frame: number };
 }
 
 /** Builds the app of the working tree, or of git revision `ref`, into a fresh folder. */
@@ -95,10 +98,16 @@ export async function run(): Promise<void> {
     // median over the turns.
     const turns = builds.length > 1 ? 3 : 1;
     const all = served.map(() => [] as Figures[]);
+    const instantStorage = { ...storage, 'practice-settings-v1': JSON.stringify({ autoAdvance: true, randomCounts: {}, theme: 'light', textSize: 'normal', instantFeedback: true }) };
+    const instant = served.map(() => [] as Figures[]);
     for (let turn = 0; turn < turns; turn += 1) {
-      for (let i = 0; i < served.length; i += 1) all[i].push(await measure(browser, served[i].url, storage));
+      for (let i = 0; i < served.length; i += 1) {
+        all[i].push(await measure(browser, served[i].url, storage, false));
+        instant[i].push(await measure(browser, served[i].url, instantStorage, true));
+      }
     }
     served.forEach((item, i) => report(builds.length > 1 ? item.name : null, medianFigures(all[i])));
+    served.forEach((item, i) => report(`${builds.length > 1 ? item.name + ', ' : ''}instant feedback on`, medianFigures(instant[i])));
   } finally {
     await browser.close();
     for (const item of served) await new Promise<void>((done) => item.server.close(() => done()));
@@ -106,7 +115,7 @@ export async function run(): Promise<void> {
   }
 }
 
-async function measure(browser: Browser, url: string, storage: Record<string, string>): Promise<Figures> {
+async function measure(browser: Browser, url: string, storage: Record<string, string>, instant: boolean): Promise<Figures> {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'zh-CN' });
     await context.addInitScript(`(() => {
       if (sessionStorage.getItem('__seeded')) return;
@@ -118,7 +127,7 @@ async function measure(browser: Browser, url: string, storage: Record<string, st
     await page.waitForFunction(() => document.querySelector('#main h1')?.textContent === '练习概览');
 
     const figures: Figures = await page.evaluate(
-      async ({ rounds, answers, bigId, emptyPage }) => {
+      async ({ rounds, answers, bigId, emptyPage, instant }) => {
         const main = document.getElementById('main') as HTMLElement;
         const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
         const nextFrame = () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)));
@@ -169,6 +178,8 @@ async function measure(browser: Browser, url: string, storage: Record<string, st
         await pass(screens.practice);
         const work: number[] = [];
         const frame: number[] = [];
+        const nextWork: number[] = [];
+        const nextFrameTimes: number[] = [];
         while (work.length < answers) {
           const card = main.querySelector<HTMLElement>('[data-question-id]');
           const input = main.querySelector<HTMLInputElement>('#answer-A');
@@ -184,14 +195,31 @@ async function measure(browser: Browser, url: string, storage: Record<string, st
           label.click();
           void main.offsetHeight;
           const done = performance.now() - start;
+          if (instant) {
+            if (!main.querySelector('.instant-feedback')) throw new Error('no verdict shown');
+            await nextFrame();
+            work.push(done);
+            frame.push(performance.now() - start);
+            const next = main.querySelector<HTMLElement>('[data-next-question]') as HTMLElement;
+            const moved = performance.now();
+            next.click();
+            void main.offsetHeight;
+            const taken = performance.now() - moved;
+            if (main.querySelector<HTMLElement>('[data-question-id]')?.dataset.questionId === before) throw new Error('下一题 did not move on');
+            await nextFrame();
+            nextWork.push(taken);
+            nextFrameTimes.push(performance.now() - moved);
+            continue;
+          }
           if (main.querySelector<HTMLElement>('[data-question-id]')?.dataset.questionId === before) throw new Error('the answer did not move on');
           await nextFrame();
           work.push(done);
           frame.push(performance.now() - start);
         }
-        return { passes, answer: { work: median(work), frame: median(frame), count: work.length } };
+        const next = nextWork.length ? { work: median(nextWork), frame: median(nextFrameTimes) } : undefined;
+        return { passes, answer: { work: median(work), frame: median(frame), count: work.length }, next };
       },
-      { rounds, answers, bigId, emptyPage },
+      { rounds, answers, bigId, emptyPage, instant },
     );
 
     await context.close();
@@ -206,7 +234,8 @@ function medianFigures(list: Figures[]): Figures {
   });
   const passes: Figures['passes'] = {};
   for (const name of Object.keys(list[0].passes)) passes[name] = pair((figures) => figures.passes[name]);
-  return { passes, answer: { ...pair((figures) => figures.answer), count: list.reduce((sum, figures) => sum + figures.answer.count, 0) } };
+  const next = list[0].next ? pair((figures) => figures.next as { work: number; frame: number }) : undefined;
+  return { passes, answer: { ...pair((figures) => figures.answer), count: list.reduce((sum, figures) => sum + figures.answer.count, 0) }, next };
 }
 
 function report(name: string | null, figures: Figures): void {
@@ -220,7 +249,13 @@ function report(name: string | null, figures: Figures): void {
     console.log(`${''.padEnd(28)} ${'work'.padStart(11)} ${'ratio'.padStart(8)}   ${'frame'.padStart(11)} ${'ratio'.padStart(8)}`);
     console.log(line(`empty pass (#${emptyPage})`, empty));
     for (const name of ['library', 'bank home', 'practice']) console.log(line(`${name} pass`, figures.passes[name]));
+    const within = (work: number) => (work <= 16 ? 'within' : 'over');
+    if (figures.next) {
+      console.log(line('answer → verdict', figures.answer));
+      console.log(line('下一题 → next question', figures.next));
+      console.log(`answer → verdict: ${figures.answer.work.toFixed(2)} ms of work, ${within(figures.answer.work)} one 16 ms display frame; 下一题 → next question: ${figures.next.work.toFixed(2)} ms, ${within(figures.next.work)} one frame`);
+      return;
+    }
     console.log(line('answer → next question', figures.answer));
-    const verdict = figures.answer.work <= 16 ? 'within' : 'over';
-    console.log(`answer → next question: ${figures.answer.work.toFixed(2)} ms of work, ${verdict} one 16 ms display frame`);
+    console.log(`answer → next question: ${figures.answer.work.toFixed(2)} ms of work, ${within(figures.answer.work)} one 16 ms display frame`);
 }
