@@ -921,6 +921,8 @@ describe('parseDocument', () => {
     ['a range', `1-${'1'.repeat(100_000)}`],
     ['a year and header words', `2024年${'题库'.repeat(50_000)}`],
     ['an answer heading and spaces', `【参考答案${' '.repeat(100_000)}x`],
+    ['a bracket and spaces before a number', `（${' '.repeat(100_000)}x`],
+    ['a bracket, a letter and spaces', `（ A${' '.repeat(100_000)}）1`],
     ['a conclusion', `1. 题\nA. 甲 B. 乙\n解析：${'故选'.repeat(50_000)}`],
   ])('reads a long line of %s', (_name, text) => {
     expect(() => parseDocument(`${text}\n${text}`, 't', 's')).not.toThrow();
@@ -1238,6 +1240,13 @@ describe('layouts of real books', () => {
       [`${before}题一`, options, ['A']],
       [`${before}题二`, options, ['B']],
     ]);
+  });
+
+  it('answer brackets printed before the number', () => {
+    const result = parse('三、判断题', '（ √ ）1. 地球是圆的。', '（×）2. 月亮是方的。', '（　）3. 说法三。', '单选题', '( B )4. 题四', four);
+    expect(rows(result)).toEqual(['未分章|1|judge|A', '未分章|2|judge|B', '未分章|4|single|B']);
+    expect(issueRows(result)).toEqual(['未分章|3|未找到可识别的答案']);
+    expect(result.bank.questions[0].prompt).toBe('地球是圆的。');
   });
 
   it('the chapter heading repeated as a page header inside a question changes nothing', () => {

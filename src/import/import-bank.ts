@@ -727,6 +727,8 @@ const countRestPattern = /^[道页][\s:：]?$/u;
 const bracketedTypePattern = /^[【（([](单选题?|多选题?|判断题?)[】）)\]]\s*/u;
 // Question banks exported from exam sites put the type before the number: "【单选题】1. …".
 const bracketStartPattern = /^[【（([]/u;
+// One white-space run on each side of the optional answer, never two side by side.
+const leadingAnswerPattern = /^[（(](?:\s*([A-HＡ-Ｈ](?:[\s,，、]*[A-HＡ-Ｈ]){0,7}|正确|错误|对|错|√|✓|×|✗))?\s*[）)]\s*(?=[0-9０-９])/u;
 const leadingTypePattern = /^[【（([](单选题?|多选题?|判断题?|不定项(?:选择)?题?)[】）)\]]\s*/u;
 
 interface QuestionOpening {
@@ -744,8 +746,11 @@ const questionStartCharPattern = /^[0-9０-９*＊★☆第【（([]/u;
 function questionStartOf(text: string): QuestionOpening | null {
   if (!questionStartCharPattern.test(text)) return null;
   const lead = bracketStartPattern.test(text) ? leadingTypePattern.exec(text) : null;
-  const start = questionStartPattern.exec(lead ? text.slice(lead[0].length) : text);
+  const before = lead || !bracketStartPattern.test(text) ? null : leadingAnswerPattern.exec(text);
+  const start = questionStartPattern.exec(lead ? text.slice(lead[0].length) : before ? text.slice(before[0].length) : text);
   if (!start || countRestPattern.test(start[2])) return null;
+  // School exercises put the answer bracket before the number: "（ √ ）1. 地球是圆的。"
+  if (before) return { number: Number(start[1].normalize('NFKC')), rest: before[1] ? `${start[2]}（${before[1]}）` : start[2], type: null, loose: false };
   const bracketed = lead ? null : bracketedTypePattern.exec(start[2]);
   const word = lead?.[1] ?? bracketed?.[1];
   return {
