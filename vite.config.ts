@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import { contentPolicy } from './build/content-policy.ts';
 import { devEntry } from './build/dev-entry.ts';
+import { startupBudgetCheck } from './build/startup-budget.ts';
 import { startupScript } from './build/startup-script.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import { vendorAssets } from './build/vendor-assets.ts';
@@ -48,7 +49,7 @@ export default defineConfig({
   root: 'src/assets',
   base: './',
   publicDir: '../public',
-  plugins: [contentPolicy(), devEntry(), startupScript(), vendorAssets(), offline],
+  plugins: [contentPolicy(), devEntry(), startupScript(), vendorAssets(), offline, startupBudgetCheck()],
   build: {
     outDir: '../../dist',
     emptyOutDir: true,

@@ -1,16 +1,11 @@
 // The hub: start-up, the render pass that turns a route into a screen, and the delegated
 // handlers of the main region.
-import { backupActions, renderBackup, setupBackupResult } from '../backup/backup-screen';
 import { renderWrittenTask } from '../cet/cet-screens';
 import { countEnglishWords } from '../cet/cet-written';
-import { editActions, renderEditList, renderEditor } from '../editing/question-editor';
-import { renderRules, rulesActions } from '../editing/rules-screen';
 import { cetKeyActions } from '../cet/cet-key';
 import { alignCurrentMatchingQuestion, cetActions, fitCetReadingPane, scheduleCetReadingPaneFit } from '../cet/cet-actions';
 import { registerCetFormat } from '../cet/cet-format';
 import { mountListeningAudio } from '../cet/listening-audio';
-import { importActions, renderImport } from '../import/import-screen';
-import { refreshUpdatePanel, setupUpdateControls, updateActions } from '../shell/app-update';
 import { mountSegments, segmentPositions } from '../shell/controls';
 import { animateScreen, cancelDockDeparture, screenKey, setupDock, updateDockIndicator } from '../shell/dock';
 import { feedbackActions, setupFeedback } from '../shell/feedback';
@@ -18,7 +13,7 @@ import { keepInput, restoreInput } from '../shell/kept-input';
 import { mountSelectPickers } from '../shell/select-picker';
 import { renderLibrary, searchActions } from '../shell/library';
 import { versionName } from '../shell/release-info';
-import { applyAppearance, renderSettings, settingsActions } from '../shell/settings';
+import { applyAppearance } from '../shell/appearance';
 import { setupOffline } from '../shell/offline';
 import { setupStorageCleanup, storageCleanupActions } from '../shell/storage-cleanup';
 import { refreshRoom } from '../shell/storage-room';
@@ -52,7 +47,104 @@ const navCount = document.getElementById('nav-count') as HTMLElement;
 const footerSource = document.getElementById('footer-source') as HTMLElement;
 
 /** Every subsystem's action table; the delegated handlers look controls up here. */
-const actionTables: Actions[] = [draftActions, reciteActions, searchActions, practiceActions, resultActions, bankHomeActions, randomActions, reviewActions, feedbackActions, cetKeyActions, importActions, settingsActions, storageCleanupActions, backupActions, cetActions, editActions, rulesActions, updateActions];
+// Tables of the screens that load on demand join when their chunk has arrived.
+const actionTables: Actions[] = [draftActions, reciteActions, searchActions, practiceActions, resultActions, bankHomeActions, randomActions, reviewActions, feedbackActions, cetKeyActions, storageCleanupActions, cetActions];
+
+// ---- Screens a first visit does not show, each loaded when its route is first opened ----
+
+interface LazyScreen<T> {
+  module: T | null;
+  pending: Promise<T> | null;
+  failed: boolean;
+  load(): Promise<T>;
+}
+
+function lazyScreen<T>(load: () => Promise<T>, actions: (module: T) => Actions[], setup?: (module: T) => void): LazyScreen<T> {
+  const screen: LazyScreen<T> = {
+    module: null,
+    pending: null,
+    failed: false,
+    load() {
+      screen.pending ??= load().then(
+        (module) => {
+          screen.module = module;
+          actionTables.push(...actions(module));
+          setup?.(module);
+          return module;
+        },
+        (error: unknown) => {
+          screen.pending = null;
+          throw error;
+        },
+      );
+      return screen.pending;
+    },
+  };
+  return screen;
+}
+
+const importScreen = lazyScreen(
+  () => import('../import/import-screen'),
+  (module) => [module.importActions],
+);
+const settingsScreen = lazyScreen(
+  async () => {
+    const [settings, update] = await Promise.all([import('../shell/settings'), import('../shell/app-update')]);
+    return { ...settings, ...update };
+  },
+  (module) => [module.settingsActions, module.updateActions],
+  (module) => module.setupUpdateControls(main),
+);
+const backupScreen = lazyScreen(
+  () => import('../backup/backup-screen'),
+  (module) => [module.backupActions],
+  (module) => module.setupBackupResult(),
+);
+const editingScreens = lazyScreen(
+  async () => {
+    const [editor, rules] = await Promise.all([import('../editing/question-editor'), import('../editing/rules-screen')]);
+    return { ...editor, ...rules };
+  },
+  (module) => [module.editActions, module.rulesActions],
+);
+const lazyScreens = [importScreen, settingsScreen, backupScreen, editingScreens];
+
+/** The screen from its module; while the module is on its way, a short loading state that the next pass replaces. */
+function lazily<T>(screen: LazyScreen<T>, show: (module: T) => Markup): Markup {
+  if (screen.module) return show(screen.module);
+  if (screen.failed) {
+    return html`<section class="card empty-card"><h2>页面未能加载</h2><p>请检查应用文件是否完整，然后重试。</p>
+      <button type="button" class="button primary" data-retry-screen>重试</button></section>`;
+  }
+  const wanted = fragment();
+  screen.load().then(
+    () => {
+      if (fragment() === wanted) render(true);
+    },
+    () => {
+      screen.failed = true;
+      if (fragment() === wanted) render(true);
+    },
+  );
+  return html`<section class="card loading-card" aria-busy="true"><p>正在加载…</p></section>`;
+}
+
+actionTables.push({
+  click: {
+    'data-retry-screen': () => {
+      for (const screen of lazyScreens) screen.failed = false;
+      render(true);
+    },
+  },
+});
+
+/** Once the first screen is up and the page is idle, fetches the screen a visit most likely opens next. */
+function preloadLikelyScreen(): void {
+  const next = Object.keys(readCatalog()).length === 0 ? importScreen : settingsScreen;
+  const start = () => void next.load().catch(() => undefined);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 5000 });
+  else setTimeout(start, 2000);
+}
 
 let timerId: ReturnType<typeof setInterval> | null = null;
 
@@ -81,16 +173,16 @@ function chooseScreen(page: string, draft: Draft | null, written: number | null)
   const hasActive = activeBankId() !== null;
   const format = formatOf(ctx.bank);
   if (page === 'library') return renderLibrary();
-  if (page === 'settings') return renderSettings();
-  if (page === 'backup') return renderBackup();
-  if (page === 'import') return renderImport();
+  if (page === 'settings') return lazily(settingsScreen, (module) => module.renderSettings());
+  if (page === 'backup') return lazily(backupScreen, (module) => module.renderBackup());
+  if (page === 'import') return lazily(importScreen, (module) => module.renderImport());
   if (hasActive) {
     if (page === 'marked') return renderMarked('favorite');
     if (page.startsWith('marked/') && isMarkName(page.slice(7))) return renderMarked(page.slice(7) as MarkName);
-    if (page === 'rules') return renderRules();
+    if (page === 'rules') return lazily(editingScreens, (module) => module.renderRules());
     if (page === 'stats') return renderStats();
-    if (page === 'edit') return renderEditList();
-    if (page.startsWith('edit/')) return renderEditor(page.slice(5));
+    if (page === 'edit') return lazily(editingScreens, (module) => module.renderEditList());
+    if (page.startsWith('edit/')) return lazily(editingScreens, (module) => module.renderEditor(page.slice(5)));
   }
   if (written !== null) return renderWrittenTask(written);
   if (page === 'mistakes') return renderMistakes();
@@ -168,8 +260,8 @@ export function render(focus = false): void {
   if (randomForm) updateRandomForm(randomForm);
   mountSelectPickers(main);
   mountSegments(main, segments);
-  if (page === 'settings') {
-    refreshUpdatePanel(main);
+  if (page === 'settings' && settingsScreen.module) {
+    settingsScreen.module.refreshUpdatePanel(main);
     void refreshRoom(main, libraryLimited());
   }
 
@@ -365,6 +457,7 @@ export async function initialize(): Promise<void> {
     if (libraryLimited()) showStatus(limitedMessage, 'info');
     tellUnreadableBanks();
     report('ready');
+    preloadLikelyScreen();
     void setupOffline();
   } catch {
     showFailure();
@@ -460,11 +553,9 @@ document.querySelector('[data-skip-link]')?.addEventListener('click', (event) =>
   main.focus();
 });
 
-setupUpdateControls(main);
 setupDock();
 setupFeedback(versionName);
 setupStorageCleanup();
-setupBackupResult();
 setRenderer(render);
 registerCetFormat();
 // The compatibility script may have reported "unsupported"; the page goes on loading all the same

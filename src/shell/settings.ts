@@ -11,7 +11,7 @@ import { writeStored } from '../core/storage';
 import type { Preferences, QuestionType, TextSizeName, ThemeName } from '../core/types';
 import { pageHeader, setStatusLine, type StatusState } from '../core/ui';
 import { mountSegments } from './controls';
-import { updateDockIndicator } from './dock';
+import { applyAppearance } from './appearance';
 import { renderUpdateSection } from './app-update';
 import { renderRoom } from './storage-room';
 
@@ -195,20 +195,3 @@ export const settingsActions: Actions = {
     preferences: (form) => savePreferences(form),
   },
 };
-
-/**
- * Applies the appearance preferences to the whole page: theme and text size on the root,
- * and the theme-colour hint set to the theme's page background.
- */
-export function applyAppearance(): void {
-  const root = document.documentElement;
-  root.dataset.theme = ctx.preferences.theme;
-  root.dataset.textSize = ctx.preferences.textSize;
-  const background = getComputedStyle(root).getPropertyValue('--page-bg').trim();
-  const hint = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-  if (hint && background) hint.content = background;
-  // A new text size moves every tab and choice.
-  updateDockIndicator();
-  const main = document.getElementById('main');
-  if (main) mountSegments(main);
-}

@@ -92,9 +92,11 @@ describe('start-up', () => {
     await app.page.evaluate(() => (location.hash = '#import'));
     await expect.poll(() => heading(app.page)).toBe('导入题库');
     const assets = app.requests.filter((url) => url.includes('/assets/') || url.includes('/vendor/'));
-    expect(assets.filter((url) => !/\/assets\/(index-[\w-]+\.(js|css)|pindo-icon-[\w-]+\.svg)$/.test(url))).toEqual([]);
+    // The import screen's own chunk arrives; no document reader does.
+    expect(assets.filter((url) => /document-text|document-platform|pdf|tesseract|\/vendor\//.test(url))).toEqual([]);
+    expect(assets.some((url) => /\/assets\/import-screen-[\w-]+\.js$/.test(url))).toBe(true);
     // Nor is any reader folded into the start-up script: none of their texts is in it.
-    const scripts = assets.filter((url) => url.endsWith('.js'));
+    const scripts = assets.filter((url) => /\/assets\/index-[\w-]+\.js$/.test(url));
     expect(scripts).toHaveLength(1);
     const source = await app.page.evaluate((url) => fetch(url).then((response) => response.text()), scripts[0]);
     for (const marker of ['GlobalWorkerOptions', 'tesseract', 'invalid zip data', 'PDF 格式无效', '无法打开 Word 文件']) {

@@ -102,14 +102,18 @@ describe('routes', () => {
     const { page } = app;
     await expect.poll(() => page.locator('#main h1').textContent()).toBe('练习概览');
     // Each step reads the heading before the page gets another task.
+    // (A screen of the start-up script: those loaded on demand show their loading state first.)
     const now = (step: 'link' | 'script') =>
-      page.evaluate((how) => {
-        if (how === 'link') (document.querySelector('.library-bank-link') as HTMLAnchorElement).click();
-        else location.hash = 'settings';
-        return [location.hash, document.querySelector('#main h1')?.textContent];
-      }, step);
+      page.evaluate(
+        ([how, id]) => {
+          if (how === 'link') (document.querySelector('.library-bank-link') as HTMLAnchorElement).click();
+          else location.hash = `bank/${id}/random`;
+          return [location.hash, document.querySelector('#main h1')?.textContent];
+        },
+        [step, idA] as const,
+      );
     expect(await now('link')).toEqual([`#bank/${idA}/home`, '甲库']);
-    expect(await now('script')).toEqual(['#settings', '设置']);
+    expect(await now('script')).toEqual([`#bank/${idA}/random`, '组卷与模考']);
     // Going back through the history draws the screen once the traversal lands.
     await page.goBack();
     await expect.poll(() => page.evaluate(() => [location.hash, document.querySelector('#main h1')?.textContent])).toEqual([`#bank/${idA}/home`, '甲库']);

@@ -1,0 +1,57 @@
+// Screens a first visit does not show come in chunks of their own: a short loading state while
+// one is on its way, the screen itself once it is there, and the likely next one fetched early.
+import type { Browser, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bankIds, basicBank, seedStorage } from '../fixtures/banks';
+import { launch, openApp } from './harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const chunk = (name: string) => new RegExp(`/assets/${name}-[\\w-]+\\.js$`);
+
+describe('screens loaded on demand', () => {
+  it('a first visit starts on the entry script alone, then fetches the import screen while idle', async () => {
+    const app = await openApp(browser, { route: 'library' });
+    const scripts = () => app.requests.filter((url) => url.includes('/assets/') && url.endsWith('.js'));
+    await expect.poll(() => app.page.locator('#main h1').textContent()).toBe('练习概览');
+    await expect.poll(() => scripts().some((url) => chunk('import-screen').test(url))).toBe(true);
+    expect(scripts()[0]).toMatch(chunk('index'));
+    for (const name of ['settings', 'app-update', 'backup-screen', 'question-editor', 'rules-screen']) {
+      expect(scripts().some((url) => chunk(name).test(url)), name).toBe(false);
+    }
+    // The preloaded screen opens at once: no loading state in between.
+    await app.page.evaluate(() => (location.hash = '#import'));
+    await expect.poll(() => app.page.locator('#main h1').textContent()).toBe('导入题库');
+    await app.close();
+  });
+
+  // Without a bank the import screen is the one fetched early; with one, settings.
+  const withBank = seedStorage({ [bankIds.basic]: basicBank() });
+  it.each([
+    ['settings', 'settings', '设置', {}],
+    ['backup', 'backup-screen', '进度备份', withBank],
+    [`bank/${bankIds.basic}/edit`, 'question-editor', '编辑题目', withBank],
+  ])('#%s shows a loading state until its chunk arrives, then the screen in the same place', async (route, name, title, storage) => {
+    const app = await openApp(browser, { storage, route: 'library' });
+    const { page } = app;
+    await expect.poll(() => page.locator('#main h1').textContent()).toBe('练习概览');
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route(chunk(name), async (routed: Route) => {
+      await held;
+      await routed.continue();
+    });
+    await page.evaluate((hash) => (location.hash = hash), '#' + route);
+    await expect.poll(() => page.locator('#main .loading-card').textContent()).toBe('正在加载…');
+    release();
+    await expect.poll(() => page.locator('#main h1').textContent()).toBe(title);
+    expect(await page.locator('#main .loading-card').count()).toBe(0);
+    await app.close();
+  });
+});
