@@ -5,7 +5,6 @@ import { countEnglishWords } from '../cet/cet-written';
 import { cetKeyActions } from '../cet/cet-key';
 import { alignCurrentMatchingQuestion, cetActions, fitCetReadingPane, scheduleCetReadingPaneFit } from '../cet/cet-actions';
 import { registerCetFormat } from '../cet/cet-format';
-import { mountListeningAudio } from '../cet/listening-audio';
 import { mountSegments, segmentPositions } from '../shell/controls';
 import { animateScreen, cancelDockDeparture, screenKey, setupDock, updateDockIndicator } from '../shell/dock';
 import { feedbackActions, setupFeedback } from '../shell/feedback';
@@ -31,7 +30,6 @@ import { randomActions, renderRandom, updateRandomForm } from './random-papers';
 import { attemptKey, banksKey, countMistakes, selectedKey, stateKey } from './records';
 import { recitePosition, reciteActions, renderRecite } from './recite-screen';
 import { renderResult, resultActions } from './result-screen';
-import { renderStats } from './stats-screen';
 import { renderMarked, renderMistakes, reviewActions } from './review-pages';
 import { readStored, setStorageAvailable, storageAvailable, writeStored } from './storage';
 import { empty, pageHeader, showStatus } from './ui';
@@ -107,7 +105,30 @@ const editingScreens = lazyScreen(
   },
   (module) => [module.editActions, module.rulesActions],
 );
-const lazyScreens = [importScreen, settingsScreen, backupScreen, editingScreens];
+const statsScreen = lazyScreen(
+  () => import('./stats-screen'),
+  () => [],
+);
+const recordings = lazyScreen(
+  () => import('../cet/listening-audio'),
+  () => [],
+);
+const lazyScreens = [importScreen, settingsScreen, backupScreen, editingScreens, statsScreen];
+
+/** The recording player in its slot; the card shows its own waiting state until the module is there. */
+function mountRecordings(slot: Element | null, bankId: string | null): void {
+  if (recordings.module) {
+    recordings.module.mountListeningAudio(slot, bankId);
+    return;
+  }
+  if (!slot) return;
+  void recordings.load().then(
+    (module) => {
+      if (slot.isConnected) module.mountListeningAudio(slot, activeBankId());
+    },
+    () => undefined,
+  );
+}
 
 /** The screen from its module; while the module is on its way, a short loading state that the next pass replaces. */
 function lazily<T>(screen: LazyScreen<T>, show: (module: T) => Markup): Markup {
@@ -180,7 +201,7 @@ function chooseScreen(page: string, draft: Draft | null, written: number | null)
     if (page === 'marked') return renderMarked('favorite');
     if (page.startsWith('marked/') && isMarkName(page.slice(7))) return renderMarked(page.slice(7) as MarkName);
     if (page === 'rules') return lazily(editingScreens, (module) => module.renderRules());
-    if (page === 'stats') return renderStats();
+    if (page === 'stats') return lazily(statsScreen, (module) => module.renderStats());
     if (page === 'edit') return lazily(editingScreens, (module) => module.renderEditList());
     if (page.startsWith('edit/')) return lazily(editingScreens, (module) => module.renderEditor(page.slice(5)));
   }
@@ -250,7 +271,7 @@ export function render(focus = false): void {
   frame.classList.toggle('cet-practice-page', main.querySelector('[data-cet-practice]') !== null);
   main.classList.toggle('has-practice-header', main.querySelector('.practice-header') !== null);
 
-  mountListeningAudio(main.querySelector('[data-listening-audio]'), activeBankId());
+  mountRecordings(main.querySelector('[data-listening-audio]'), activeBankId());
 
   if (ctx.workingDraft && main.querySelector('[data-progress-label]')) {
     updateProgress(ctx.workingDraft);

@@ -1,7 +1,6 @@
 // Storage cleanup: deleting one bank (the library's delete buttons) or every imported bank
 // with all progress (the settings screen), after a confirmation. The stored keys change as
 // one grouped write, so a failure leaves them as they were.
-import { deleteAllRecordings, deleteRecording } from '../cet/listening-audio';
 import { historyKey, historyPrefix } from '../core/history';
 import type { Actions } from '../core/actions';
 import { refreshBank, saveLibrary, storedBankIds, usesBankStore } from '../core/bank-library';
@@ -106,8 +105,10 @@ async function carryOut(request: CleanupRequest): Promise<void> {
   cleaning = true;
   let done = false;
   try {
-    if (request === null) await deleteAllRecordings();
-    else await deleteRecording(request);
+    // The recordings module loads with the listening card; a cleanup fetches it when needed.
+    const recordings = await import('../cet/listening-audio');
+    if (request === null) await recordings.deleteAllRecordings();
+    else await recordings.deleteRecording(request);
     if (request === null) await emptyResponseCache();
     const storage = store();
     const stored = usesBankStore() ? ctx.imported : readBackupStorage<unknown>(banksKey, {});
