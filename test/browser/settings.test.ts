@@ -254,9 +254,16 @@ describe('deleting one bank', () => {
     await storeBanksAsOtherPage(page, { [basic]: null }, false);
     const before = await snapshot(page);
     await page.click(`[data-delete-bank="${basic}"]`);
-    // Let the check against the stored catalog finish.
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
-    expect(await dialog(page).isVisible()).toBe(false);
+    // While that request checks the stored catalog, a request for another bank is ignored; once
+    // the dialog opens for the other bank, the first check is over and opened nothing.
+    await expect
+      .poll(async () => {
+        await page.evaluate((id) => document.querySelector<HTMLElement>(`[data-delete-bank="${id}"]`)?.click(), second);
+        return dialog(page).isVisible();
+      })
+      .toBe(true);
+    expect(await page.locator('#confirm-storage-text').textContent()).toBe('将删除「乙库」及其错题、进度和听力音频。');
+    await page.click('#confirm-storage button[value="cancel"]');
     expect(await snapshot(page)).toEqual(before);
     expect(await mainStatus(page).isHidden()).toBe(true);
     await app.close();
