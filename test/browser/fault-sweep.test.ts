@@ -198,13 +198,17 @@ const changes: Change[] = [
   },
 ];
 
-// Whether the browser was asked to keep storage is noted after a first import, apart from it.
+// Whether the browser was asked to keep storage is noted after a first import, apart from it;
+// a graded attempt's line in the statistics log is written after its record, apart from it too
+// (a refused log write loses only that line).
 const apart = ['practice-persist-asked-v1'];
+const apartPrefixes = ['practice-history-v1/'];
 
 /** The entries that belong to the change, in whatever order the store lists its keys. */
 function entries(all: Record<string, string>, change: Change): Record<string, string> {
   const skip = new Set([...apart, ...(change.after ?? [])]);
-  return Object.fromEntries(Object.keys(all).filter((key) => !skip.has(key)).sort().map((key) => [key, all[key]]));
+  const kept = (key: string) => !skip.has(key) && !apartPrefixes.some((prefix) => key.startsWith(prefix));
+  return Object.fromEntries(Object.keys(all).filter(kept).sort().map((key) => [key, all[key]]));
 }
 
 interface Outcome {
