@@ -31,9 +31,23 @@ export interface PdfDocument {
   release(): Promise<void>;
 }
 
+/** A word as the engine read it, with its confidence (0–100). */
+export interface RecognizedWord {
+  text: string;
+  confidence: number;
+}
+
+export interface RecognizedPage {
+  /** Text of the page, lines separated by LF. */
+  text: string;
+  /** The words of `text` in reading order. */
+  words: RecognizedWord[];
+}
+
 export interface Recognizer {
-  /** Text of the canvas, lines separated by LF. */
-  recognize(canvas: HTMLCanvasElement): Promise<string>;
+  /** The models the engine reported loaded, in the order they were asked for. */
+  readonly languages: readonly string[];
+  recognize(canvas: HTMLCanvasElement): Promise<RecognizedPage>;
   terminate(): Promise<void>;
 }
 
@@ -134,6 +148,15 @@ function spawnWatched<T>(start: () => Promise<T>): { started: Promise<T>; spawne
   }
 }
 
+// Latin first: with the Chinese model first the engine garbles the second name and silently
+// runs on Chinese alone.
+export const recognitionLanguages = ['eng', 'chi_sim'] as const;
+const initLog = '/init.log';
+
+interface EngineBlock {
+  paragraphs?: { lines?: { words?: { text?: string; confidence?: number }[] }[] }[];
+}
+
 async function createRecognizer(): Promise<Recognizer> {
   const { createWorker } = await import('tesseract.js');
   let fail: (reason: Error) => void = () => undefined;
@@ -142,16 +165,22 @@ async function createRecognizer(): Promise<Recognizer> {
   });
   failure.catch(() => undefined);
   const { started, spawned } = spawnWatched(() =>
-    createWorker('chi_sim+eng', 1, {
-      workerPath: vendorUrl('tesseract/worker.min.js'),
-      corePath: vendorUrl('tesseract/core/'),
-      langPath: vendorUrl('tesseract/lang'),
-      workerBlobURL: false,
-      gzip: true,
-      // The models are app files already; a second copy in the browser's database helps nobody.
-      cacheMethod: 'none',
-      errorHandler: (reason: unknown) => fail(new Error(String(reason))),
-    }),
+    createWorker(
+      recognitionLanguages.join('+'),
+      1,
+      {
+        workerPath: vendorUrl('tesseract/worker.min.js'),
+        corePath: vendorUrl('tesseract/core/'),
+        langPath: vendorUrl('tesseract/lang'),
+        workerBlobURL: false,
+        gzip: true,
+        // The models are app files already; a second copy in the browser's database helps nobody.
+        cacheMethod: 'none',
+        errorHandler: (reason: unknown) => fail(new Error(String(reason))),
+      },
+      // The engine only logs a model it could not load and goes on without it; its log says so.
+      { debug_file: initLog } as never,
+    ),
   );
   const stop = () => {
     for (const worker of spawned) worker.terminate();
@@ -159,6 +188,13 @@ async function createRecognizer(): Promise<Recognizer> {
   let engine: Awaited<typeof started>;
   try {
     engine = await Promise.race([started, failure]);
+    // Both file calls answer with { data }.
+    const answer = async (call: Promise<unknown>) => ((await Promise.race([call, failure])) as { data?: unknown }).data;
+    const files = await answer(engine.FS('readdir', ['/']));
+    if (Array.isArray(files) && files.includes(initLog.slice(1))) {
+      const log = String(await answer(engine.readText(initLog)));
+      if (/Failed loading language|Error opening data file/.test(log)) throw new Error('recognition model not loaded');
+    }
     await Promise.race([
       engine.setParameters({ tessedit_pageseg_mode: '6' as never, preserve_interword_spaces: '1' }),
       failure,
@@ -168,9 +204,18 @@ async function createRecognizer(): Promise<Recognizer> {
     throw error;
   }
   return {
+    languages: [...recognitionLanguages],
     async recognize(canvas) {
-      const { data } = await Promise.race([engine.recognize(canvas), failure]);
-      return data.text ?? '';
+      const { data } = await Promise.race([engine.recognize(canvas, { rotateAuto: true }, { text: true, blocks: true }), failure]);
+      const words: RecognizedWord[] = [];
+      for (const block of (data.blocks ?? []) as EngineBlock[]) {
+        for (const paragraph of block.paragraphs ?? []) {
+          for (const line of paragraph.lines ?? []) {
+            for (const word of line.words ?? []) words.push({ text: word.text ?? '', confidence: word.confidence ?? 0 });
+          }
+        }
+      }
+      return { text: data.text ?? '', words };
     },
     async terminate() {
       await engine.terminate().catch(() => undefined);

@@ -11,12 +11,11 @@ vi.mock('./word-text', () => ({
 import type { DocumentPlatform, PdfPage, PdfTextItem } from './document-platform';
 import {
   examRows,
-  joinWideCharacters,
+  joinPages,
   pdfLines,
   questionCaptures,
   readPdfWith,
   readQuestionFile,
-  recognizedLines,
   removeRepeatedMargins,
 } from './document-text';
 
@@ -196,10 +195,25 @@ describe('questionCaptures', () => {
   });
 });
 
-describe('recognised text', () => {
-  it('removes the spaces the recogniser puts between Chinese characters and keeps those around Latin text', () => {
-    expect(joinWideCharacters('答 案 : A 解 析 ： 本 题 考 查 English words 的 用 法')).toBe('答案 : A 解析：本题考查 English words 的用法');
-    expect(recognizedLines(' 1. 下 列 \n\n  答 案 ：B \r\n')).toEqual(['1. 下列', '答案：B']);
+describe('joinPages', () => {
+  const marked = (text: string, unsure = '') => ({ text, unsure: [...text].map((_, at) => unsure !== '' && at >= text.indexOf(unsure) && at < text.indexOf(unsure) + unsure.length) });
+
+  it('repairs recognised pages only, in order, and gives the unsure ranges of the joined text', () => {
+    const { text, uncertain } = joinPages([
+      ['1. 文字页的题', '[答案]B'],
+      [marked('2，扫描页的题'), marked('[答案]C', 'C')],
+      [marked('3. 下一页'), marked('答 案：D')],
+    ]);
+    expect(text).toBe(['1. 文字页的题', '[答案]B', '2. 扫描页的题', '【答案】C', '3. 下一页', '答案：D'].join('\n'));
+    expect(uncertain.map(({ start, end }) => text.slice(start, end))).toEqual(['2. ', 'C']);
+  });
+
+  it('keeps the ranges in place when repeated margins are dropped', () => {
+    const header = '电路基础 习题集';
+    const pages = [1, 2, 3].map((n) => [marked(header), marked(`${n}. 第 ${n} 题`), marked(`答案：A${n}`, `A${n}`), marked(`第 ${n} 页`)]);
+    const { text, uncertain } = joinPages(pages);
+    expect(text.split('\n')).toEqual(['1. 第 1 题', '答案：A1', '2. 第 2 题', '答案：A2', '3. 第 3 题', '答案：A3']);
+    expect(uncertain.map(({ start, end }) => text.slice(start, end))).toEqual(['A1', 'A2', 'A3']);
   });
 });
 
@@ -232,7 +246,8 @@ function fakePlatform(pages: PdfTextItem[][], options: { recognized?: string; op
     async createRecognizer() {
       log.push('engine');
       return {
-        recognize: async () => options.recognized ?? '',
+        languages: ['eng', 'chi_sim'],
+        recognize: async () => ({ text: options.recognized ?? '', words: [] }),
         terminate: async () => {
           log.push('terminate');
         },
@@ -357,7 +372,7 @@ describe('rendering', () => {
         };
       },
       async createRecognizer() {
-        return { recognize: async () => '扫描页的文字内容', terminate: async () => undefined };
+        return { languages: [], recognize: async () => ({ text: '扫描页的文字内容', words: [] }), terminate: async () => undefined };
       },
     };
     try {

@@ -5,16 +5,25 @@
 // runs without the PDF reader; the platforms come through `document-platform` on demand.
 import { mediaToken, validImage } from './bank-tools';
 import type { DocumentPlatform, PdfPage, PdfTextItem, Recognizer } from './document-platform';
+import { followNumbering, markedLines, repairLines, type MarkedLine, type Numbering } from './scan-repair';
 import { readWord, unreadPicture } from './word-text';
 
 export type { PdfTextItem } from './document-platform';
 export { ensureZipSupport, readWord, wordLines, wordText } from './word-text';
+
+/** Characters `start` to `end` (exclusive) of a text. */
+export interface TextRange {
+  start: number;
+  end: number;
+}
 
 export interface DocumentText {
   text: string;
   /** 1-based numbers of the PDF pages that gave no line. */
   blankPages: number[];
   media: Record<string, string>;
+  /** Recognised characters that may be wrong: read with low confidence or made by a guarded repair. */
+  uncertain?: TextRange[];
 }
 
 export interface ReadingOptions {
@@ -70,8 +79,9 @@ export async function readPdfWith(
   progress: ReadingProgress = () => undefined,
   options: ReadingOptions = {},
 ): Promise<DocumentText> {
-  const pages: string[][] = [];
-  const visualPages: string[][] = [];
+  // Recognised pages keep their lines with marks until every page is in.
+  const pages: (string[] | MarkedLine[])[] = [];
+  const visualPages: (string[] | MarkedLine[])[] = [];
   const blankPages: number[] = [];
   const media: Record<string, string> = {};
   let recognizer: Recognizer | null = null;
@@ -86,7 +96,7 @@ export async function readPdfWith(
       try {
         const items = await page.textItems();
         const baselines: number[] = [];
-        let lines = pdfLines(items, baselines);
+        let lines: string[] | MarkedLine[] = pdfLines(items, baselines);
         if (options.ocr && [...lines.join('').trim()].length < 6) {
           progress(number, pdf.pageCount, 'OCR');
           recognizer ??= await platform.createRecognizer();
@@ -108,12 +118,48 @@ export async function readPdfWith(
     if (engine) await engine.terminate().catch(() => undefined);
     if (release) await release().catch(() => undefined);
   }
-  const cet = isCetPaper(visualPages);
-  const text = removeRepeatedMargins(cet ? visualPages : pages)
-    .map((lines) => lines.join('\n'))
-    .join('\n');
+  const cet = isCetPaper(visualPages.map(plainLines));
+  const { text, uncertain } = joinPages(cet ? visualPages : pages);
   if (!text.trim()) throw new Error(options.ocr ? messages.blankWithOcr : messages.blank);
-  return { text, blankPages, media: cet ? {} : media };
+  return { text, blankPages, media: cet ? {} : media, ...(uncertain.length ? { uncertain } : {}) };
+}
+
+const plainLines = (lines: readonly (string | MarkedLine)[]): string[] => lines.map((line) => (typeof line === 'string' ? line : line.text));
+
+/**
+ * The text of the pages without their repeated margins, recognised pages repaired in page
+ * order, and the ranges of that text that may be misread.
+ */
+export function joinPages(pages: readonly (readonly (string | MarkedLine)[])[]): { text: string; uncertain: TextRange[] } {
+  const numbering: Numbering = { question: null, option: null };
+  const repaired = pages.map((lines) => {
+    if (lines.length > 0 && typeof lines[0] !== 'string') return repairLines(lines as MarkedLine[], numbering);
+    followNumbering(lines as string[], numbering);
+    return lines;
+  });
+  const kept = keptLines(repaired.map(plainLines));
+  const uncertain: TextRange[] = [];
+  const texts: string[] = [];
+  let offset = 0;
+  repaired.forEach((lines, page) => {
+    lines.forEach((line, index) => {
+      if (!kept[page][index]) return;
+      if (typeof line === 'string') {
+        texts.push(line);
+      } else {
+        texts.push(line.text);
+        line.unsure.forEach((unsure, at) => {
+          if (!unsure) return;
+          const last = uncertain.at(-1);
+          if (last && last.end === offset + at) last.end += 1;
+          else uncertain.push({ start: offset + at, end: offset + at + 1 });
+        });
+      }
+      offset += texts[texts.length - 1].length + 1;
+    });
+  });
+  const text = texts.join('\n');
+  return { text, uncertain };
 }
 
 function failureMessage(error: unknown, options: ReadingOptions): string {
@@ -134,32 +180,16 @@ function isCetPaper(visualPages: string[][]): boolean {
 // Longer side of a page rendered for recognition, in pixels.
 const recognitionSize = 2050;
 
-async function recognizePage(page: PdfPage, recognizer: Recognizer): Promise<string[]> {
+async function recognizePage(page: PdfPage, recognizer: Recognizer): Promise<MarkedLine[]> {
   const scale = recognitionSize / Math.max(page.width, page.height);
   const canvas = makeCanvas(page.width * scale, page.height * scale);
   try {
     await page.render(canvas, scale);
-    return recognizedLines(await recognizer.recognize(canvas));
+    const { text, words } = await recognizer.recognize(canvas);
+    return markedLines(text, words);
   } finally {
     freeCanvas(canvas);
   }
-}
-
-// The recogniser spaces out CJK characters ("答 案 : A 解 析"), which the question
-// markers cannot survive; a space between two wide characters never belongs there.
-const wideCharacter = '\\p{Script=Han}\\u3000-\\u303f\\uff00-\\uffef';
-const spaceBetweenWide = new RegExp(`(?<=[${wideCharacter}])[ \\t\\u00a0]+(?=[${wideCharacter}])`, 'gu');
-
-export function joinWideCharacters(text: string): string {
-  return text.replace(spaceBetweenWide, '');
-}
-
-/** Lines of recognised text: split at line breaks, trimmed, empty ones dropped. */
-export function recognizedLines(text: string): string[] {
-  return joinWideCharacters(text)
-    .split(/\r?\n|\r/)
-    .map((line) => line.trim())
-    .filter((line) => line !== '');
 }
 
 function makeCanvas(width: number, height: number): HTMLCanvasElement {
@@ -268,6 +298,12 @@ function edgeIndexes(count: number): Set<number> {
 
 /** Pages without the headers and footers that repeat over many of them, and without page numbers. */
 export function removeRepeatedMargins(pages: readonly (readonly string[])[]): string[][] {
+  const kept = keptLines(pages);
+  return pages.map((lines, page) => lines.filter((_, index) => kept[page][index]));
+}
+
+/** For each line of each page, whether it stays once repeated margins and page numbers are gone. */
+function keptLines(pages: readonly (readonly string[])[]): boolean[][] {
   const seen = new Map<string, number>();
   for (const lines of pages) {
     const keys = new Set([...edgeIndexes(lines.length)].map((index) => marginKey(lines[index])));
@@ -277,7 +313,7 @@ export function removeRepeatedMargins(pages: readonly (readonly string[])[]): st
   const threshold = Math.max(2, Math.min(3, pages.length), Math.ceil(pages.length * 0.35));
   return pages.map((lines) => {
     const edges = edgeIndexes(lines.length);
-    return lines.filter((line, index) => {
+    return lines.map((line, index) => {
       if (!edges.has(index)) return true;
       const trimmed = line.trim();
       if (pageNumberLines.some((pattern) => pattern.test(trimmed))) return false;

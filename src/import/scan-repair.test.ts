@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import { markedLines, repairLines, unmarked, type MarkedLine, type Numbering } from './scan-repair';
+
+const repaired = (lines: string[], numbering?: Numbering) => repairLines(lines.flatMap((line) => unmarked(line)), numbering).map((line) => line.text);
+const unsureText = (line: MarkedLine) => [...line.text].filter((_, at) => line.unsure[at]).join('');
+
+describe('repairs of recognised lines', () => {
+  // Each rule: a line it must change, and a correct line it must leave alone.
+  it.each([
+    ['empty bracket of punctuation', '2. 欧姆定律适用于(。)', '2. 欧姆定律适用于（　　）'],
+    ['empty bracket with mismatched halves', '电阻的单位是〈)', '电阻的单位是（　　）'],
+    ['empty bracket of commas', '下列说法正确的是〈，，)', '下列说法正确的是（　　）'],
+    ['label in square brackets', '[答案]B', '【答案】B'],
+    ['label with one square half', '【解析]电流与电压成正比', '【解析】电流与电压成正比'],
+    ['type label in square brackets', '[多选题] 下列属于导体的是', '【多选题】 下列属于导体的是'],
+    ['key line marks and lost points', '1.A 2V 3.x 4C 5.X', '1.A 2.√ 3.× 4.C 5.×'],
+    ['key line glued together', '1.A2V3.x4.C', '1.A2.√3.×4.C'],
+    ['key line with commas for points', '6，B 7，C 8，D', '6.B 7.C 8.D'],
+    ['spaced-out single characters', '下 列 说 法 正 确 的 是', '下列说法正确的是'],
+    ['spaced-out label', '答 案：A', '答案：A'],
+  ])('%s: changes the line', (_, line, expected) => {
+    expect(repaired([line])).toEqual([expected]);
+  });
+
+  it.each([
+    ['a real enumerator (0)', '(0) 表示断开，(1) 表示闭合'],
+    ['a bracket with its answer', '欧姆定律适用于（ B ）'],
+    ['an answer bracket already blank', '欧姆定律适用于（　　）'],
+    ['an option marker C)', 'A) 电流  B) 电压  C) 电阻'],
+    ['dashes', '1-5 ABCDA'],
+    ['a dash between words', '电压——电流关系'],
+    ['a label in its own brackets', '【答案】B'],
+    ['a key line that is not only keys', '1.A 2.B 说明：V 是电压'],
+    ['a key line already right', '1.A 2.√ 3.× 4.C'],
+    ['a Latin word after a number', '1.A 2.B 3.Volt'],
+    ['words set off by single blanks', '答案：对 解析：电流与电压成正比'],
+    ['a marker after a word', '答案 对'],
+    ['an ordinary option line', 'A. 电流  B. 电压  C. 电阻  D. 功率'],
+  ])('leaves alone %s', (_, line) => {
+    expect(repaired([line])).toEqual([line]);
+  });
+
+  it('restores a lost point after a question number only when it follows the previous question', () => {
+    const lines = ['3. 第一题', '4，下列说法正确的是', '5下列关于电阻', '9，与上一题不接', '6。功率的单位是'];
+    expect(repaired(lines)).toEqual(['3. 第一题', '4. 下列说法正确的是', '5. 下列关于电阻', '9，与上一题不接', '6. 功率的单位是']);
+    expect(repaired(['1，第一道题'])).toEqual(['1. 第一道题']);
+    expect(repaired(['2，不是第一道题'])).toEqual(['2，不是第一道题']);
+    // A year or a quantity at the start of a continuation is no question number.
+    expect(repaired(['7. 题干', '2019年颁布的标准'])).toEqual(['7. 题干', '2019年颁布的标准']);
+  });
+
+  it('restores a lost point after an option letter only for A or the next letter, at the start or after two blanks', () => {
+    const lines = ['1. 题干', 'A，电流  B 电压  D，功率', 'C 电阻'];
+    expect(repaired(lines)).toEqual(['1. 题干', 'A. 电流  B. 电压  D，功率', 'C. 电阻']);
+    // One blank before the letter, or a Latin word after it, is left alone.
+    expect(repaired(['2. 题干', 'A. 甲 B 乙'])).toEqual(['2. 题干', 'A. 甲 B 乙']);
+    expect(repaired(['3. Choose one', 'A man walked in.'])).toEqual(['3. Choose one', 'A man walked in.']);
+  });
+
+  it('marks what a guarded repair made unsure, and keeps safe repairs as sure as their input', () => {
+    const [question, options, key] = repairLines([...unmarked('4，下列说法'), ...unmarked('A，甲  B. 乙'), ...unmarked('1.A 2V 3.x')], {
+      question: 3,
+      option: null,
+    });
+    expect(unsureText(question)).toBe('4. ');
+    expect(unsureText(options)).toBe('A. ');
+    expect(unsureText(key)).toBe('');
+  });
+
+  it('carries the numbering from page to page', () => {
+    const numbering: Numbering = { question: null, option: null };
+    repairLines(unmarked('11. 上一页的最后一题'), numbering);
+    expect(repairLines(unmarked('12，下一页的第一题'), numbering).map((line) => line.text)).toEqual(['12. 下一页的第一题']);
+  });
+});
+
+describe('confidence marks of recognised words', () => {
+  it('marks the characters of words below the threshold, line by line, trimmed', () => {
+    const text = '  4. Which unit?\n\n答案 : B 解析 : 安培\n';
+    const words = [
+      { text: '4.', confidence: 95 },
+      { text: 'Which', confidence: 40 },
+      { text: 'unit?', confidence: 90 },
+      { text: '答案', confidence: 92 },
+      { text: ':', confidence: 91 },
+      { text: 'B', confidence: 61 },
+      { text: '解析', confidence: 93 },
+      { text: ':', confidence: 30 },
+      { text: '安培', confidence: 96 },
+    ];
+    const lines = markedLines(text, words, 70);
+    expect(lines.map((line) => line.text)).toEqual(['4. Which unit?', '答案 : B 解析 : 安培']);
+    expect(lines.map(unsureText)).toEqual(['Which', 'B:']);
+    expect(lines[1].unsure[lines[1].text.indexOf('B')]).toBe(true);
+    expect(lines[1].unsure[lines[1].text.indexOf(':')]).toBe(false);
+  });
+
+  it('keeps a repair unsure where the engine was unsure of what it replaced', () => {
+    const [key] = repairLines(markedLines('1.A 2V 3.C', [{ text: '1.A', confidence: 90 }, { text: '2V', confidence: 50 }, { text: '3.C', confidence: 90 }], 70));
+    expect(key.text).toBe('1.A 2.√ 3.C');
+    expect(unsureText(key)).toBe('2.√');
+  });
+
+  it('passes over a word it cannot find without shifting the others', () => {
+    const lines = markedLines('甲 乙', [{ text: '丙', confidence: 10 }, { text: '乙', confidence: 10 }], 70);
+    expect(lines.map(unsureText)).toEqual(['乙']);
+  });
+});

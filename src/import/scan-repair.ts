@@ -1,0 +1,229 @@
+// Repairs of recognised scan text before it is parsed. The models know none of "（ ） ： ． √ ×",
+// so those come back wrong in a few predictable ways. Safe repairs apply wherever their pattern
+// is found; guarded ones only where the numbering around them agrees, and what they made is
+// marked unsure, as are the characters of words the engine itself was unsure of. Text layers
+// and Word files never come here.
+
+/** A recognised line with one mark per UTF-16 unit: true where the text may be wrong. */
+export interface MarkedLine {
+  text: string;
+  unsure: boolean[];
+}
+
+/** A word as the engine read it, with its confidence (0–100). */
+export interface ConfidentWord {
+  text: string;
+  confidence: number;
+}
+
+/** Words the engine gave below this confidence are unsure; chosen on the scanned corpus. */
+export const unsureBelow = 80;
+
+/**
+ * The lines of a recognised page, each character marked unsure when the word it belongs to
+ * was read below `threshold`. Words are found in the text in order; one that cannot be
+ * found marks nothing.
+ */
+export function markedLines(text: string, words: readonly ConfidentWord[], threshold = unsureBelow): MarkedLine[] {
+  const unsure = new Array<boolean>(text.length).fill(false);
+  let cursor = 0;
+  for (const word of words) {
+    const piece = word.text.trim();
+    if (!piece) continue;
+    const at = text.indexOf(piece, cursor);
+    if (at < 0) continue;
+    if (word.confidence < threshold) unsure.fill(true, at, at + piece.length);
+    cursor = at + piece.length;
+  }
+  const lines: MarkedLine[] = [];
+  let start = 0;
+  for (const part of text.split(/\r?\n|\r/)) {
+    const from = text.indexOf(part, start);
+    start = from + part.length;
+    const lead = part.length - part.trimStart().length;
+    const trimmed = part.trim();
+    if (trimmed) lines.push({ text: trimmed, unsure: unsure.slice(from + lead, from + lead + trimmed.length) });
+  }
+  return lines;
+}
+
+type Replacer = (match: RegExpExecArray) => string | null;
+
+/**
+ * Replaces every match of the global `pattern` by what `replace` returns (null keeps it). A
+ * replacement is unsure where its match was, or wholly when `guarded`.
+ */
+function replaceMarked(line: MarkedLine, pattern: RegExp, replace: Replacer, guarded = false): MarkedLine {
+  let text = '';
+  const unsure: boolean[] = [];
+  let last = 0;
+  pattern.lastIndex = 0;
+  for (let match = pattern.exec(line.text); match; match = pattern.exec(line.text)) {
+    if (match[0] === '') {
+      pattern.lastIndex += 1;
+      continue;
+    }
+    const replacement = replace(match);
+    if (replacement === null) continue;
+    const end = match.index + match[0].length;
+    text += line.text.slice(last, match.index) + replacement;
+    unsure.push(...line.unsure.slice(last, match.index));
+    const was = guarded || line.unsure.slice(match.index, end).some(Boolean);
+    for (let i = 0; i < replacement.length; i += 1) unsure.push(was);
+    last = end;
+  }
+  if (last === 0) return line;
+  text += line.text.slice(last);
+  unsure.push(...line.unsure.slice(last));
+  return { text, unsure };
+}
+
+// ---- Blanks between wide characters ----
+
+const wide = '\\p{Script=Han}\\u3000-\\u303f\\uff01-\\uff60\\uffe0-\\uffef';
+// Three or more single wide characters, each one blank from the next: the engine spaced them out.
+const spacedRunPattern = new RegExp(`(?<![${wide}])[${wide}](?: [${wide}]){2,}(?![${wide}])`, 'gu');
+const spacedLabelPattern = /(?<![\p{Script=Han}])(参 ?考 ?答 ?案|答 案|解 析|单 ?选 ?题|多 ?选 ?题|判 ?断 ?题)(?![\p{Script=Han}])/gu;
+
+function joinSpacedOut(line: MarkedLine): MarkedLine {
+  const joined = replaceMarked(line, spacedRunPattern, (match) => match[0].replace(/ /g, ''));
+  return replaceMarked(joined, spacedLabelPattern, (match) => (match[0].includes(' ') ? match[0].replace(/ /g, '') : null));
+}
+
+// ---- Safe repairs ----
+
+const labelBracketPattern = /([[［【〔])\s*(答案|解析|单选题|多选题|判断题)\s*([\]］】〕])/gu;
+
+/** "[答案]", "【解析]" → "【答案】", "【解析】". */
+function labelBrackets(line: MarkedLine): MarkedLine {
+  return replaceMarked(line, labelBracketPattern, (match) =>
+    match[1] === '【' && match[3] === '】' ? null : /[[\]［］]/u.test(match[1] + match[3]) ? `【${match[2]}】` : null,
+  );
+}
+
+const openings = '(（〈［[';
+const closings = ')）〉］]';
+// A bracket pair around nothing but blanks and punctuation; "(0)" and "(1)" hold digits and stay.
+const emptyBracketPattern = /[(（〈［[][\s\u3000。，、,.．·:：;；'‘’"“”]*[)）〉］\]]/gu;
+const answerBlank = '（　　）';
+
+/** "(。)", "〈)", "(，)" → the empty answer bracket. */
+function emptyBrackets(line: MarkedLine): MarkedLine {
+  return replaceMarked(line, emptyBracketPattern, (match) => {
+    const open = match[0][0];
+    const close = match[0][match[0].length - 1];
+    const inner = match[0].slice(1, -1);
+    const matched = openings.indexOf(open) === closings.indexOf(close);
+    // A well-formed pair of blanks is already what it should be.
+    if (matched && /^[\s\u3000]*$/u.test(inner)) return null;
+    return answerBlank;
+  });
+}
+
+const keyToken = String.raw`(\d{1,3})\s*([.．、,，:：]?)\s*([A-H]{1,8}|[VvXx×√✓✗]|对|错|正确|错误)`;
+const keyTokenPattern = new RegExp(keyToken, 'gu');
+const keyLinePattern = new RegExp(String.raw`^(?:${keyToken}(?![A-Za-z])\s*){3,}$`, 'u');
+
+/** In a line of three or more "number answer" tokens and nothing else: "V" → √, "x" → ×, "2B" → "2.B". */
+function keyLine(line: MarkedLine): MarkedLine {
+  if (!keyLinePattern.test(line.text)) return line;
+  return replaceMarked(line, keyTokenPattern, (match) => {
+    const [, number, point, answer] = match;
+    const mark = /^[Vv]$/u.test(answer) ? '√' : /^[Xx]$/u.test(answer) ? '×' : answer;
+    // A comma there is a misread point: the parser takes only points and colons.
+    const kept = point && !/[,，]/u.test(point) ? point : '.';
+    if (kept === point && mark === answer) return null;
+    return `${number}${kept}${mark}`;
+  });
+}
+
+// ---- Guarded repairs ----
+
+export interface Numbering {
+  /** The last question number read, or null before the first. */
+  question: number | null;
+  /** The last option letter of that question, or null. */
+  option: string | null;
+}
+
+const numberedPattern = /^(\d{1,4})\s*[.．、:：)）]/u;
+const lostPointPattern = /^(\d{1,4})(?:\s*[，,。·]\s*|(?=[\p{Script=Han}（(【]))/u;
+
+/** "3，下列…", "3。下列", "3下列" → "3. 下列…", only when 3 follows the previous question (or is the first). */
+function questionPoint(line: MarkedLine, numbering: Numbering): MarkedLine {
+  const lost = lostPointPattern.exec(line.text);
+  if (!lost || numberedPattern.test(line.text)) return line;
+  if (Number(lost[1]) !== (numbering.question ?? 0) + 1) return line;
+  return replaceMarked(line, new RegExp(lostPointPattern.source, 'gu'), (match) => (match.index === 0 ? `${match[1]}. ` : null), true);
+}
+
+const letters = 'ABCDEFGH';
+// A letter at the start or after two blanks, then a lost or misread point before option text.
+const lostOptionPattern = /(?<=^|\s{2})([A-H])(?:\s*[，,。·]\s*| (?=[^\sA-Za-z])|(?=\p{Script=Han}))/gu;
+const optionPattern = /(?<=^|\s)([A-H])\s*[.．、:：)）]/gu;
+
+function allowedOption(letter: string, numbering: Numbering): boolean {
+  const previous = numbering.option === null ? -1 : letters.indexOf(numbering.option);
+  return letter === 'A' || letters.indexOf(letter) === previous + 1;
+}
+
+/** "A，电流", "B 电阻" → "A. 电流", "B. 电阻", only for A or the letter after the previous option. */
+function optionPoints(line: MarkedLine, numbering: Numbering): MarkedLine {
+  let repaired = line;
+  let changed = true;
+  // One letter at a time, so each is checked against the option just before it.
+  while (changed) {
+    changed = false;
+    const markers = [...repaired.text.matchAll(optionPattern)];
+    const next = replaceMarked(
+      repaired,
+      new RegExp(lostOptionPattern.source, 'gu'),
+      (match) => {
+        if (changed) return null;
+        const before = markers.filter((marker) => marker.index < match.index).at(-1);
+        const previous = before ? before[1] : numbering.option;
+        if (!allowedOption(match[1], { ...numbering, option: previous })) return null;
+        changed = true;
+        return `${match[1]}. `;
+      },
+      true,
+    );
+    repaired = next;
+  }
+  return repaired;
+}
+
+const questionLinePattern = /^(?:第\s*)?(\d{1,4})\s*(?:[.．、:：)）]|题)/u;
+
+function advance(line: string, numbering: Numbering): void {
+  const question = questionLinePattern.exec(line);
+  if (question && !keyLinePattern.test(line)) {
+    numbering.question = Number(question[1]);
+    numbering.option = null;
+  }
+  for (const marker of line.matchAll(optionPattern)) numbering.option = marker[1];
+}
+
+/** The lines of recognised pages, repaired in order; `numbering` carries over from page to page. */
+export function repairLines(lines: readonly MarkedLine[], numbering: Numbering = { question: null, option: null }): MarkedLine[] {
+  return lines.map((original) => {
+    let line = joinSpacedOut(original);
+    line = labelBrackets(line);
+    line = emptyBrackets(line);
+    line = keyLine(line);
+    line = questionPoint(line, numbering);
+    line = optionPoints(line, numbering);
+    advance(line.text, numbering);
+    return line;
+  });
+}
+
+/** Follows the numbering over lines that are not repaired (a text page between scans). */
+export function followNumbering(lines: readonly string[], numbering: Numbering): void {
+  for (const line of lines) advance(line, numbering);
+}
+
+/** Plain lines, for text without confidences. */
+export function unmarked(text: string): MarkedLine[] {
+  return markedLines(text, []);
+}
