@@ -208,6 +208,7 @@ const blank = /^\s*$/;
 const endsInSpace = /\s$/;
 const startsWithSpace = /^\s/;
 const spaceOnly = /^\s+$/;
+const wideCharacter = '\\p{Script=Han}\\u3000-\\u303f\\uff00-\\uffef';
 const wideEnd = new RegExp(`[${wideCharacter}]$`, 'u');
 const wideStart = new RegExp(`^[${wideCharacter}]`, 'u');
 const narrowEnd = /[A-Za-z0-9]$/;

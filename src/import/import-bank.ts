@@ -8,6 +8,7 @@
 // or reported as an issue.
 import { parseCet } from '../cet/cet-paper';
 import type { Bank, Chapter, IssueRecord, Question, QuestionType } from '../core/types';
+import { doubtDetail, doubtful, shiftRanges, type TextRange } from './scan-doubt';
 
 export interface DocumentParse {
   bank: Bank;
@@ -35,6 +36,8 @@ export interface Candidate {
  */
 interface ReadCandidate extends Candidate {
   segment: number;
+  /** Where the question is written in the text the lines were split from. */
+  span: TextRange;
 }
 
 /** A number–answer pair from an answer section, with the state it was read in. */
@@ -44,6 +47,7 @@ interface KeyPair {
   scope: string;
   type: QuestionType | null;
   segment: number;
+  span: TextRange;
 }
 
 export type ParsedQuestion = Pick<Question, 'prompt' | 'type' | 'options' | 'answer' | 'explanation' | 'figures'>;
@@ -283,6 +287,8 @@ interface ParserState {
   keys: KeyPair[];
   /** All lines and the position of the one being read, for the look-aheads. */
   lines: readonly string[];
+  /** Where each line starts in the text they were split from. */
+  offsets: readonly number[];
   index: number;
   /** The chapter in force before the global answer section began. */
   section: { chapter: string; scope: string };
@@ -333,14 +339,18 @@ function resumeQuestions(state: ParserState): void {
   if (!state.chapter && !state.scope) ({ chapter: state.chapter, scope: state.scope } = state.section);
 }
 
+/** Records the keys of `text`, which ends the line being read. */
 function recordKeys(state: ParserState, text: string): void {
   const { scope, type, segment } = state;
-  const record = ([number, answer]: [number, string]) => {
-    state.keys.push({ number, answer, scope, type, segment });
+  const at = state.offsets[state.index] + state.lines[state.index].length - text.length;
+  const record = (number: number, answer: string, span: TextRange) => {
+    state.keys.push({ number, answer, scope, type, segment, span });
     state.keyedMax = Math.max(state.keyedMax, number);
   };
-  keysIn(text).forEach(record);
-  rangeKeys(text, type).forEach(record);
+  for (const match of text.matchAll(keyPairPattern)) {
+    record(Number(match[1]), match[2], { start: at + (match.index ?? 0), end: at + (match.index ?? 0) + match[0].length });
+  }
+  for (const [number, answer] of rangeKeys(text, type)) record(number, answer, { start: at, end: at + text.length });
 }
 
 const dotLeaderPattern = /^[.·…](?:\s*[.·…])+$/u;
@@ -711,8 +721,10 @@ const keyTable: LineRule = (line, state) => {
   if (!state.keyMode) state.excluded = false;
   enterKeys(state);
   const { scope, type, segment } = state;
+  // The whole row of answers: its cells are not placed one by one.
+  const span = { start: state.offsets[at], end: state.offsets[at] + state.lines[at].length };
   numbers.forEach((number, column) => {
-    state.keys.push({ number: Number(number), answer: answers[column], scope, type, segment });
+    state.keys.push({ number: Number(number), answer: answers[column], scope, type, segment, span });
     state.keyedMax = Math.max(state.keyedMax, Number(number));
   });
   state.consumed = at;
@@ -780,6 +792,7 @@ const questionStart: LineRule = (line, state) => {
     segment: state.segment,
     ...((own ? start.loose : state.loose) ? { loose: true } : {}),
     ...(shared?.kind === 'stem' && shared.lines.length > 0 ? { shared: textOf(shared.lines) } : {}),
+    span: lineSpan(state),
   };
   return true;
 };
@@ -800,12 +813,19 @@ const sharedHeading: LineRule = (line, state) => {
   return true;
 };
 
+function lineSpan(state: ParserState): TextRange {
+  const start = state.offsets[state.index];
+  return { start, end: start + state.lines[state.index].length };
+}
+
 const continuationLine: LineRule = (line, state) => {
   if (!state.current && state.shared?.open) state.shared.lines.push(line.text);
-  else state.current?.lines.push(line.text);
+  else if (state.current) {
+    state.current.lines.push(line.text);
+    state.current.span.end = lineSpan(state).end;
+  }
   return true;
 };
-
 
 /** The line forms in the order they are tried; the first that takes a line decides. */
 const lineRules: readonly LineRule[] = [
@@ -835,9 +855,32 @@ function documentLine(text: string): DocumentLine {
   return { text, normal, heading: normal.replace(enumeratorPattern, '') };
 }
 
-function readLines(text: string): ParserState {
-  const lines = text.replace(splitMarkerPattern, '$1').split('\n').map((line) => line.trim());
-  const state: ParserState = {
+/**
+ * The lines of a text, with split markers joined again: the joined text, the trimmed lines,
+ * where each starts in the joined text, and the spans ([position, length]) cut out of the original.
+ */
+function splitLines(text: string): { joined: string; lines: string[]; offsets: number[]; removed: [number, number][] } {
+  const removed: [number, number][] = [];
+  const joined = text.replace(splitMarkerPattern, (match: string, keep: string, at: number) => {
+    removed.push([at + keep.length, match.length - keep.length]);
+    return keep;
+  });
+  const lines: string[] = [];
+  const offsets: number[] = [];
+  let at = 0;
+  for (const raw of joined.split('\n')) {
+    lines.push(raw.trim());
+    offsets.push(at + raw.length - raw.trimStart().length);
+    at += raw.length + 1;
+  }
+  return { joined, lines, offsets, removed };
+}
+
+function readLines(text: string): ParserState & ReturnType<typeof splitLines> {
+  const split = splitLines(text);
+  const { lines } = split;
+  const state: ParserState & ReturnType<typeof splitLines> = {
+    ...split,
     chapter: '',
     scope: '',
     type: null,
@@ -883,7 +926,7 @@ function readLines(text: string): ParserState {
  * crossed with its type (when it has one) and "any type", so a pair finds the candidates
  * that qualify with one lookup.
  */
-function matchKeys(candidates: readonly ReadCandidate[], keys: readonly KeyPair[]): Map<Candidate, string> {
+function matchKeys(candidates: readonly ReadCandidate[], keys: readonly KeyPair[], spans?: Map<Candidate, TextRange[]>): Map<Candidate, string> {
   // Number, type and segment come from fixed alphabets, so the scope can follow them unescaped.
   const anyScope = new Map<string, { count: number; candidate: Candidate }>();
   const inScope = new Map<string, { count: number; candidate: Candidate }>();
@@ -913,6 +956,7 @@ function matchKeys(candidates: readonly ReadCandidate[], keys: readonly KeyPair[
     const set = tokens.get(slot.candidate) ?? new Set<string>();
     set.add(answerToken(pair.answer));
     tokens.set(slot.candidate, set);
+    spans?.set(slot.candidate, [...(spans.get(slot.candidate) ?? []), pair.span]);
   }
   // Two sections that disagree about a question cancel each other.
   const answers = new Map<Candidate, string>();
@@ -1136,19 +1180,27 @@ export function parseQuestion(item: Candidate, keyAnswer: string): QuestionReadi
 
 const issuePromptLength = 96;
 
-export function parseDocument(text: string, title: string, source: string): DocumentParse {
+/**
+ * The bank and issues of a text. `uncertain` marks characters of recognised scans that may
+ * be misread: a question whose number or deciding answer token touches one is reported
+ * instead of imported.
+ */
+export function parseDocument(text: string, title: string, source: string, uncertain: readonly TextRange[] = []): DocumentParse {
   const cet = parseCet(text, title, source);
   if (cet) return cet;
 
-  const { candidates, keys } = readLines(text);
-  const keyAnswers = matchKeys(candidates, keys);
+  const { candidates, keys, joined, removed } = readLines(text);
+  const keySpans = new Map<Candidate, TextRange[]>();
+  const keyAnswers = matchKeys(candidates, keys, keySpans);
+  const unsure = shiftRanges([...uncertain].sort((a, b) => a.start - b.start), removed);
   const chapters: Chapter[] = [];
   const chapterIds = new Map<string, string>();
   const questions: Question[] = [];
   const issues: IssueRecord[] = [];
   for (const candidate of candidates) {
     const heading = candidate.chapter || unchaptered;
-    const reading = parseQuestion(candidate, keyAnswers.get(candidate) ?? '');
+    let reading = parseQuestion(candidate, keyAnswers.get(candidate) ?? '');
+    if ('question' in reading && doubtful(joined, unsure, candidate.span, keySpans.get(candidate))) reading = { issue: doubtDetail };
     if ('issue' in reading) {
       issues.push({
         heading,

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { parseDocument } from './import-bank';
+import { doubtDetail, shiftRanges } from './scan-doubt';
+
+/** The ranges of each `unsure` piece, found in order in `text` (a piece may repeat). */
+function rangesOf(text: string, ...unsure: [string, number?][]) {
+  return unsure.map(([piece, nth = 0]) => {
+    let at = -1;
+    for (let i = 0; i <= nth; i += 1) at = text.indexOf(piece, at + 1);
+    if (at < 0) throw new Error(`no ${piece}`);
+    return { start: at, end: at + piece.length };
+  });
+}
+
+const parse = (text: string, ...unsure: [string, number?][]) => {
+  const { bank, issues } = parseDocument(text, '扫描', 'scan.pdf', rangesOf(text, ...unsure));
+  return { imported: bank.questions.map((question) => question.number), doubted: issues.filter((issue) => issue.detail === doubtDetail).map((issue) => issue.number) };
+};
+
+const inline = ['1. 电阻的单位是', 'A. 伏特  B. 欧姆', '答案：B', '解析：电阻的单位是欧姆。', '2. 电流的单位是', 'A. 安培  B. 瓦特', '答案：A'].join('\n');
+
+describe('questions resting on unsure characters', () => {
+  it.each([
+    ['nothing unsure', [], [1, 2], []],
+    ['the answer letter', [['B', 1]], [2], [1]],
+    ['the answer marker and letter', [['答案：A']], [1], [2]],
+    ['the question number', [['2.']], [1], [2]],
+    ['an option text', [['欧姆', 0]], [1, 2], []],
+    ['the explanation', [['欧姆。']], [1, 2], []],
+  ] as [string, [string, number?][], number[], number[]][])('%s', (_, unsure, imported, doubted) => {
+    expect(parse(inline, ...unsure)).toEqual({ imported, doubted });
+  });
+
+  it('reports only the question whose key pair is unsure', () => {
+    const text = ['1. 甲', 'A. 一  B. 二', '2. 乙', 'A. 三  B. 四', '3. 丙', 'A. 五  B. 六', '参考答案', '1.A 2.B 3.A'].join('\n');
+    expect(parse(text, ['2.B'])).toEqual({ imported: [1, 3], doubted: [2] });
+    expect(parse(text, ['B', 3])).toEqual({ imported: [1, 3], doubted: [2] });
+  });
+
+  it('reports a question whose answer in the stem bracket is unsure, and a true-or-false mark', () => {
+    const text = ['1. 欧姆定律适用于（B）', 'A. 金属  B. 液体', '2. 声音不能在真空中传播。（√）'].join('\n');
+    expect(parse(text, ['B', 0])).toEqual({ imported: [2], doubted: [1] });
+    expect(parse(text, ['√'])).toEqual({ imported: [1], doubted: [2] });
+  });
+
+  it('finds the ranges again after a marker split over two lines is joined', () => {
+    const text = ['1. 电阻的单位是', 'A. 伏特  B. 欧姆', '【', '答案】B', '2. 下一题', 'A. 一  B. 二', '答案：A'].join('\n');
+    expect(parse(text, ['B', 1])).toEqual({ imported: [2], doubted: [1] });
+    expect(parse(text, ['A', 2])).toEqual({ imported: [1], doubted: [2] });
+  });
+
+  it('imports text without marks as before', () => {
+    expect(parseDocument(inline, '扫描', 'x').bank.questions).toHaveLength(2);
+  });
+});
+
+describe('shiftRanges', () => {
+  it('moves ranges after and inside a cut span', () => {
+    expect(shiftRanges([{ start: 2, end: 3 }, { start: 10, end: 12 }, { start: 5, end: 8 }], [[4, 3]])).toEqual([
+      { start: 2, end: 3 },
+      { start: 7, end: 9 },
+      { start: 4, end: 5 },
+    ]);
+  });
+});

@@ -1,0 +1,65 @@
+// Whether a question read from a scan rests on characters that may be misread: its number,
+// or the token that decides its answer (after an answer marker, in the answer bracket of the
+// stem, or in the answer-key pair that gave it). Such questions go to the issue list instead
+// of being imported with a possibly wrong key.
+
+/** Characters `start` to `end` (exclusive) of a text. */
+export interface TextRange {
+  start: number;
+  end: number;
+}
+
+export const doubtDetail = '扫描识别不确定，请核对答案';
+
+const token = String.raw`(?:[A-HＡ-Ｈ](?:[\s,，、]*[A-HＡ-Ｈ]){0,7}|正确|错误|对|错|√|✓|×|✗|TRUE|FALSE|T|F)`;
+// The marker with its answer, and an answer in brackets.
+const decidingPatterns = [
+  new RegExp(String.raw`(?:正确答案|参考答案|答案)\s*[】\]]?\s*[:：]?\s*${token}`, 'giu'),
+  new RegExp(String.raw`[（(【[]\s*${token}\s*[）)】\]]`, 'giu'),
+];
+const numberPattern = /^\s*(?:[*＊★☆]\s*)?(?:第\s*)?[0-9０-９]{1,4}\s*(?:[*＊★☆]\s*)?[.．、:：)）]?\s*/u;
+
+/** The ranges, sorted by start, that overlap [start, end). */
+function overlaps(ranges: readonly TextRange[], start: number, end: number): boolean {
+  let low = 0;
+  let high = ranges.length;
+  // The first range ending after `start`.
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (ranges[middle].end <= start) low = middle + 1;
+    else high = middle;
+  }
+  return low < ranges.length && ranges[low].start < end;
+}
+
+/**
+ * Whether the question written at `question` of `text`, answered by the key pairs at `keys`
+ * (if any), depends on an unsure character. `unsure` is sorted and does not overlap.
+ */
+export function doubtful(text: string, unsure: readonly TextRange[], question: TextRange, keys: readonly TextRange[] = []): boolean {
+  if (unsure.length === 0) return false;
+  if (keys.some((key) => overlaps(unsure, key.start, key.end))) return true;
+  const body = text.slice(question.start, question.end);
+  const number = numberPattern.exec(body);
+  if (number && overlaps(unsure, question.start, question.start + number[0].length)) return true;
+  for (const pattern of decidingPatterns) {
+    for (const match of body.matchAll(pattern)) {
+      const start = question.start + (match.index ?? 0);
+      if (overlaps(unsure, start, start + match[0].length)) return true;
+    }
+  }
+  return false;
+}
+
+/** Ranges of the original text moved to a text from which the spans `removed` ([position, length], in order) were cut. */
+export function shiftRanges(ranges: readonly TextRange[], removed: readonly [number, number][]): TextRange[] {
+  const moved = (position: number) => {
+    let shift = 0;
+    for (const [at, length] of removed) {
+      if (at >= position) break;
+      shift += Math.min(length, position - at);
+    }
+    return position - shift;
+  };
+  return removed.length === 0 ? [...ranges] : ranges.map(({ start, end }) => ({ start: moved(start), end: moved(end) }));
+}
