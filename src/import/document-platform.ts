@@ -44,10 +44,19 @@ export interface RecognizedPage {
   words: RecognizedWord[];
 }
 
+/** A part of a canvas, in its pixels. */
+export interface CanvasArea {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
 export interface Recognizer {
   /** The models the engine reported loaded, in the order they were asked for. */
   readonly languages: readonly string[];
-  recognize(canvas: HTMLCanvasElement): Promise<RecognizedPage>;
+  /** Recognises the canvas, or only `area` of it. */
+  recognize(canvas: HTMLCanvasElement, area?: CanvasArea): Promise<RecognizedPage>;
   terminate(): Promise<void>;
 }
 
@@ -132,13 +141,17 @@ function pdfPage(page: PDFPageProxy, guarded: <T>(promise: Promise<T>) => Promis
 
 // The engine's own start-up neither rejects on every failure nor hands back its worker when it
 // fails, so the worker it spawns is caught here and ended by us.
-function spawnWatched<T>(start: () => Promise<T>): { started: Promise<T>; spawned: Worker[] } {
+// An engine that aborts inside its worker (its WebAssembly refused, say) never answers again;
+// the worker's error event is all there is, so it fails the read through `broken`.
+function spawnWatched<T>(start: () => Promise<T>, broken: (reason: Error) => void): { started: Promise<T>; spawned: Worker[] } {
   const Native = globalThis.Worker;
   const spawned: Worker[] = [];
   globalThis.Worker = class extends Native {
     constructor(url: string | URL, options?: WorkerOptions) {
       super(url, options);
       spawned.push(this);
+      this.addEventListener('error', (event) => broken(new Error(`recognition worker failed: ${(event as ErrorEvent).message ?? ''}`)));
+      this.addEventListener('messageerror', () => broken(new Error('recognition worker sent an unreadable message')));
     }
   };
   try {
@@ -181,6 +194,7 @@ async function createRecognizer(): Promise<Recognizer> {
       // The engine only logs a model it could not load and goes on without it; its log says so.
       { debug_file: initLog } as never,
     ),
+    (reason) => fail(reason),
   );
   const stop = () => {
     for (const worker of spawned) worker.terminate();
@@ -205,8 +219,9 @@ async function createRecognizer(): Promise<Recognizer> {
   }
   return {
     languages: [...recognitionLanguages],
-    async recognize(canvas) {
-      const { data } = await Promise.race([engine.recognize(canvas, { rotateAuto: true }, { text: true, blocks: true }), failure]);
+    async recognize(canvas, area) {
+      // Automatic rotation was measured: on slightly rotated scans it read fewer questions intact.
+      const { data } = await Promise.race([engine.recognize(canvas, area ? { rectangle: area } : {}, { text: true, blocks: true }), failure]);
       const words: RecognizedWord[] = [];
       for (const block of (data.blocks ?? []) as EngineBlock[]) {
         for (const paragraph of block.paragraphs ?? []) {

@@ -16,6 +16,8 @@ import {
   questionCaptures,
   readPdfWith,
   readQuestionFile,
+  recognitionEngines,
+  stoppedMessage,
   removeRepeatedMargins,
 } from './document-text';
 
@@ -269,12 +271,125 @@ describe('readPdfWith', () => {
       recognized: '3 . 扫 描 题\n答 案 : A\n',
     });
     const progress: unknown[][] = [];
-    const result = await readPdfWith(async () => platform, file, (...args) => progress.push(args), { ocr: true });
+    const result = await readPdfWith(async () => platform, file, (...args) => progress.push(args), { ocr: true, engines: 1 });
     expect(progress).toEqual([[1, 4], [2, 4], [2, 4, 'OCR'], [3, 4], [3, 4, 'OCR'], [4, 4]]);
     expect(log.filter((entry) => entry === 'engine' || entry === 'terminate')).toEqual(['engine', 'terminate']);
     expect(log.at(-1)).toBe('close');
     expect(result.text).toBe(['1. 第一题', '3 . 扫描题', '答案 : A', '3 . 扫描题', '答案 : A', '2. 第二题'].join('\n'));
     expect(result.blankPages).toEqual([]);
+  });
+
+  describe('with several engines', () => {
+    /** Scanned pages whose recognition ends when the test says so; each engine logs what it does. */
+    function slowPlatform(count: number, options: { failAt?: number; startFails?: boolean } = {}) {
+      const finish = new Map<number, () => void>();
+      const log: string[] = [];
+      let busy = 0;
+      let most = 0;
+      let engines = 0;
+      const platform: DocumentPlatform = {
+        async openPdf() {
+          return {
+            pageCount: count,
+            async page(number) {
+              return {
+                width: 600,
+                height: 800,
+                textItems: async () => [],
+                viewportY: (_x: number, y: number) => y,
+                render: async () => {
+                  log.push(`render ${number}`);
+                },
+                release: () => log.push(`release ${number}`),
+                number,
+              } as PdfPage;
+            },
+            release: async () => {
+              log.push('close');
+            },
+          };
+        },
+        async createRecognizer() {
+          const id = (engines += 1);
+          if (options.startFails && id === 2) throw new Error('engine aborted');
+          let current = 0;
+          return {
+            languages: ['eng', 'chi_sim'],
+            recognize: async () => {
+              const page = Number(log.filter((entry) => entry.startsWith('render')).at(-1)?.split(' ')[1]);
+              current = page;
+              busy += 1;
+              most = Math.max(most, busy);
+              await new Promise<void>((done) => finish.set(page, done));
+              busy -= 1;
+              if (page === options.failAt) throw new Error('recognition failed');
+              return { text: `${page}. 第 ${page} 页的题`, words: [] };
+            },
+            terminate: async () => {
+              log.push(`terminate ${id} (page ${current})`);
+            },
+          };
+        },
+      };
+      const settle = async (page: number) => {
+        await vi.waitFor(() => expect(finish.has(page)).toBe(true));
+        finish.get(page)!();
+      };
+      return { platform, log, settle, most: () => most, engines: () => engines };
+    }
+
+    it('recognises pages at once on up to the given number of engines and keeps them in page order', async () => {
+      const { platform, log, settle, most, engines } = slowPlatform(5);
+      const progress: unknown[][] = [];
+      const reading = readPdfWith(async () => platform, file, (...args) => progress.push(args), { ocr: true, engines: 3 });
+      // Later pages finish first.
+      for (const page of [3, 2, 1, 5, 4]) await settle(page);
+      const result = await reading;
+      expect(result.text.split('\n')).toEqual([1, 2, 3, 4, 5].map((n) => `${n}. 第 ${n} 页的题`));
+      expect(most()).toBe(3);
+      expect(engines()).toBe(3);
+      expect(progress.filter((entry) => entry[2] === 'OCR').map((entry) => entry[0])).toEqual([1, 2, 3, 4, 5]);
+      expect(log.filter((entry) => entry.startsWith('terminate'))).toHaveLength(3);
+      expect(log.filter((entry) => entry.startsWith('release'))).toHaveLength(5);
+      expect(log.at(-1)).toBe('close');
+    });
+
+    it('ends every engine when one page fails or an engine cannot start', async () => {
+      const failing = slowPlatform(4, { failAt: 2 });
+      const reading = readPdfWith(async () => failing.platform, file, undefined, { ocr: true, engines: 2 });
+      await failing.settle(2);
+      await expect(reading).rejects.toThrow('未能读取解析文件或完成 OCR。可以重试或选择文字版解析。');
+      expect(failing.log.filter((entry) => entry.startsWith('terminate'))).toHaveLength(failing.engines());
+      expect(failing.log.at(-1)).toBe('close');
+
+      const broken = slowPlatform(3, { startFails: true });
+      const read = readPdfWith(async () => broken.platform, file, undefined, { ocr: true, engines: 2 });
+      await expect(read).rejects.toThrow('未能读取解析文件或完成 OCR。可以重试或选择文字版解析。');
+      expect(broken.log.filter((entry) => entry.startsWith('terminate'))).toEqual(['terminate 1 (page 1)']);
+    });
+
+    it('stops when asked: the engines end and the read fails with the stop message', async () => {
+      const { platform, log, settle } = slowPlatform(6);
+      const stop = new AbortController();
+      const reading = readPdfWith(async () => platform, file, undefined, { ocr: true, engines: 2, signal: stop.signal });
+      await settle(1);
+      await vi.waitFor(() => expect(log).toContain('render 3'));
+      stop.abort();
+      await expect(reading).rejects.toThrow(stoppedMessage);
+      expect(log.filter((entry) => entry.startsWith('terminate'))).toHaveLength(2);
+      expect(log).not.toContain('render 5');
+      expect(log.at(-1)).toBe('close');
+    });
+  });
+
+  it.each([
+    [8, 8, 4],
+    [4, 8, 3],
+    [1, 8, 1],
+    [8, 1, 1],
+    [8, 2, 3],
+  ])('uses min(cores - 1, 4) engines within memory: %i cores, %i GiB', (cores, memory, engines) => {
+    expect(recognitionEngines(cores, memory)).toBe(engines);
   });
 
   it('reports pages that give no line as blank, and recognises nothing with ocr off', async () => {

@@ -4,7 +4,8 @@
 // and running headers and footers are dropped. The line building below is pure, so it
 // runs without the PDF reader; the platforms come through `document-platform` on demand.
 import { mediaToken, validImage } from './bank-tools';
-import type { DocumentPlatform, PdfPage, PdfTextItem, Recognizer } from './document-platform';
+import type { CanvasArea, DocumentPlatform, PdfPage, PdfTextItem, Recognizer } from './document-platform';
+import { pageAreas, scaleArea } from './page-areas';
 import { followNumbering, markedLines, repairLines, type MarkedLine, type Numbering } from './scan-repair';
 import { readWord, unreadPicture } from './word-text';
 
@@ -31,6 +32,10 @@ export interface ReadingOptions {
   ocr?: boolean;
   /** Capture questions with figures or formulas as pictures. */
   figures?: boolean;
+  /** Engines recognising pages at once (default: by the device's cores and memory). */
+  engines?: number;
+  /** Stops the read: engines end and the read fails with the stop message. */
+  signal?: AbortSignal;
 }
 
 export type ReadingProgress = (page: number, count: number, stage?: 'OCR') => void;
@@ -51,7 +56,11 @@ const messages = {
   blankWord: 'Word 文档没有可读取的正文。',
   oldWord: '请将旧版 .doc 另存为 Word 文档（.docx）或 PDF 后导入。',
   wrongKind: '请选择 Word（.docx）或 PDF 文件。',
+  stopped: '已停止识别，没有导入任何题目。可以重新选择文件后再试。',
 };
+
+/** The message of a read stopped by the user. */
+export const stoppedMessage = messages.stopped;
 
 /** Reads a question or answer file by the extension of its name. */
 export async function readQuestionFile(file: File, progress?: ReadingProgress, options: ReadingOptions = {}): Promise<DocumentText> {
@@ -84,23 +93,45 @@ export async function readPdfWith(
   const visualPages: (string[] | MarkedLine[])[] = [];
   const blankPages: number[] = [];
   const media: Record<string, string> = {};
-  let recognizer: Recognizer | null = null;
+  let pool: EnginePool | null = null;
   let release: (() => Promise<void>) | null = null;
+  const stopped = stopSignal(options.signal);
   try {
-    const [platform, bytes] = await Promise.all([loadPlatform(), file.arrayBuffer()]);
-    const pdf = await platform.openPdf(new Uint8Array(bytes));
+    const [platform, bytes] = await Promise.race([Promise.all([loadPlatform(), file.arrayBuffer()]), stopped.promise]);
+    const pdf = await Promise.race([platform.openPdf(new Uint8Array(bytes)), stopped.promise]);
     release = () => pdf.release();
+    const engines = pool = new EnginePool(() => platform.createRecognizer(), Math.max(1, options.engines ?? recognitionEngines()));
+    // Pages waiting for an engine or being recognised; a failure of one ends the read.
+    const running = new Set<Promise<void>>();
     for (let number = 1; number <= pdf.pageCount; number += 1) {
       progress(number, pdf.pageCount);
-      const page = await pdf.page(number);
+      const page = await Promise.race([pdf.page(number), stopped.promise]);
+      let kept = false;
       try {
         const items = await page.textItems();
         const baselines: number[] = [];
         let lines: string[] | MarkedLine[] = pdfLines(items, baselines);
         if (options.ocr && [...lines.join('').trim()].length < 6) {
           progress(number, pdf.pageCount, 'OCR');
-          recognizer ??= await platform.createRecognizer();
-          lines = await recognizePage(page, recognizer);
+          while (running.size >= engines.limit) await Promise.race([...running, stopped.promise]);
+          const slot = pages.length;
+          pages.push([]);
+          visualPages.push([]);
+          kept = true;
+          const job = (async () => {
+            try {
+              const recognized = await engines.use((engine) => recognizePage(page, engine));
+              if (recognized.length === 0) blankPages.push(number);
+              pages[slot] = recognized;
+              visualPages[slot] = recognized;
+            } finally {
+              page.release();
+            }
+          })();
+          job.catch(() => undefined);
+          running.add(job);
+          void job.then(() => running.delete(job), () => undefined);
+          continue;
         } else if (options.figures) {
           lines = await capturePdfQuestions(page, lines, baselines, media);
         }
@@ -108,16 +139,18 @@ export async function readPdfWith(
         pages.push(lines);
         visualPages.push(items.some((item) => typeof item.str === 'string' && item.str.trim() !== '') ? examRows(items) : lines);
       } finally {
-        page.release();
+        if (!kept) page.release();
       }
     }
+    await Promise.race([Promise.all(running), stopped.promise]);
   } catch (error) {
     throw new Error(failureMessage(error, options));
   } finally {
-    const engine = recognizer;
-    if (engine) await engine.terminate().catch(() => undefined);
+    stopped.dispose();
+    if (pool) await pool.end();
     if (release) await release().catch(() => undefined);
   }
+  blankPages.sort((a, b) => a - b);
   const cet = isCetPaper(visualPages.map(plainLines));
   const { text, uncertain } = joinPages(cet ? visualPages : pages);
   if (!text.trim()) throw new Error(options.ocr ? messages.blankWithOcr : messages.blank);
@@ -162,8 +195,83 @@ export function joinPages(pages: readonly (readonly (string | MarkedLine)[])[]):
   return { text, uncertain };
 }
 
+/** Engines to recognise with: one core stays for the page, at most four, fewer where memory is short. */
+export function recognitionEngines(cores = globalThis.navigator?.hardwareConcurrency ?? 2, memoryGiB = deviceMemory()): number {
+  const byCores = Math.min(Math.max(1, cores - 1), 4);
+  // Each engine holds about 140 MiB (measured in Chromium with both models); a read stays within a
+  // quarter of the device's memory, and under 600 MiB whatever the device reports.
+  const byMemory = Math.floor(Math.min(600, memoryGiB * 1024 * 0.25) / engineMemoryMiB);
+  return Math.max(1, Math.min(byCores, byMemory));
+}
+
+const engineMemoryMiB = 140;
+
+function deviceMemory(): number {
+  const reported = (globalThis.navigator as { deviceMemory?: unknown } | undefined)?.deviceMemory;
+  return typeof reported === 'number' && reported > 0 ? reported : 4;
+}
+
+/** Recognition engines started as pages need them, up to `limit`, each lent to one page at a time. */
+class EnginePool {
+  private readonly idle: Recognizer[] = [];
+  private readonly started: Promise<Recognizer>[] = [];
+  private readonly waiting: ((engine: Recognizer) => void)[] = [];
+  private ended = false;
+
+  constructor(
+    private readonly create: () => Promise<Recognizer>,
+    readonly limit: number,
+  ) {}
+
+  async use<T>(work: (engine: Recognizer) => Promise<T>): Promise<T> {
+    const engine = await this.take();
+    try {
+      return await work(engine);
+    } finally {
+      this.give(engine);
+    }
+  }
+
+  private take(): Promise<Recognizer> {
+    if (this.ended) return Promise.reject(new Error('reading ended'));
+    const free = this.idle.pop();
+    if (free) return Promise.resolve(free);
+    if (this.started.length < this.limit) {
+      const engine = this.create();
+      this.started.push(engine);
+      return engine;
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  private give(engine: Recognizer): void {
+    const next = this.waiting.shift();
+    if (next) next(engine);
+    else this.idle.push(engine);
+  }
+
+  /** Terminates every engine, started or still starting. */
+  async end(): Promise<void> {
+    this.ended = true;
+    await Promise.all(this.started.map((engine) => engine.then((started) => started.terminate(), () => undefined).catch(() => undefined)));
+  }
+}
+
+/** A promise that rejects with an "AbortError" once `signal` fires. */
+function stopSignal(signal: AbortSignal | undefined): { promise: Promise<never>; dispose(): void } {
+  let stop: () => void = () => undefined;
+  const promise = new Promise<never>((_, reject) => {
+    stop = () => reject(Object.assign(new Error('stopped'), { name: 'AbortError' }));
+  });
+  promise.catch(() => undefined);
+  if (signal?.aborted) stop();
+  signal?.addEventListener('abort', stop, { once: true });
+  return { promise, dispose: () => signal?.removeEventListener('abort', stop) };
+}
+
 function failureMessage(error: unknown, options: ReadingOptions): string {
   const name = error && typeof error === 'object' ? (error as { name?: unknown }).name : undefined;
+  if (name === 'AbortError') return messages.stopped;
   if (name === 'PasswordException') return messages.password;
   if (name === 'InvalidPDFException') return messages.invalid;
   return options.ocr ? messages.failedWithOcr : messages.failed;
@@ -185,10 +293,41 @@ async function recognizePage(page: PdfPage, recognizer: Recognizer): Promise<Mar
   const canvas = makeCanvas(page.width * scale, page.height * scale);
   try {
     await page.render(canvas, scale);
-    const { text, words } = await recognizer.recognize(canvas);
-    return markedLines(text, words);
+    const areas = columnAreas(canvas);
+    if (areas.length === 1) {
+      const { text, words } = await recognizer.recognize(canvas);
+      return markedLines(text, words);
+    }
+    const lines: MarkedLine[] = [];
+    for (const area of areas) {
+      const { text, words } = await recognizer.recognize(canvas, area);
+      lines.push(...markedLines(text, words));
+    }
+    return lines;
   } finally {
     freeCanvas(canvas);
+  }
+}
+
+// Width of the grey copy a page's columns are looked for in.
+const layoutWidth = 320;
+
+/** The areas of a rendered page to recognise one after another (more than one for two columns). */
+function columnAreas(canvas: HTMLCanvasElement): CanvasArea[] {
+  const whole = [{ left: 0, top: 0, width: canvas.width, height: canvas.height }];
+  if (typeof canvas.getContext !== 'function') return whole;
+  const scale = layoutWidth / canvas.width;
+  const small = makeCanvas(layoutWidth, canvas.height * scale);
+  try {
+    const context = small.getContext('2d', { willReadFrequently: true });
+    if (!context) return whole;
+    context.drawImage(canvas, 0, 0, small.width, small.height);
+    const { data } = context.getImageData(0, 0, small.width, small.height);
+    const grey = new Uint8Array(small.width * small.height);
+    for (let i = 0; i < grey.length; i += 1) grey[i] = (data[4 * i] * 3 + data[4 * i + 1] * 6 + data[4 * i + 2]) / 10;
+    return pageAreas(grey, small.width, small.height).map((area) => scaleArea(area, 1 / scale, canvas.width, canvas.height));
+  } finally {
+    freeCanvas(small);
   }
 }
 

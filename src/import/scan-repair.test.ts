@@ -13,6 +13,9 @@ describe('repairs of recognised lines', () => {
     ['label in square brackets', '[答案]B', '【答案】B'],
     ['label with one square half', '【解析]电流与电压成正比', '【解析】电流与电压成正比'],
     ['type label in square brackets', '[多选题] 下列属于导体的是', '【多选题】 下列属于导体的是'],
+    ['true mark in brackets', '1. 地球绕太阳公转一周约需一年。 (V)', '1. 地球绕太阳公转一周约需一年。 （√）'],
+    ['false mark in brackets', '2. 月球是一颗行星。(X )', '2. 月球是一颗行星。（×）'],
+    ['blanks inside an answer bracket', '3. 认识的基础是（ B ）', '3. 认识的基础是（B）'],
     ['key line marks and lost points', '1.A 2V 3.x 4C 5.X', '1.A 2.√ 3.× 4.C 5.×'],
     ['key line glued together', '1.A2V3.x4.C', '1.A2.√3.×4.C'],
     ['key line with commas for points', '6，B 7，C 8，D', '6.B 7.C 8.D'],
@@ -24,8 +27,9 @@ describe('repairs of recognised lines', () => {
 
   it.each([
     ['a real enumerator (0)', '(0) 表示断开，(1) 表示闭合'],
-    ['a bracket with its answer', '欧姆定律适用于（ B ）'],
+    ['a bracket with its answer', '欧姆定律适用于（B）'],
     ['an answer bracket already blank', '欧姆定律适用于（　　）'],
+    ['a unit in brackets', '电压的单位是千伏 (kV)'],
     ['an option marker C)', 'A) 电流  B) 电压  C) 电阻'],
     ['dashes', '1-5 ABCDA'],
     ['a dash between words', '电压——电流关系'],

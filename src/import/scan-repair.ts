@@ -120,6 +120,22 @@ function emptyBrackets(line: MarkedLine): MarkedLine {
   });
 }
 
+// Option letters stop at H, so a bracket holding V or X alone is a true-or-false mark.
+const markBracketPattern = /[(（〈［[]\s*([VvXx])\s*[)）〉］\]]/gu;
+
+/** "(V)", "(X )" → "（√）", "（×）". */
+function markBrackets(line: MarkedLine): MarkedLine {
+  return replaceMarked(line, markBracketPattern, (match) => (/[Vv]/u.test(match[1]) ? '（√）' : '（×）'));
+}
+
+// Blanks inside an answer bracket would make its letter read as an option marker.
+const spacedAnswerPattern = /([(（])[\s\u3000]+([A-H]{1,4})[\s\u3000]*([)）])|([(（])([A-H]{1,4})[\s\u3000]+([)）])/gu;
+
+/** "（ B ）" → "（B）". */
+function answerBrackets(line: MarkedLine): MarkedLine {
+  return replaceMarked(line, spacedAnswerPattern, (match) => (match[1] ? `${match[1]}${match[2]}${match[3]}` : `${match[4]}${match[5]}${match[6]}`));
+}
+
 const keyToken = String.raw`(\d{1,3})\s*([.．、,，:：]?)\s*([A-H]{1,8}|[VvXx×√✓✗]|对|错|正确|错误)`;
 const keyTokenPattern = new RegExp(keyToken, 'gu');
 const keyLinePattern = new RegExp(String.raw`^(?:${keyToken}(?![A-Za-z])\s*){3,}$`, 'u');
@@ -210,6 +226,8 @@ export function repairLines(lines: readonly MarkedLine[], numbering: Numbering =
     let line = joinSpacedOut(original);
     line = labelBrackets(line);
     line = emptyBrackets(line);
+    line = markBrackets(line);
+    line = answerBrackets(line);
     line = keyLine(line);
     line = questionPoint(line, numbering);
     line = optionPoints(line, numbering);
