@@ -1,13 +1,15 @@
 // Accuracy of the reading path on the scanned documents of the corpus: each *.scan.pdf is read
 // in headless Chromium exactly as the import does (recognition, repairs, confidence marks), the
-// text is parsed, and the bank is compared with the case's expected questions. The same pages
-// are also read the way the app read them before (Chinese model alone, no repairs, no
-// confidence marks) as the baseline of the same run.
+// text is parsed, and the bank is compared with the case's expected questions. What the engine
+// gave is kept, so the same recognition is also scored with other confidence thresholds and with
+// no confidence marks at all, the figures the threshold was chosen by.
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { vendorAssets } from '../build/vendor-assets';
+import { joinPages } from '../src/import/document-text';
 import { parseDocument } from '../src/import/import-bank';
+import { markedLines, unsureBelow, type MarkedLine } from '../src/import/scan-repair';
 import { bundleModules, openBundlePage, type Bundle } from '../test/browser/bundle';
 
 const corpus = 'test/fixtures/corpus';
@@ -31,11 +33,15 @@ export interface Score {
   wrongAnswers: number;
 }
 
+/** What the engine gave for each area it was asked to read, by page. */
+type Recognitions = { text: string; words: { text: string; confidence: number }[] }[][];
+
 export interface ReadResult {
   text: string;
   uncertain?: { start: number; end: number }[];
   error?: string;
   seconds: number;
+  recognitions?: Recognitions;
 }
 
 const same = (text: string) => text.normalize('NFKC').replace(/\s+/gu, ' ').trim();
@@ -81,29 +87,70 @@ export function score(read: ReadResult, expected: Expected[], title = '扫描'):
   return result;
 }
 
-type BenchWindow = { bench: { documents: typeof import('../src/import/document-text') } };
+type BenchWindow = {
+  bench: { documents: typeof import('../src/import/document-text'); platform: typeof import('../src/import/document-platform') };
+};
 
 async function loadModules(page: Page, bundle: Bundle): Promise<void> {
   await page.addScriptTag({
     type: 'module',
-    content: `import * as documents from '${bundle.module('document-text')}'; window.bench = { documents };`,
+    content: `import * as documents from '${bundle.module('document-text')}'; import * as platform from '${bundle.module('document-platform')}'; window.bench = { documents, platform };`,
   });
   await page.waitForFunction(() => 'bench' in window);
 }
 
-/** Reads one served PDF in the page as the import does. */
+/** Reads one served PDF in the page as the import does, keeping what the engine gave per page. */
 function readInPage(page: Page, name: string): Promise<ReadResult> {
   return page.evaluate(async (name) => {
-    const { documents } = (window as unknown as BenchWindow).bench;
+    const { documents, platform } = (window as unknown as BenchWindow).bench;
     const file = new File([await (await fetch(name)).arrayBuffer()], name);
+    // Each page is rendered on a canvas of its own; the areas of one page share it.
+    const pageOf = new Map<HTMLCanvasElement, { text: string; words: { text: string; confidence: number }[] }[]>();
+    const recognitions: { text: string; words: { text: string; confidence: number }[] }[][] = [];
+    const whole = new Set<unknown[]>();
+    const watched = {
+      ...platform.documentPlatform,
+      async createRecognizer() {
+        const engine = await platform.documentPlatform.createRecognizer();
+        return {
+          languages: engine.languages,
+          terminate: () => engine.terminate(),
+          async recognize(canvas: HTMLCanvasElement, area?: import('../src/import/document-platform').CanvasArea) {
+            let areas = pageOf.get(canvas);
+            if (!areas) {
+              areas = [];
+              pageOf.set(canvas, areas);
+              recognitions.push(areas);
+            } else if (area && areas.length === 1 && !whole.has(areas)) {
+              // The whole page was read first and found to be in columns: its areas replace it.
+              areas.splice(0);
+              whole.add(areas);
+            }
+            const slot = areas.length;
+            areas.push({ text: '', words: [] });
+            const read = await engine.recognize(canvas, area);
+            areas[slot] = read;
+            return read;
+          },
+        };
+      },
+    };
     const start = performance.now();
     try {
-      const read = await documents.readPdf(file, undefined, { ocr: true, figures: true });
-      return { text: read.text, uncertain: read.uncertain, seconds: (performance.now() - start) / 1000 };
+      // One engine, so the pages are met in order; the time is that of the default engines.
+      const read = await documents.readPdfWith(async () => watched, file, undefined, { ocr: true, figures: true, engines: 1 });
+      return { text: read.text, uncertain: read.uncertain, seconds: (performance.now() - start) / 1000, recognitions };
     } catch (error) {
       return { text: '', error: String((error as Error).message), seconds: (performance.now() - start) / 1000 };
     }
   }, name);
+}
+
+/** The read the import would make of the same recognitions with another confidence threshold. */
+export function replay(recognitions: Recognitions, threshold: number): ReadResult {
+  const pages: MarkedLine[][] = recognitions.map((areas) => areas.flatMap((area) => markedLines(area.text, area.words, threshold)));
+  const { text, uncertain } = joinPages(pages);
+  return { text, uncertain, seconds: 0 };
 }
 
 export interface ScanCase {
@@ -148,7 +195,10 @@ function line(label: string, s: Score): string {
 /** Reads every scanned case, prints a row per document and the totals; `dump` keeps the texts read. */
 export async function run(options: { dump?: string } = {}): Promise<Score> {
   const cases = scanCases();
-  const bundle = await bundleModules({ 'document-text': 'src/import/document-text.ts' }, { plugins: [vendorAssets()] });
+  const bundle = await bundleModules(
+    { 'document-text': 'src/import/document-text.ts', 'document-platform': 'src/import/document-platform.ts' },
+    { plugins: [vendorAssets()] },
+  );
   for (const scan of cases) writeFileSync(join(bundle.dir, scan.name.replace('/', '__') + '.pdf'), scan.pdf);
   const args = ['--disable-gpu', '--no-first-run'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
@@ -172,6 +222,11 @@ export async function run(options: { dump?: string } = {}): Promise<Score> {
   }
   if (options.dump) writeFileSync(options.dump, JSON.stringify(reads, null, 1));
   const sum = total(scores);
-  console.log(line('scans, all documents', sum));
+  console.log(line(`scans, all documents (threshold ${unsureBelow})`, sum));
+  console.log('the same recognitions with other confidence thresholds (0: no confidence marks):');
+  for (const threshold of [0, 50, 70, 80, 90, 95]) {
+    const replayed = total(cases.map((scan) => (reads[scan.name].recognitions ? score(replay(reads[scan.name].recognitions!, threshold), scan.expected) : score({ text: '', error: 'unread', seconds: 0 }, scan.expected))));
+    console.log(line(`  threshold ${threshold}`, replayed));
+  }
   return sum;
 }

@@ -40,7 +40,7 @@ export interface RecognizedWord {
 export interface RecognizedPage {
   /** Text of the page, lines separated by LF. */
   text: string;
-  /** The words of `text` in reading order. */
+  /** The characters (or words) of `text` in reading order, each with its confidence. */
   words: RecognizedWord[];
 }
 
@@ -166,8 +166,13 @@ function spawnWatched<T>(start: () => Promise<T>, broken: (reason: Error) => voi
 export const recognitionLanguages = ['eng', 'chi_sim'] as const;
 const initLog = '/init.log';
 
+interface EngineSymbol {
+  text?: string;
+  confidence?: number;
+}
+
 interface EngineBlock {
-  paragraphs?: { lines?: { words?: { text?: string; confidence?: number }[] }[] }[];
+  paragraphs?: { lines?: { words?: (EngineSymbol & { symbols?: EngineSymbol[] })[] }[] }[];
 }
 
 async function createRecognizer(): Promise<Recognizer> {
@@ -226,7 +231,10 @@ async function createRecognizer(): Promise<Recognizer> {
       for (const block of (data.blocks ?? []) as EngineBlock[]) {
         for (const paragraph of block.paragraphs ?? []) {
           for (const line of paragraph.lines ?? []) {
-            for (const word of line.words ?? []) words.push({ text: word.text ?? '', confidence: word.confidence ?? 0 });
+            // Character by character: a bracket the models do not know should not make the letter beside it unsure.
+            for (const word of line.words ?? []) {
+              for (const symbol of word.symbols?.length ? word.symbols : [word]) words.push({ text: symbol.text ?? '', confidence: symbol.confidence ?? 0 });
+            }
           }
         }
       }

@@ -23,7 +23,7 @@ export interface DocumentText {
   /** 1-based numbers of the PDF pages that gave no line. */
   blankPages: number[];
   media: Record<string, string>;
-  /** Recognised characters that may be wrong: read with low confidence or made by a guarded repair. */
+  /** Given when pages were recognised: the characters that may be wrong (read with low confidence or made by a guarded repair). */
   uncertain?: TextRange[];
 }
 
@@ -154,7 +154,8 @@ export async function readPdfWith(
   const cet = isCetPaper(visualPages.map(plainLines));
   const { text, uncertain } = joinPages(cet ? visualPages : pages);
   if (!text.trim()) throw new Error(options.ocr ? messages.blankWithOcr : messages.blank);
-  return { text, blankPages, media: cet ? {} : media, ...(uncertain.length ? { uncertain } : {}) };
+  const recognised = pages.some((lines) => lines.length > 0 && typeof lines[0] !== 'string');
+  return { text, blankPages, media: cet ? {} : media, ...(recognised ? { uncertain } : {}) };
 }
 
 const plainLines = (lines: readonly (string | MarkedLine)[]): string[] => lines.map((line) => (typeof line === 'string' ? line : line.text));
@@ -293,11 +294,10 @@ async function recognizePage(page: PdfPage, recognizer: Recognizer): Promise<Mar
   const canvas = makeCanvas(page.width * scale, page.height * scale);
   try {
     await page.render(canvas, scale);
-    const areas = columnAreas(canvas);
-    if (areas.length === 1) {
-      const { text, words } = await recognizer.recognize(canvas);
-      return markedLines(text, words);
-    }
+    const whole = await recognizer.recognize(canvas);
+    // Tab stops leave gaps like a gutter; only text read straight across two columns confirms one.
+    const areas = readAcrossColumns(whole.text) ? columnAreas(canvas) : [];
+    if (areas.length < 2) return markedLines(whole.text, whole.words);
     const lines: MarkedLine[] = [];
     for (const area of areas) {
       const { text, words } = await recognizer.recognize(canvas, area);
@@ -307,6 +307,16 @@ async function recognizePage(page: PdfPage, recognizer: Recognizer): Promise<Mar
   } finally {
     freeCanvas(canvas);
   }
+}
+
+// A question or an answer marker far along a line: the line ran on into a second column.
+const secondColumnStart = /\S[ \t]{3,}(?:\d{1,3}\s*[.．、]\s*[\p{Script=Han}A-Za-z]{2}|(?:【\s*)?答\s*案\s*[】:：])/u;
+
+/** Whether a recognised page reads like lines taken across two columns. */
+export function readAcrossColumns(text: string): boolean {
+  let found = 0;
+  for (const line of text.split('\n')) if (secondColumnStart.test(line) && (found += 1) >= 2) return true;
+  return false;
 }
 
 // Width of the grey copy a page's columns are looked for in.

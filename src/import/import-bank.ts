@@ -1181,18 +1181,18 @@ export function parseQuestion(item: Candidate, keyAnswer: string): QuestionReadi
 const issuePromptLength = 96;
 
 /**
- * The bank and issues of a text. `uncertain` marks characters of recognised scans that may
- * be misread: a question whose number or deciding answer token touches one is reported
- * instead of imported.
+ * The bank and issues of a text. `uncertain` is given for recognised scans and marks the
+ * characters that may be misread: a question whose number or deciding answer token touches
+ * one, or that gives two different answers, is reported instead of imported.
  */
-export function parseDocument(text: string, title: string, source: string, uncertain: readonly TextRange[] = []): DocumentParse {
+export function parseDocument(text: string, title: string, source: string, uncertain?: readonly TextRange[]): DocumentParse {
   const cet = parseCet(text, title, source);
   if (cet) return cet;
 
   const { candidates, keys, joined, removed } = readLines(text);
   const keySpans = new Map<Candidate, TextRange[]>();
   const keyAnswers = matchKeys(candidates, keys, keySpans);
-  const unsure = shiftRanges([...uncertain].sort((a, b) => a.start - b.start), removed);
+  const unsure = uncertain && shiftRanges([...uncertain].sort((a, b) => a.start - b.start), removed);
   const chapters: Chapter[] = [];
   const chapterIds = new Map<string, string>();
   const questions: Question[] = [];
@@ -1200,7 +1200,7 @@ export function parseDocument(text: string, title: string, source: string, uncer
   for (const candidate of candidates) {
     const heading = candidate.chapter || unchaptered;
     let reading = parseQuestion(candidate, keyAnswers.get(candidate) ?? '');
-    if ('question' in reading && doubtful(joined, unsure, candidate.span, keySpans.get(candidate))) reading = { issue: doubtDetail };
+    if (unsure && 'question' in reading && doubtful(joined, unsure, candidate.span, keySpans.get(candidate))) reading = { issue: doubtDetail };
     if ('issue' in reading) {
       issues.push({
         heading,

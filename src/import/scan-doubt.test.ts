@@ -49,6 +49,11 @@ describe('questions resting on unsure characters', () => {
     expect(parse(text, ['A', 2])).toEqual({ imported: [1], doubted: [2] });
   });
 
+  it('reports a question that gives two different answers, as when the next number was lost', () => {
+    const text = ['9. 胆汁由哪个器官产生', 'A. 胆囊  B. 肝脏', '答案：B', 'IL 人体最长的骨是', 'A. 肱骨  B. 股骨', '答案：A', '12. 下一题', 'A. 甲  B. 乙', '答案：A', '答案：A'].join('\n');
+    expect(parse(text)).toEqual({ imported: [12], doubted: [9] });
+  });
+
   it('imports text without marks as before', () => {
     expect(parseDocument(inline, '扫描', 'x').bank.questions).toHaveLength(2);
   });

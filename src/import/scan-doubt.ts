@@ -12,12 +12,13 @@ export interface TextRange {
 export const doubtDetail = '扫描识别不确定，请核对答案';
 
 const token = String.raw`(?:[A-HＡ-Ｈ](?:[\s,，、]*[A-HＡ-Ｈ]){0,7}|正确|错误|对|错|√|✓|×|✗|TRUE|FALSE|T|F)`;
-// The marker with its answer, and an answer in brackets.
+// The answer after its marker, and an answer in brackets: the first group is the token.
 const decidingPatterns = [
-  new RegExp(String.raw`(?:正确答案|参考答案|答案)\s*[】\]]?\s*[:：]?\s*${token}`, 'giu'),
-  new RegExp(String.raw`[（(【[]\s*${token}\s*[）)】\]]`, 'giu'),
+  new RegExp(String.raw`(?:正确答案|参考答案|答案)\s*[】\]]?\s*[:：]?\s*(${token})`, 'giu'),
+  new RegExp(String.raw`[（(【[]\s*(${token})\s*[）)】\]]`, 'giu'),
 ];
-const numberPattern = /^\s*(?:[*＊★☆]\s*)?(?:第\s*)?[0-9０-９]{1,4}\s*(?:[*＊★☆]\s*)?[.．、:：)）]?\s*/u;
+// The digits of the number (a guarded repair of its point marks them too).
+const numberPattern = /^(\s*(?:[*＊★☆]\s*)?(?:第\s*)?)([0-9０-９]{1,4})/u;
 
 /** The ranges, sorted by start, that overlap [start, end). */
 function overlaps(ranges: readonly TextRange[], start: number, end: number): boolean {
@@ -33,19 +34,23 @@ function overlaps(ranges: readonly TextRange[], start: number, end: number): boo
 }
 
 /**
- * Whether the question written at `question` of `text`, answered by the key pairs at `keys`
- * (if any), depends on an unsure character. `unsure` is sorted and does not overlap.
+ * Whether the question written at `question` of recognised `text`, answered by the key pairs
+ * at `keys` (if any), depends on an unsure character or gives two answers. `unsure` is sorted
+ * and does not overlap.
  */
 export function doubtful(text: string, unsure: readonly TextRange[], question: TextRange, keys: readonly TextRange[] = []): boolean {
+  const body = text.slice(question.start, question.end);
+  // Two answers that disagree: the next question's number was lost and its answer ran on into this one.
+  const answers = new Set([...body.matchAll(decidingPatterns[0])].map((match) => match[1].replace(/[\s,，、]/gu, '').toUpperCase()));
+  if (answers.size > 1) return true;
   if (unsure.length === 0) return false;
   if (keys.some((key) => overlaps(unsure, key.start, key.end))) return true;
-  const body = text.slice(question.start, question.end);
   const number = numberPattern.exec(body);
-  if (number && overlaps(unsure, question.start, question.start + number[0].length)) return true;
+  if (number && overlaps(unsure, question.start + number[1].length, question.start + number[0].length)) return true;
   for (const pattern of decidingPatterns) {
     for (const match of body.matchAll(pattern)) {
-      const start = question.start + (match.index ?? 0);
-      if (overlaps(unsure, start, start + match[0].length)) return true;
+      const start = question.start + (match.index ?? 0) + match[0].indexOf(match[1]);
+      if (overlaps(unsure, start, start + match[1].length)) return true;
     }
   }
   return false;

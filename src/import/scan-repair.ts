@@ -16,8 +16,11 @@ export interface ConfidentWord {
   confidence: number;
 }
 
-/** Words the engine gave below this confidence are unsure; chosen on the scanned corpus. */
-export const unsureBelow = 80;
+/**
+ * Characters the engine gave below this confidence are unsure. Chosen on the scanned corpus
+ * (npm run bench:accuracy-scans prints the table): the highest that costs no exact question there.
+ */
+export const unsureBelow = 90;
 
 /**
  * The lines of a recognised page, each character marked unsure when the word it belongs to
