@@ -79,7 +79,9 @@ export function score(read: ReadResult, expected: Expected[], title = '扫描'):
   }
   for (const question of expected) {
     if (matched.has(question)) continue;
-    const reported = issues.some((issue) => issue.number === question.number && same(issue.heading === '未分章' ? '' : issue.heading) === same(question.chapter));
+    const reported = issues.some(
+      (issue) => issue.number === question.number && same(issue.heading === '未分章' ? '' : issue.heading) === same(question.chapter),
+    );
     if (reported) result.reported += 1;
     else result.lost += 1;
   }
@@ -225,7 +227,13 @@ export async function run(options: { dump?: string } = {}): Promise<Score> {
   console.log(line(`scans, all documents (threshold ${unsureBelow})`, sum));
   console.log('the same recognitions with other confidence thresholds (0: no confidence marks):');
   for (const threshold of [0, 50, 70, 80, 90, 95]) {
-    const replayed = total(cases.map((scan) => (reads[scan.name].recognitions ? score(replay(reads[scan.name].recognitions!, threshold), scan.expected) : score({ text: '', error: 'unread', seconds: 0 }, scan.expected))));
+    const replayed = total(
+      cases.map((scan) =>
+        reads[scan.name].recognitions
+          ? score(replay(reads[scan.name].recognitions!, threshold), scan.expected)
+          : score({ text: '', error: 'unread', seconds: 0 }, scan.expected),
+      ),
+    );
     console.log(line(`  threshold ${threshold}`, replayed));
   }
   return sum;

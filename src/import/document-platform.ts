@@ -150,7 +150,7 @@ function spawnWatched<T>(start: () => Promise<T>, broken: (reason: Error) => voi
     constructor(url: string | URL, options?: WorkerOptions) {
       super(url, options);
       spawned.push(this);
-      this.addEventListener('error', (event) => broken(new Error(`recognition worker failed: ${(event as ErrorEvent).message ?? ''}`)));
+      this.addEventListener('error', (event) => broken(new Error(`recognition worker failed: ${event.message}`)));
       this.addEventListener('messageerror', () => broken(new Error('recognition worker sent an unreadable message')));
     }
   };
@@ -182,23 +182,24 @@ async function createRecognizer(): Promise<Recognizer> {
     fail = reject;
   });
   failure.catch(() => undefined);
-  const { started, spawned } = spawnWatched(() =>
-    createWorker(
-      recognitionLanguages.join('+'),
-      1,
-      {
-        workerPath: vendorUrl('tesseract/worker.min.js'),
-        corePath: vendorUrl('tesseract/core/'),
-        langPath: vendorUrl('tesseract/lang'),
-        workerBlobURL: false,
-        gzip: true,
-        // The models are app files already; a second copy in the browser's database helps nobody.
-        cacheMethod: 'none',
-        errorHandler: (reason: unknown) => fail(new Error(String(reason))),
-      },
-      // The engine only logs a model it could not load and goes on without it; its log says so.
-      { debug_file: initLog } as never,
-    ),
+  const { started, spawned } = spawnWatched(
+    () =>
+      createWorker(
+        recognitionLanguages.join('+'),
+        1,
+        {
+          workerPath: vendorUrl('tesseract/worker.min.js'),
+          corePath: vendorUrl('tesseract/core/'),
+          langPath: vendorUrl('tesseract/lang'),
+          workerBlobURL: false,
+          gzip: true,
+          // The models are app files already; a second copy in the browser's database helps nobody.
+          cacheMethod: 'none',
+          errorHandler: (reason: unknown) => fail(new Error(String(reason))),
+        },
+        // The engine only logs a model it could not load and goes on without it; its log says so.
+        { debug_file: initLog } as never,
+      ),
     (reason) => fail(reason),
   );
   const stop = () => {
@@ -214,10 +215,7 @@ async function createRecognizer(): Promise<Recognizer> {
       const log = String(await answer(engine.readText(initLog)));
       if (/Failed loading language|Error opening data file/.test(log)) throw new Error('recognition model not loaded');
     }
-    await Promise.race([
-      engine.setParameters({ tessedit_pageseg_mode: '6' as never, preserve_interword_spaces: '1' }),
-      failure,
-    ]);
+    await Promise.race([engine.setParameters({ tessedit_pageseg_mode: '6' as never, preserve_interword_spaces: '1' }), failure]);
   } catch (error) {
     stop();
     throw error;
@@ -233,7 +231,8 @@ async function createRecognizer(): Promise<Recognizer> {
           for (const line of paragraph.lines ?? []) {
             // Character by character: a bracket the models do not know should not make the letter beside it unsure.
             for (const word of line.words ?? []) {
-              for (const symbol of word.symbols?.length ? word.symbols : [word]) words.push({ text: symbol.text ?? '', confidence: symbol.confidence ?? 0 });
+              for (const symbol of word.symbols?.length ? word.symbols : [word])
+                words.push({ text: symbol.text ?? '', confidence: symbol.confidence ?? 0 });
             }
           }
         }

@@ -52,7 +52,7 @@ describe('pdfLines', () => {
     expect(baselines).toEqual([698, 680, 680, 660]);
   });
 
-  it('closes a line at an end-of-line mark with that item\'s y, skipping items without text', () => {
+  it("closes a line at an end-of-line mark with that item's y, skipping items without text", () => {
     const baselines: number[] = [];
     const items = [
       item('第一行', 0, 500, { eol: true }),
@@ -78,11 +78,23 @@ describe('pdfLines', () => {
   // the font size; the reader sees that as a gap or as a white space item of its own.
   const space = (x: number, width: number): PdfTextItem => ({ str: ' ', transform: [10, 0, 0, 10, x, 100], width, height: 0 });
   it.each<[string, PdfTextItem[], string]>([
-    ['spacing item between Chinese and digits', [item('共', 0, 100), space(10, 2), item('30', 12, 100, { width: 10 }), space(22, 2), item('分钟', 24, 100)], '共30分钟'],
+    [
+      'spacing item between Chinese and digits',
+      [item('共', 0, 100), space(10, 2), item('30', 12, 100, { width: 10 }), space(22, 2), item('分钟', 24, 100)],
+      '共30分钟',
+    ],
     ['spacing gap without an item', [item('共', 0, 100), item('30', 12, 100, { width: 10 }), item('分钟', 24, 100)], '共30分钟'],
     ['Latin letters before Chinese', [item('SQL', 0, 100, { width: 20 }), space(20, 2.2), item('注入', 22.2, 100)], 'SQL注入'],
-    ['a typed space is wider and stays', [item('共', 0, 100), space(10, 3.5), item('30', 13.5, 100, { width: 10 }), item('分', 27, 100)], '共 30 分'],
-    ['between two Latin words a narrow space stays', [item('word', 0, 100, { width: 20 }), space(20, 2), item('word', 22, 100, { width: 20 })], 'word word'],
+    [
+      'a typed space is wider and stays',
+      [item('共', 0, 100), space(10, 3.5), item('30', 13.5, 100, { width: 10 }), item('分', 27, 100)],
+      '共 30 分',
+    ],
+    [
+      'between two Latin words a narrow space stays',
+      [item('word', 0, 100, { width: 20 }), space(20, 2), item('word', 22, 100, { width: 20 })],
+      'word word',
+    ],
     ['between two Chinese characters the gap rule holds', [item('中', 0, 100), item('文', 12, 100)], '中 文'],
     ['a wide gap between Chinese and digits is two spaces', [item('A．甲', 0, 100), item('B．乙', 40, 100)], 'A．甲  B．乙'],
   ])('%s', (_name, items, expected) => {
@@ -106,7 +118,21 @@ describe('removeRepeatedMargins', () => {
     expect(removeRepeatedMargins(pages)[0][0]).toBe('电路基础');
   });
 
-  it.each(['第 3 页', '12', '第12页', '7 页', '第 3 页 共 12 页', '第3页/共12页', '第 3 页，共 12 页', '共 12 页　第 3 页', '- 7 -', '— 7 —', '－7－', '3 / 12', 'Page 3 of 12'])('drops the page number line %s on any page', (line) => {
+  it.each([
+    '第 3 页',
+    '12',
+    '第12页',
+    '7 页',
+    '第 3 页 共 12 页',
+    '第3页/共12页',
+    '第 3 页，共 12 页',
+    '共 12 页　第 3 页',
+    '- 7 -',
+    '— 7 —',
+    '－7－',
+    '3 / 12',
+    'Page 3 of 12',
+  ])('drops the page number line %s on any page', (line) => {
     expect(removeRepeatedMargins([[line, 'a', 'b', 'c', 'd', 'e']])[0]).toEqual(['a', 'b', 'c', 'd', 'e']);
   });
 
@@ -119,7 +145,10 @@ describe('removeRepeatedMargins', () => {
   );
 
   it('removes a header that stands on both pages of a two-page document; one page alone keeps its lines', () => {
-    const pages = [['2024 年护理学题库 内部资料', '1. 题一', 'A. 甲', 'B. 乙'], ['2024 年护理学题库 内部资料', '2. 题二', 'A. 丙', 'B. 丁']];
+    const pages = [
+      ['2024 年护理学题库 内部资料', '1. 题一', 'A. 甲', 'B. 乙'],
+      ['2024 年护理学题库 内部资料', '2. 题二', 'A. 丙', 'B. 丁'],
+    ];
     expect(removeRepeatedMargins(pages)).toEqual([pages[0].slice(1), pages[1].slice(1)]);
     expect(removeRepeatedMargins([['护理学题库', '1. 题一', 'A. 甲']])).toEqual([['护理学题库', '1. 题一', 'A. 甲']]);
   });
@@ -198,7 +227,10 @@ describe('questionCaptures', () => {
 });
 
 describe('joinPages', () => {
-  const marked = (text: string, unsure = '') => ({ text, unsure: [...text].map((_, at) => unsure !== '' && at >= text.indexOf(unsure) && at < text.indexOf(unsure) + unsure.length) });
+  const marked = (text: string, unsure = '') => ({
+    text,
+    unsure: [...text].map((_, at) => unsure !== '' && at >= text.indexOf(unsure) && at < text.indexOf(unsure) + unsure.length),
+  });
 
   it('repairs recognised pages only, in order, and gives the unsure ranges of the joined text', () => {
     const { text, uncertain } = joinPages([
@@ -271,8 +303,20 @@ describe('readPdfWith', () => {
       recognized: '3 . 扫 描 题\n答 案 : A\n',
     });
     const progress: unknown[][] = [];
-    const result = await readPdfWith(async () => platform, file, (...args) => progress.push(args), { ocr: true, engines: 1 });
-    expect(progress).toEqual([[1, 4], [2, 4], [2, 4, 'OCR'], [3, 4], [3, 4, 'OCR'], [4, 4]]);
+    const result = await readPdfWith(
+      async () => platform,
+      file,
+      (...args) => progress.push(args),
+      { ocr: true, engines: 1 },
+    );
+    expect(progress).toEqual([
+      [1, 4],
+      [2, 4],
+      [2, 4, 'OCR'],
+      [3, 4],
+      [3, 4, 'OCR'],
+      [4, 4],
+    ]);
     expect(log.filter((entry) => entry === 'engine' || entry === 'terminate')).toEqual(['engine', 'terminate']);
     expect(log.at(-1)).toBe('close');
     expect(result.text).toBe(['1. 第一题', '3 . 扫描题', '答案 : A', '3 . 扫描题', '答案 : A', '2. 第二题'].join('\n'));
@@ -316,7 +360,12 @@ describe('readPdfWith', () => {
           return {
             languages: ['eng', 'chi_sim'],
             recognize: async () => {
-              const page = Number(log.filter((entry) => entry.startsWith('render')).at(-1)?.split(' ')[1]);
+              const page = Number(
+                log
+                  .filter((entry) => entry.startsWith('render'))
+                  .at(-1)
+                  ?.split(' ')[1],
+              );
               current = page;
               busy += 1;
               most = Math.max(most, busy);
@@ -341,7 +390,12 @@ describe('readPdfWith', () => {
     it('recognises pages at once on up to the given number of engines and keeps them in page order', async () => {
       const { platform, log, settle, most, engines } = slowPlatform(5);
       const progress: unknown[][] = [];
-      const reading = readPdfWith(async () => platform, file, (...args) => progress.push(args), { ocr: true, engines: 3 });
+      const reading = readPdfWith(
+        async () => platform,
+        file,
+        (...args) => progress.push(args),
+        { ocr: true, engines: 3 },
+      );
       // Later pages finish first.
       for (const page of [3, 2, 1, 5, 4]) await settle(page);
       const result = await reading;
@@ -434,7 +488,13 @@ describe('readPdfWith', () => {
 
   it('reads a CET paper in row order and drops its captures', async () => {
     // Two columns given column by column: row order interleaves them.
-    const pageItems = [item('Part I Listening Comprehension', 50, 750), item('左一', 50, 700), item('左二', 50, 680), item('右一', 300, 700), item('右二', 300, 680)];
+    const pageItems = [
+      item('Part I Listening Comprehension', 50, 750),
+      item('左一', 50, 700),
+      item('左二', 50, 680),
+      item('右一', 300, 700),
+      item('右二', 300, 680),
+    ];
     const second = [item('Part III Reading Comprehension', 50, 750), item('1. 如图所示', 50, 700), item('2. 下一题', 50, 600)];
     const { platform } = fakePlatform([pageItems, second]);
     const result = await readPdfWith(async () => platform, file, undefined, {});
@@ -499,10 +559,18 @@ describe('rendering', () => {
         [3, 1200, 86, 2, 166],
         [4, 1200, 86, 2, 166],
       ]);
-      expect(encoded).toEqual([['image/webp', 0.78], ['image/webp', 0.78]]);
+      expect(encoded).toEqual([
+        ['image/webp', 0.78],
+        ['image/webp', 0.78],
+      ]);
       expect(result.media).toEqual({ '1': webp });
       expect(result.text.split('\n').filter((line) => line.startsWith('〔'))).toEqual(['〔图:1〕', '〔图片未读取〕', '〔图片未读取〕']);
-      expect(canvases.map(({ width, height }) => [width, height])).toEqual([[0, 0], [0, 0], [0, 0], [0, 0]]);
+      expect(canvases.map(({ width, height }) => [width, height])).toEqual([
+        [0, 0],
+        [0, 0],
+        [0, 0],
+        [0, 0],
+      ]);
     } finally {
       vi.stubGlobal('document', { createElement: () => ({ width: 0, height: 0 }) });
     }
@@ -513,7 +581,11 @@ describe('readQuestionFile', () => {
   const named = (name: string, text = '1. 题目') => new File([text], name);
 
   it('reads a .DOCX name as a Word document', async () => {
-    expect(await readQuestionFile(named('题库.DOCX'))).toEqual({ text: '1. 题目', blankPages: [], media: { '1': 'data:image/png;base64,AAAA' } });
+    expect(await readQuestionFile(named('题库.DOCX'))).toEqual({
+      text: '1. 题目',
+      blankPages: [],
+      media: { '1': 'data:image/png;base64,AAAA' },
+    });
   });
 
   it.each([

@@ -100,7 +100,7 @@ export async function readPdfWith(
     const [platform, bytes] = await Promise.race([Promise.all([loadPlatform(), file.arrayBuffer()]), stopped.promise]);
     const pdf = await Promise.race([platform.openPdf(new Uint8Array(bytes)), stopped.promise]);
     release = () => pdf.release();
-    const engines = pool = new EnginePool(() => platform.createRecognizer(), Math.max(1, options.engines ?? recognitionEngines()));
+    const engines = (pool = new EnginePool(() => platform.createRecognizer(), Math.max(1, options.engines ?? recognitionEngines())));
     // Pages waiting for an engine or being recognised; a failure of one ends the read.
     const running = new Set<Promise<void>>();
     for (let number = 1; number <= pdf.pageCount; number += 1) {
@@ -130,7 +130,10 @@ export async function readPdfWith(
           })();
           job.catch(() => undefined);
           running.add(job);
-          void job.then(() => running.delete(job), () => undefined);
+          void job.then(
+            () => running.delete(job),
+            () => undefined,
+          );
           continue;
         } else if (options.figures) {
           lines = await capturePdfQuestions(page, lines, baselines, media);
@@ -254,7 +257,16 @@ class EnginePool {
   /** Terminates every engine, started or still starting. */
   async end(): Promise<void> {
     this.ended = true;
-    await Promise.all(this.started.map((engine) => engine.then((started) => started.terminate(), () => undefined).catch(() => undefined)));
+    await Promise.all(
+      this.started.map((engine) =>
+        engine
+          .then(
+            (started) => started.terminate(),
+            () => undefined,
+          )
+          .catch(() => undefined),
+      ),
+    );
   }
 }
 
@@ -393,8 +405,7 @@ export function pdfLines(items: readonly PdfTextItem[], baselines?: number[]): s
     const y = item.transform[5];
     const height = Math.max(item.height || previous?.height || 0, 4);
     if (previous && line !== '') {
-      const otherLine =
-        Math.abs(y - previous.y) > 0.45 * Math.max(height, previous.height) || x < previous.x - 0.45 * height;
+      const otherLine = Math.abs(y - previous.y) > 0.45 * Math.max(height, previous.height) || x < previous.x - 0.45 * height;
       if (otherLine) {
         close(previous.y);
       } else if (spaceOnly.test(item.str)) {
@@ -407,7 +418,8 @@ export function pdfLines(items: readonly PdfTextItem[], baselines?: number[]): s
           pending.text = '';
           pending.width = 0;
         } else if (gap > 0.7 * height) line += '  ';
-        else if (gap > 0.13 * height && !endsInSpace.test(line) && !startsWithSpace.test(item.str) && !spacingOnly(line, item.str, gap, height)) line += ' ';
+        else if (gap > 0.13 * height && !endsInSpace.test(line) && !startsWithSpace.test(item.str) && !spacingOnly(line, item.str, gap, height))
+          line += ' ';
       }
     }
     if (!pending.text) line += item.str;
@@ -439,7 +451,11 @@ const contentStart = [
 
 // Page numbers inside a running header ("护理学 第 3 页") change from page to page.
 function marginKey(line: string): string {
-  return line.replace(/\s+/g, ' ').replace(/\s\d+$/, '').replace(/\d+/g, '#').trim();
+  return line
+    .replace(/\s+/g, ' ')
+    .replace(/\s\d+$/, '')
+    .replace(/\d+/g, '#')
+    .trim();
 }
 
 function edgeIndexes(count: number): Set<number> {
@@ -509,11 +525,7 @@ export function examRows(items: readonly PdfTextItem[]): string[] {
 const questionStart = /^(?:[*＊★☆]\s*)?(?:第\s*)?[0-9０-９]{1,4}\s*[*＊★☆]?(?:[.．、:：)）]|\s|题)/;
 const answerStart = /^(?:[【[(（]\s*)?(?:参考答案|正确答案|答案|解析)(?:[:：\s】\])）]|$)/;
 const figureWords = ['如图', '见图', '上图', '下图', '图示', '所示', '图中', '曲线', '波形', '电路图', '公式', '分式', '根式'];
-const formulaPatterns = [
-  /(?<![A-Za-z0-9_])[A-Za-z]\s*=\s*[-(\d]/,
-  /(?<![A-Za-z0-9_])[A-Za-z]\([A-Za-z]\)\s*=/,
-  /[∑∫√]/,
-];
+const formulaPatterns = [/(?<![A-Za-z0-9_])[A-Za-z]\s*=\s*[-(\d]/, /(?<![A-Za-z0-9_])[A-Za-z]\([A-Za-z]\)\s*=/, /[∑∫√]/];
 
 function needsPicture(stem: string): boolean {
   return figureWords.some((word) => stem.includes(word)) || formulaPatterns.some((pattern) => pattern.test(stem));

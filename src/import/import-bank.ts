@@ -361,7 +361,8 @@ const runningHeaderPattern = /^0[1-9]\s+(?:(?:重点原理|章节练习|考研|�
 const pageFurniturePattern =
   /^(?:\d{1,4}|第\s*\d{1,4}\s*页(?:\s*[,/]?\s*共\s*\d{1,4}\s*页)?|共\s*\d{1,4}\s*页\s*[,/]?\s*第\s*\d{1,4}\s*页|[-—–~·•]{1,2}\s*\d{1,4}\s*[-—–~·•]{1,2}|\d{1,4}\s*\/\s*\d{1,4}|page\s*\d{1,4}(?:\s*(?:of|\/)\s*\d{1,4})?)$/iu;
 // Running headers and footers name the book or its publisher and carry no sentence.
-const headerWordPattern = /题库|资料|真题|习题|练习|试卷|试题|考试|复习|汇编|讲义|教材|辅导|精编|精选|大全|宝典|押题|冲刺|模拟|内部|专用|仅供|版权|www\.|http|公众号|微信|QQ/iu;
+const headerWordPattern =
+  /题库|资料|真题|习题|练习|试卷|试题|考试|复习|汇编|讲义|教材|辅导|精编|精选|大全|宝典|押题|冲刺|模拟|内部|专用|仅供|版权|www\.|http|公众号|微信|QQ/iu;
 const sentenceMarkPattern = /[,，。;；?？!！]|\s[A-H][.、:]/u;
 const yearStartPattern = /^(?:19|20)\d{2}\s*(?:年|版)/u;
 const headerLength = 48;
@@ -1192,7 +1193,12 @@ export function parseDocument(text: string, title: string, source: string, uncer
   const { candidates, keys, joined, removed } = readLines(text);
   const keySpans = new Map<Candidate, TextRange[]>();
   const keyAnswers = matchKeys(candidates, keys, keySpans);
-  const unsure = uncertain && shiftRanges([...uncertain].sort((a, b) => a.start - b.start), removed);
+  const unsure =
+    uncertain &&
+    shiftRanges(
+      [...uncertain].sort((a, b) => a.start - b.start),
+      removed,
+    );
   const chapters: Chapter[] = [];
   const chapterIds = new Map<string, string>();
   const questions: Question[] = [];

@@ -14,10 +14,21 @@ function rangesOf(text: string, ...unsure: [string, number?][]) {
 
 const parse = (text: string, ...unsure: [string, number?][]) => {
   const { bank, issues } = parseDocument(text, '扫描', 'scan.pdf', rangesOf(text, ...unsure));
-  return { imported: bank.questions.map((question) => question.number), doubted: issues.filter((issue) => issue.detail === doubtDetail).map((issue) => issue.number) };
+  return {
+    imported: bank.questions.map((question) => question.number),
+    doubted: issues.filter((issue) => issue.detail === doubtDetail).map((issue) => issue.number),
+  };
 };
 
-const inline = ['1. 电阻的单位是', 'A. 伏特  B. 欧姆', '答案：B', '解析：电阻的单位是欧姆。', '2. 电流的单位是', 'A. 安培  B. 瓦特', '答案：A'].join('\n');
+const inline = [
+  '1. 电阻的单位是',
+  'A. 伏特  B. 欧姆',
+  '答案：B',
+  '解析：电阻的单位是欧姆。',
+  '2. 电流的单位是',
+  'A. 安培  B. 瓦特',
+  '答案：A',
+].join('\n');
 
 describe('questions resting on unsure characters', () => {
   it.each([
@@ -50,7 +61,18 @@ describe('questions resting on unsure characters', () => {
   });
 
   it('reports a question that gives two different answers, as when the next number was lost', () => {
-    const text = ['9. 胆汁由哪个器官产生', 'A. 胆囊  B. 肝脏', '答案：B', 'IL 人体最长的骨是', 'A. 肱骨  B. 股骨', '答案：A', '12. 下一题', 'A. 甲  B. 乙', '答案：A', '答案：A'].join('\n');
+    const text = [
+      '9. 胆汁由哪个器官产生',
+      'A. 胆囊  B. 肝脏',
+      '答案：B',
+      'IL 人体最长的骨是',
+      'A. 肱骨  B. 股骨',
+      '答案：A',
+      '12. 下一题',
+      'A. 甲  B. 乙',
+      '答案：A',
+      '答案：A',
+    ].join('\n');
     expect(parse(text)).toEqual({ imported: [12], doubted: [9] });
   });
 
@@ -61,7 +83,16 @@ describe('questions resting on unsure characters', () => {
 
 describe('shiftRanges', () => {
   it('moves ranges after and inside a cut span', () => {
-    expect(shiftRanges([{ start: 2, end: 3 }, { start: 10, end: 12 }, { start: 5, end: 8 }], [[4, 3]])).toEqual([
+    expect(
+      shiftRanges(
+        [
+          { start: 2, end: 3 },
+          { start: 10, end: 12 },
+          { start: 5, end: 8 },
+        ],
+        [[4, 3]],
+      ),
+    ).toEqual([
       { start: 2, end: 3 },
       { start: 7, end: 9 },
       { start: 4, end: 5 },

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { markedLines, repairLines, unmarked, type MarkedLine, type Numbering } from './scan-repair';
 
-const repaired = (lines: string[], numbering?: Numbering) => repairLines(lines.flatMap((line) => unmarked(line)), numbering).map((line) => line.text);
+const repaired = (lines: string[], numbering?: Numbering) =>
+  repairLines(
+    lines.flatMap((line) => unmarked(line)),
+    numbering,
+  ).map((line) => line.text);
 const unsureText = (line: MarkedLine) => [...line.text].filter((_, at) => line.unsure[at]).join('');
 
 describe('repairs of recognised lines', () => {
@@ -100,13 +104,30 @@ describe('confidence marks of recognised words', () => {
   });
 
   it('keeps a repair unsure where the engine was unsure of what it replaced', () => {
-    const [key] = repairLines(markedLines('1.A 2V 3.C', [{ text: '1.A', confidence: 90 }, { text: '2V', confidence: 50 }, { text: '3.C', confidence: 90 }], 70));
+    const [key] = repairLines(
+      markedLines(
+        '1.A 2V 3.C',
+        [
+          { text: '1.A', confidence: 90 },
+          { text: '2V', confidence: 50 },
+          { text: '3.C', confidence: 90 },
+        ],
+        70,
+      ),
+    );
     expect(key.text).toBe('1.A 2.√ 3.C');
     expect(unsureText(key)).toBe('2.√');
   });
 
   it('passes over a word it cannot find without shifting the others', () => {
-    const lines = markedLines('甲 乙', [{ text: '丙', confidence: 10 }, { text: '乙', confidence: 10 }], 70);
+    const lines = markedLines(
+      '甲 乙',
+      [
+        { text: '丙', confidence: 10 },
+        { text: '乙', confidence: 10 },
+      ],
+      70,
+    );
     expect(lines.map(unsureText)).toEqual(['乙']);
   });
 });

@@ -136,7 +136,9 @@ const spacedAnswerPattern = /([(（])[\s\u3000]+([A-H]{1,4})[\s\u3000]*([)）])|
 
 /** "（ B ）" → "（B）". */
 function answerBrackets(line: MarkedLine): MarkedLine {
-  return replaceMarked(line, spacedAnswerPattern, (match) => (match[1] ? `${match[1]}${match[2]}${match[3]}` : `${match[4]}${match[5]}${match[6]}`));
+  return replaceMarked(line, spacedAnswerPattern, (match) =>
+    match[1] ? `${match[1]}${match[2]}${match[3]}` : `${match[4]}${match[5]}${match[6]}`,
+  );
 }
 
 const keyToken = String.raw`(\d{1,3})\s*([.．、,，:：]?)\s*([A-H]{1,8}|[VvXx×√✓✗]|对|错|正确|错误)`;
