@@ -1,6 +1,7 @@
 import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Plugin, ResolvedConfig } from 'vite';
 
 // Copies the on-demand platform files (PDF reader data, recognition engine and models)
@@ -16,6 +17,7 @@ import type { Plugin, ResolvedConfig } from 'vite';
 export const modelVariant = '4.0.0_best_int';
 
 const require = createRequire(import.meta.url);
+const here = dirname(fileURLToPath(import.meta.url));
 const packageDir = (name: string) => dirname(require.resolve(`${name}/package.json`));
 
 interface Copy {
@@ -41,6 +43,7 @@ export function vendorFiles(variant: string = modelVariant): Copy[] {
     // WebAssembly decoders stay off; JPEG 2000 images then need the reader's script decoder.
     { to: 'pdfjs/wasm/openjpeg_nowasm_fallback.js', from: join(pdfjs, 'wasm', 'openjpeg_nowasm_fallback.js') },
     { to: 'tesseract/worker.min.js', from: join(tesseract, 'dist', 'worker.min.js') },
+    { to: 'tesseract/worker.js', from: join(here, 'vendor', 'recognition-worker.js') },
     // Engine mode 1 loads only the LSTM builds; the engine picks one by the device's SIMD support.
     ...['tesseract-core-lstm.wasm.js', 'tesseract-core-simd-lstm.wasm.js', 'tesseract-core-relaxedsimd-lstm.wasm.js'].map((name) => ({
       to: `tesseract/core/${name}`,

@@ -188,7 +188,7 @@ async function createRecognizer(): Promise<Recognizer> {
         recognitionLanguages.join('+'),
         1,
         {
-          workerPath: vendorUrl('tesseract/worker.min.js'),
+          workerPath: vendorUrl('tesseract/worker.js'),
           corePath: vendorUrl('tesseract/core/'),
           langPath: vendorUrl('tesseract/lang'),
           workerBlobURL: false,
@@ -197,7 +197,6 @@ async function createRecognizer(): Promise<Recognizer> {
           cacheMethod: 'none',
           errorHandler: (reason: unknown) => fail(new Error(String(reason))),
         },
-        // The engine only logs a model it could not load and goes on without it; its log says so.
         { debug_file: initLog } as never,
       ),
     (reason) => fail(reason),
@@ -208,6 +207,9 @@ async function createRecognizer(): Promise<Recognizer> {
   let engine: Awaited<typeof started>;
   try {
     engine = await Promise.race([started, failure]);
+    // The engine only logs a model it could not load, and goes on without it. Its log file is set
+    // by the first start, so the models are loaded once more to have that load logged.
+    await Promise.race([engine.reinitialize(recognitionLanguages.join('+'), 1, { debug_file: initLog } as never), failure]);
     // Both file calls answer with { data }.
     const answer = async (call: Promise<unknown>) => ((await Promise.race([call, failure])) as { data?: unknown }).data;
     const files = await answer(engine.FS('readdir', ['/']));

@@ -309,13 +309,14 @@ describe('readPdfWith', () => {
       (...args) => progress.push(args),
       { ocr: true, engines: 1 },
     );
+    // A page is reported again when an engine takes it, which happens while later pages are read.
     expect(progress).toEqual([
       [1, 4],
       [2, 4],
-      [2, 4, 'OCR'],
       [3, 4],
-      [3, 4, 'OCR'],
+      [2, 4, 'OCR'],
       [4, 4],
+      [3, 4, 'OCR'],
     ]);
     expect(log.filter((entry) => entry === 'engine' || entry === 'terminate')).toEqual(['engine', 'terminate']);
     expect(log.at(-1)).toBe('close');

@@ -112,7 +112,6 @@ export async function readPdfWith(
         const baselines: number[] = [];
         let lines: string[] | MarkedLine[] = pdfLines(items, baselines);
         if (options.ocr && [...lines.join('').trim()].length < 6) {
-          progress(number, pdf.pageCount, 'OCR');
           while (running.size >= engines.limit) await Promise.race([...running, stopped.promise]);
           const slot = pages.length;
           pages.push([]);
@@ -120,7 +119,11 @@ export async function readPdfWith(
           kept = true;
           const job = (async () => {
             try {
-              const recognized = await engines.use((engine) => recognizePage(page, engine));
+              // Told when an engine takes the page, so the status names a page being recognised.
+              const recognized = await engines.use((engine) => {
+                progress(number, pdf.pageCount, 'OCR');
+                return recognizePage(page, engine);
+              });
               if (recognized.length === 0) blankPages.push(number);
               pages[slot] = recognized;
               visualPages[slot] = recognized;

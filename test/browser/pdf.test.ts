@@ -1,10 +1,23 @@
 // The PDF reader in real Chromium: the reader and its worker, character maps and the
 // recognition engine all loaded on demand from the app's own files; running headers, page
 // numbers, figure captures, row order for CET papers, scans, and every failure.
+import { randomBytes } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { vendorAssets, vendorFiles } from '../../build/vendor-assets';
-import { bookPage, cetPaper, column, makePdf, passwordPdf, plainQuestions, redJpx, scannedLines, scannedPng, textBook } from '../fixtures/pdf-documents';
+import {
+  bookPage,
+  cetPaper,
+  column,
+  makePdf,
+  passwordPdf,
+  plainQuestions,
+  redJpx,
+  scannedLines,
+  scannedPng,
+  textBook,
+} from '../fixtures/pdf-documents';
 import { bundleModules, openBundlePage, type Bundle, type BundlePage } from './bundle';
 import { launch, outsideRequests } from './harness';
 
@@ -12,6 +25,7 @@ type DocumentModule = typeof import('../../src/import/document-text');
 declare global {
   interface Window {
     documents: DocumentModule;
+    platform: typeof import('../../src/import/document-platform');
   }
 }
 
@@ -29,7 +43,10 @@ let browser: Browser;
 const pages: BundlePage[] = [];
 
 beforeAll(async () => {
-  bundle = await bundleModules({ 'document-text': 'src/import/document-text.ts' }, { plugins: [vendorAssets()] });
+  bundle = await bundleModules(
+    { 'document-text': 'src/import/document-text.ts', 'document-platform': 'src/import/document-platform.ts' },
+    { plugins: [vendorAssets()] },
+  );
   browser = await launch();
 });
 
@@ -42,7 +59,7 @@ async function freshPage(): Promise<BundlePage> {
   const opened = await openBundlePage(browser, bundle);
   await opened.page.addScriptTag({
     type: 'module',
-    content: `import * as documents from ${JSON.stringify(bundle.module('document-text'))}; window.documents = documents;`,
+    content: `import * as documents from ${JSON.stringify(bundle.module('document-text'))}; import * as platform from ${JSON.stringify(bundle.module('document-platform'))}; window.documents = documents; window.platform = platform;`,
   });
   await opened.page.waitForFunction(() => 'documents' in window);
   pages.push(opened);
@@ -102,13 +119,15 @@ describe('text PDFs', () => {
   });
 
   it('captures a question that refers to a figure as a WebP picture after its first line', async () => {
-    const figure = [
-      '5. 如图所示电路中，电源电压为 6V，',
-      '电阻 R 两端的电流 I 为',
-      'A. 1A   B. 2A   C. 3A',
-      '答案：B',
+    const figure = ['5. 如图所示电路中，电源电压为 6V，', '电阻 R 两端的电流 I 为', 'A. 1A   B. 2A   C. 3A', '答案：B'];
+    const pages = [
+      bookPage(1, [
+        ...plainQuestions(1, 2),
+        figure,
+        ['6. 设 f(x) = 2x + 1，则 f(1) 等于', 'A. 1  B. 2  C. 3', '答案：C'],
+        ['7. 下列说法正确的是', 'A. 甲  B. 乙', '答案：A'],
+      ]),
     ];
-    const pages = [bookPage(1, [...plainQuestions(1, 2), figure, ['6. 设 f(x) = 2x + 1，则 f(1) 等于', 'A. 1  B. 2  C. 3', '答案：C'], ['7. 下列说法正确的是', 'A. 甲  B. 乙', '答案：A']])];
     const result = await read(opened.page, await makePdf(pages), '图.pdf', { figures: true, ocr: true });
     expect(result.error).toBeUndefined();
     const lines = result.text!.split('\n');
@@ -130,7 +149,7 @@ describe('text PDFs', () => {
     expect(size[1]).toBeLessThan(300);
   });
 
-  it('decodes a JPEG 2000 picture inside a capture with the script decoder from the app\'s folder', async () => {
+  it("decodes a JPEG 2000 picture inside a capture with the script decoder from the app's folder", async () => {
     const pdf = await makePdf([
       {
         texts: [
@@ -154,7 +173,11 @@ describe('text PDFs', () => {
       canvas.height = image.naturalHeight;
       const context = canvas.getContext('2d')!;
       context.drawImage(image, 0, 0);
-      return { size: [image.naturalWidth, image.naturalHeight], inside: Array.from(context.getImageData(190, 170, 1, 1).data), outside: Array.from(context.getImageData(600, 170, 1, 1).data) };
+      return {
+        size: [image.naturalWidth, image.naturalHeight],
+        inside: Array.from(context.getImageData(190, 170, 1, 1).data),
+        outside: Array.from(context.getImageData(600, 170, 1, 1).data),
+      };
     }, result.media!['1']);
     expect(sample.size).toEqual([1190, 310]);
     sample.inside.slice(0, 3).forEach((value, i) => expect(Math.abs(value - [0xd0, 0x20, 0x20][i])).toBeLessThan(24));
@@ -198,7 +221,7 @@ describe('text PDFs', () => {
     await expect.poll(() => liveWorkers(opened.page)).toEqual([]);
   });
 
-  it('fails instead of waiting for ever when the reader\'s worker cannot start', async () => {
+  it("fails instead of waiting for ever when the reader's worker cannot start", async () => {
     const broken = await freshPage();
     try {
       await broken.page.route('**/*pdf-worker*', (route) => route.abort('connectionrefused'));
@@ -235,7 +258,12 @@ describe('scanned pages', () => {
     ]);
     const result = await read(opened.page, pdf, '扫描.pdf', { ocr: true, figures: true });
     expect(result.error).toBeUndefined();
-    expect(result.progress).toEqual([[1, 3], [2, 3], [2, 3, 'OCR'], [3, 3]]);
+    expect(result.progress).toEqual([
+      [1, 3],
+      [2, 3],
+      [3, 3],
+      [2, 3, 'OCR'],
+    ]);
     const lines = result.text!.split('\n');
     if (process.env.SHOW_OCR) console.log(result.text);
     expect(lines[0]).toBe('1. 第一题的题干');
@@ -271,12 +299,82 @@ describe('scanned pages', () => {
     ['its language model', '**/vendor/tesseract/lang/chi_sim.traineddata.gz'],
     ['its core', '**/vendor/tesseract/core/**'],
     ['its worker script', '**/vendor/tesseract/worker.min.js'],
-  ])('fails with the recognition message and ends every worker when %s cannot load', async (_, pattern) => {
+  ])(
+    'fails with the recognition message and ends every worker when %s cannot load',
+    async (_, pattern) => {
+      const broken = await freshPage();
+      try {
+        await broken.page.route(pattern, (route) => route.abort('connectionrefused'));
+        const pdf = await makePdf([{ texts: column(['1. 题目', '答案：A']) }, { scan: await scannedPng(broken.page, ['3. 扫描的题目']) }]);
+        const result = await read(broken.page, pdf, 'd.pdf', { ocr: true, figures: true });
+        expect(result.error).toBe('未能读取解析文件或完成 OCR。可以重试或选择文字版解析。');
+        await expect.poll(() => liveWorkers(broken.page)).toEqual([]);
+      } finally {
+        await broken.close();
+      }
+    },
+    60_000,
+  );
+
+  it('loads both models, as the engine reports, and reads a Latin line and a Chinese line right', async () => {
+    const read = await opened.page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 1240;
+      canvas.height = 300;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#fff';
+      context.fillRect(0, 0, canvas.width, canvas.height);
+      context.fillStyle = '#000';
+      context.font = '34px "Noto Sans CJK SC", "WenQuanYi Micro Hei", sans-serif';
+      context.fillText('Which unit measures electric current?', 110, 100);
+      context.fillText('导体中的电流与其两端电压成正比。', 110, 180);
+      const engine = await window.platform.documentPlatform.createRecognizer();
+      try {
+        const page = await engine.recognize(canvas);
+        return { languages: engine.languages, text: page.text, confidences: page.words.map((word) => word.confidence) };
+      } finally {
+        await engine.terminate();
+      }
+    });
+    expect(read.languages).toEqual(['eng', 'chi_sim']);
+    expect(read.text.split('\n').filter(Boolean)).toEqual(['Which unit measures electric current?', '导体中的电流与其两端电压成正比。']);
+    expect(read.confidences.length).toBeGreaterThan(30);
+    await expect.poll(() => liveWorkers(opened.page)).toEqual([]);
+  });
+
+  it.each([
+    ['the Latin model', '**/vendor/tesseract/lang/eng.traineddata.gz'],
+    ['the Chinese model', '**/vendor/tesseract/lang/chi_sim.traineddata.gz'],
+  ])(
+    'fails with the recognition message when %s is no model, instead of reading without it',
+    async (_, pattern) => {
+      const broken = await freshPage();
+      try {
+        // A well-formed archive of something that is not a model.
+        await broken.page.route(pattern, (route) =>
+          route.fulfill({ status: 200, contentType: 'application/gzip', body: gzipSync(randomBytes(4096)) }),
+        );
+        const pdf = await makePdf([{ scan: await scannedPng(broken.page, ['3. 扫描的题目']) }]);
+        const result = await read(broken.page, pdf, 'm.pdf', { ocr: true });
+        expect(result.error).toBe('未能读取解析文件或完成 OCR。可以重试或选择文字版解析。');
+        await expect.poll(() => liveWorkers(broken.page)).toEqual([]);
+      } finally {
+        await broken.close();
+      }
+    },
+    60_000,
+  );
+
+  it('fails with the recognition message, without hanging, when the engine aborts inside its worker', async () => {
     const broken = await freshPage();
     try {
-      await broken.page.route(pattern, (route) => route.abort('connectionrefused'));
-      const pdf = await makePdf([{ texts: column(['1. 题目', '答案：A']) }, { scan: await scannedPng(broken.page, ['3. 扫描的题目']) }]);
-      const result = await read(broken.page, pdf, 'd.pdf', { ocr: true, figures: true });
+      // A worker under a policy without WebAssembly compilation: the engine aborts as it starts.
+      await broken.page.route('**/vendor/tesseract/worker.js', async (route) => {
+        const response = await route.fetch();
+        await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': "script-src 'self'" } });
+      });
+      const pdf = await makePdf([{ scan: await scannedPng(broken.page, ['3. 扫描的题目']) }]);
+      const result = await read(broken.page, pdf, 'w.pdf', { ocr: true });
       expect(result.error).toBe('未能读取解析文件或完成 OCR。可以重试或选择文字版解析。');
       await expect.poll(() => liveWorkers(broken.page)).toEqual([]);
     } finally {
@@ -284,11 +382,42 @@ describe('scanned pages', () => {
     }
   }, 60_000);
 
+  it('stops a long read when asked: the engines end and the read fails with the stop message', async () => {
+    const scans = [];
+    for (let n = 1; n <= 8; n += 1)
+      scans.push({ scan: await scannedPng(opened.page, [`${n}. 第 ${n} 页的扫描题目`, 'A. 甲  B. 乙', '答案：A']) });
+    const pdf = await makePdf(scans);
+    const outcome = await opened.page.evaluate(async (data) => {
+      const file = new File([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))], 'long.pdf');
+      const stop = new AbortController();
+      const progress: unknown[][] = [];
+      try {
+        await window.documents.readPdf(
+          file,
+          (...args) => {
+            progress.push(args);
+            if (args[2] === 'OCR' && args[0] === 2) stop.abort();
+          },
+          { ocr: true, engines: 2, signal: stop.signal },
+        );
+        return { progress };
+      } catch (error) {
+        return { error: (error as Error).message, progress };
+      }
+    }, Buffer.from(pdf).toString('base64'));
+    expect(outcome.error).toBe('已停止识别，没有导入任何题目。可以重新选择文件后再试。');
+    expect(outcome.progress.filter((entry) => entry[2] === 'OCR').length).toBeLessThan(8);
+    await expect.poll(() => liveWorkers(opened.page)).toEqual([]);
+  }, 60_000);
+
   it('fails when recognition finds no text anywhere', async () => {
     const pdf = await makePdf([{ scan: await scannedPng(opened.page, []) }]);
     const result = await read(opened.page, pdf, 'c.pdf', { ocr: true, figures: true });
     expect(result.error).toBe('没有从这份 PDF 识别出文字。可换用更清晰的扫描件或文字版。');
-    expect(result.progress).toEqual([[1, 1], [1, 1, 'OCR']]);
+    expect(result.progress).toEqual([
+      [1, 1],
+      [1, 1, 'OCR'],
+    ]);
     await expect.poll(() => liveWorkers(opened.page)).toEqual([]);
   });
 });
@@ -300,8 +429,18 @@ describe('files of the platforms', () => {
     expect(fetched.filter(({ url, status }) => !copied.has(url) || status !== 200)).toEqual([]);
     // Each kind was asked for at least once: character maps, the script decoder, the engine's worker, core and both models.
     const urls = fetched.map(({ url }) => url.slice((bundle.url + 'vendor/').length));
-    for (const pattern of [/^pdfjs\/cmaps\//, /^pdfjs\/wasm\/openjpeg_nowasm_fallback\.js$/, /^tesseract\/worker\.min\.js$/, /^tesseract\/core\/tesseract-core-.*lstm\.wasm\.js$/, /^tesseract\/lang\/chi_sim\.traineddata\.gz$/, /^tesseract\/lang\/eng\.traineddata\.gz$/]) {
-      expect(urls.some((url) => pattern.test(url)), String(pattern)).toBe(true);
+    for (const pattern of [
+      /^pdfjs\/cmaps\//,
+      /^pdfjs\/wasm\/openjpeg_nowasm_fallback\.js$/,
+      /^tesseract\/worker\.min\.js$/,
+      /^tesseract\/core\/tesseract-core-.*lstm\.wasm\.js$/,
+      /^tesseract\/lang\/chi_sim\.traineddata\.gz$/,
+      /^tesseract\/lang\/eng\.traineddata\.gz$/,
+    ]) {
+      expect(
+        urls.some((url) => pattern.test(url)),
+        String(pattern),
+      ).toBe(true);
     }
   });
 });
