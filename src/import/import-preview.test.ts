@@ -8,6 +8,7 @@ import {
   storedLines,
   answerText,
   buildPreview,
+  carriedRanges,
   importTitle,
   optionLabel,
   readingProgressText,
@@ -173,5 +174,21 @@ describe('bounded display of large documents', () => {
     expect(storedLines(edited)).toBe('x'.repeat(1000) + '改\n' + 'x'.repeat(1000));
     // Deleting the break's line feed leaves a stray joiner, which goes too.
     expect(storedLines(shown.replace('\n', ''))).toBe('x'.repeat(2000));
+  });
+});
+
+describe('carriedRanges', () => {
+  const before = '1. 题干\n答案：B\n2. 下一题\n答案：A';
+  const ranges = [
+    { start: before.indexOf('B'), end: before.indexOf('B') + 1 },
+    { start: before.lastIndexOf('A'), end: before.lastIndexOf('A') + 1 },
+  ];
+  it.each([
+    ['the text unchanged', before, ['B', 'A']],
+    ['a correction of the first answer', before.replace('答案：B', '答案：C'), ['A']],
+    ['words added before both', '第一章\n' + before, ['B', 'A']],
+    ['a correction between them', before.replace('下一题', '下一道题'), ['B', 'A']],
+  ])('keeps what is still unsure after %s', (_, after, unsure) => {
+    expect(carriedRanges(before, after, ranges).map((range) => after.slice(range.start, range.end))).toEqual(unsure);
   });
 });

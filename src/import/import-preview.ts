@@ -6,6 +6,7 @@ import type { Bank, IssueRecord, MediaMap, Question } from '../core/types';
 import { mediaFor, type MergePlan } from './bank-tools';
 import { parseDocument, type DocumentParse } from './import-bank';
 import { pairReference, type ReadReference } from './reference-file';
+import type { TextRange } from './scan-doubt';
 
 /** A merge planned on the preview: the chosen bank, that bank as stored when planned, and the plan. */
 export interface PlannedMerge {
@@ -28,6 +29,8 @@ export interface ImportPreview {
   /** With a reference: questions whose answer it supplied. */
   matched: number | null;
   merge: PlannedMerge | null;
+  /** For recognised scans: the characters of `text` that may be misread. */
+  uncertain?: TextRange[];
 }
 
 export const unreadPictureMark = '〔图片未读取〕';
@@ -77,9 +80,30 @@ export function buildPreview(
   blankPages: readonly number[] = [],
   reference: ReadReference | null = null,
   media: MediaMap = {},
+  uncertain?: readonly TextRange[],
 ): ImportPreview {
-  const parsed = reference ? pairReference(parseDocument, text, title, source, reference) : parseDocument(text, title, source);
-  return previewOf(parsed, text, blankPages, reference, media);
+  const parse = (body: string, name: string, file: string) => parseDocument(body, name, file, uncertain);
+  const parsed = reference ? pairReference(parse, text, title, source, reference) : parse(text, title, source);
+  return { ...previewOf(parsed, text, blankPages, reference, media), ...(uncertain ? { uncertain: [...uncertain] } : {}) };
+}
+
+/**
+ * The unsure ranges of `before` carried over to the corrected `after`: ranges before the first
+ * change and after the last one move with the text, and a range the user changed is dropped.
+ */
+export function carriedRanges(before: string, after: string, ranges: readonly TextRange[]): TextRange[] {
+  let head = 0;
+  while (head < before.length && head < after.length && before[head] === after[head]) head += 1;
+  let tail = 0;
+  while (tail < before.length - head && tail < after.length - head && before[before.length - 1 - tail] === after[after.length - 1 - tail])
+    tail += 1;
+  const changedEnd = before.length - tail;
+  const shift = after.length - before.length;
+  return ranges.flatMap((range) => {
+    if (range.end <= head) return [range];
+    if (range.start >= changedEnd) return [{ start: range.start + shift, end: range.end + shift }];
+    return [];
+  });
 }
 
 /** A preview of a bank read some other way (a spreadsheet), with `text` for the correction box. */
