@@ -309,12 +309,15 @@ describe('readPdfWith', () => {
       (...args) => progress.push(args),
       { ocr: true, engines: 1 },
     );
-    // A page is reported again when an engine takes it, which happens while later pages are read.
+    // A scanned page is reported as it is met and again when an engine takes it, which may be
+    // while later pages are read.
     expect(progress).toEqual([
       [1, 4],
       [2, 4],
+      [2, 4, 'OCR'],
       [3, 4],
       [2, 4, 'OCR'],
+      [3, 4, 'OCR'],
       [4, 4],
       [3, 4, 'OCR'],
     ]);
@@ -403,7 +406,8 @@ describe('readPdfWith', () => {
       expect(result.text.split('\n')).toEqual([1, 2, 3, 4, 5].map((n) => `${n}. 第 ${n} 页的题`));
       expect(most()).toBe(3);
       expect(engines()).toBe(3);
-      expect(progress.filter((entry) => entry[2] === 'OCR').map((entry) => entry[0])).toEqual([1, 2, 3, 4, 5]);
+      // Each page is met, then taken by an engine, in page order.
+      expect([...new Set(progress.filter((entry) => entry[2] === 'OCR').map((entry) => entry[0]))]).toEqual([1, 2, 3, 4, 5]);
       expect(log.filter((entry) => entry.startsWith('terminate'))).toHaveLength(3);
       expect(log.filter((entry) => entry.startsWith('release'))).toHaveLength(5);
       expect(log.at(-1)).toBe('close');

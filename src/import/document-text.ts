@@ -112,6 +112,7 @@ export async function readPdfWith(
         const baselines: number[] = [];
         let lines: string[] | MarkedLine[] = pdfLines(items, baselines);
         if (options.ocr && [...lines.join('').trim()].length < 6) {
+          progress(number, pdf.pageCount, 'OCR');
           while (running.size >= engines.limit) await Promise.race([...running, stopped.promise]);
           const slot = pages.length;
           pages.push([]);
@@ -119,7 +120,7 @@ export async function readPdfWith(
           kept = true;
           const job = (async () => {
             try {
-              // Told when an engine takes the page, so the status names a page being recognised.
+              // Told again when an engine takes the page, so the status names a page being recognised.
               const recognized = await engines.use((engine) => {
                 progress(number, pdf.pageCount, 'OCR');
                 return recognizePage(page, engine);

@@ -261,6 +261,7 @@ describe('scanned pages', () => {
     expect(result.progress).toEqual([
       [1, 3],
       [2, 3],
+      [2, 3, 'OCR'],
       [3, 3],
       [2, 3, 'OCR'],
     ]);
@@ -416,6 +417,7 @@ describe('scanned pages', () => {
     expect(result.error).toBe('没有从这份 PDF 识别出文字。可换用更清晰的扫描件或文字版。');
     expect(result.progress).toEqual([
       [1, 1],
+      [1, 1, 'OCR'],
       [1, 1, 'OCR'],
     ]);
     await expect.poll(() => liveWorkers(opened.page)).toEqual([]);
