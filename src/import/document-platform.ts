@@ -63,7 +63,8 @@ export interface Recognizer {
 export interface DocumentPlatform {
   /** Fails with an error named "PasswordException" or "InvalidPDFException" for those documents. */
   openPdf(bytes: Uint8Array): Promise<PdfDocument>;
-  createRecognizer(): Promise<Recognizer>;
+  /** Starts an engine; `signal` ends one still starting (its workers with it). */
+  createRecognizer(signal?: AbortSignal): Promise<Recognizer>;
 }
 
 /** The app's folder of copied platform files, next to the page. */
@@ -175,13 +176,15 @@ interface EngineBlock {
   paragraphs?: { lines?: { words?: (EngineSymbol & { symbols?: EngineSymbol[] })[] }[] }[];
 }
 
-async function createRecognizer(): Promise<Recognizer> {
+async function createRecognizer(signal?: AbortSignal): Promise<Recognizer> {
   const { createWorker } = await import('tesseract.js');
   let fail: (reason: Error) => void = () => undefined;
   const failure = new Promise<never>((_, reject) => {
     fail = reject;
   });
   failure.catch(() => undefined);
+  if (signal?.aborted) throw new Error('recognition stopped');
+  signal?.addEventListener('abort', () => fail(new Error('recognition stopped')), { once: true });
   const { started, spawned } = spawnWatched(
     () =>
       createWorker(

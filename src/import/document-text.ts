@@ -96,11 +96,13 @@ export async function readPdfWith(
   let pool: EnginePool | null = null;
   let release: (() => Promise<void>) | null = null;
   const stopped = stopSignal(options.signal);
+  // Pages still queued when the read ends report nothing more.
+  let finished = false;
   try {
     const [platform, bytes] = await Promise.race([Promise.all([loadPlatform(), file.arrayBuffer()]), stopped.promise]);
     const pdf = await Promise.race([platform.openPdf(new Uint8Array(bytes)), stopped.promise]);
     release = () => pdf.release();
-    const engines = (pool = new EnginePool(() => platform.createRecognizer(), Math.max(1, options.engines ?? recognitionEngines())));
+    const engines = (pool = new EnginePool((signal) => platform.createRecognizer(signal), Math.max(1, options.engines ?? recognitionEngines())));
     // Pages waiting for an engine or being recognised; a failure of one ends the read.
     const running = new Set<Promise<void>>();
     for (let number = 1; number <= pdf.pageCount; number += 1) {
@@ -122,7 +124,7 @@ export async function readPdfWith(
             try {
               // Told again when an engine takes the page, so the status names a page being recognised.
               const recognized = await engines.use((engine) => {
-                progress(number, pdf.pageCount, 'OCR');
+                if (!finished) progress(number, pdf.pageCount, 'OCR');
                 return recognizePage(page, engine);
               });
               if (recognized.length === 0) blankPages.push(number);
@@ -153,6 +155,7 @@ export async function readPdfWith(
   } catch (error) {
     throw new Error(failureMessage(error, options));
   } finally {
+    finished = true;
     stopped.dispose();
     if (pool) await pool.end();
     if (release) await release().catch(() => undefined);
@@ -225,9 +228,11 @@ class EnginePool {
   private readonly started: Promise<Recognizer>[] = [];
   private readonly waiting: ((engine: Recognizer) => void)[] = [];
   private ended = false;
+  // Ends engines still starting when the read ends, so ending never waits for a start.
+  private readonly starting = new AbortController();
 
   constructor(
-    private readonly create: () => Promise<Recognizer>,
+    private readonly create: (signal: AbortSignal) => Promise<Recognizer>,
     readonly limit: number,
   ) {}
 
@@ -245,7 +250,7 @@ class EnginePool {
     const free = this.idle.pop();
     if (free) return Promise.resolve(free);
     if (this.started.length < this.limit) {
-      const engine = this.create();
+      const engine = this.create(this.starting.signal);
       this.started.push(engine);
       return engine;
     }
@@ -261,6 +266,7 @@ class EnginePool {
   /** Terminates every engine, started or still starting. */
   async end(): Promise<void> {
     this.ended = true;
+    this.starting.abort();
     await Promise.all(
       this.started.map((engine) =>
         engine
