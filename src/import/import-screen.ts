@@ -52,22 +52,18 @@ function renderForm(): Markup {
     <form id="import-form" class="card import-form">
       <fieldset class="form-group">
         <legend class="import-legend">试题</legend>
-        <label class="field"
-          ><span>试题文件</span>
-          <input type="file" name="file" required accept=".docx,.doc,.pdf,.xlsx,.xls,.csv" aria-describedby="import-file-hint"
-        /></label>
+        <label class="field"><span>试题文件</span>
+          <input type="file" name="file" required accept=".docx,.doc,.pdf,.xlsx,.xls,.csv" aria-describedby="import-file-hint"></label>
         <p class="hint" id="import-file-hint">支持 DOCX、PDF、XLSX 和 CSV。扫描 PDF 会尝试在本机识别文字。</p>
-        <p class="template-row">
-          <button type="button" class="button small quiet" data-download-template>下载表格模板</button>
-          <span class="hint">表格的第一行写列名：题型、题目、选项A…选项H、答案、解析、章节。</span>
-        </p>
-        <label class="field"><span>题库名称</span> <input type="text" name="title" placeholder="留空时使用文件名" autocomplete="off" /></label>
+        <p class="template-row"><button type="button" class="button small quiet" data-download-template>下载表格模板</button>
+          <span class="hint">表格的第一行写列名：题型、题目、选项A…选项H、答案、解析、章节。</span></p>
+        <label class="field"><span>题库名称</span>
+          <input type="text" name="title" placeholder="留空时使用文件名" autocomplete="off"></label>
       </fieldset>
       <fieldset class="form-group">
         <legend class="import-legend">答案与解析</legend>
-        <label class="field"
-          ><span>配套文件（选填）</span> <input type="file" name="reference" accept=".docx,.pdf" aria-describedby="import-reference-hint"
-        /></label>
+        <label class="field"><span>配套文件（选填）</span>
+          <input type="file" name="reference" accept=".docx,.pdf" aria-describedby="import-reference-hint"></label>
         <p class="hint" id="import-reference-hint">题目和答案分开时，选择与试题配套的答案文件。</p>
       </fieldset>
       <p class="status" id="import-status" role="status" hidden></p>
@@ -85,6 +81,7 @@ function renderForm(): Markup {
       </ul>
     </details>`;
 }
+
 
 /** The document reader, loaded on first use; a failed load says so in Chinese and is tried again next time. */
 async function documentReader(): Promise<typeof import('./document-text')> {
@@ -262,19 +259,14 @@ function resetImport(): void {
 function questionEntry(question: Question, preview: ImportPreview, titles: ReadonlyMap<string, string>): Markup {
   const item = preview.item;
   return html`<details class="preview-question">
-    <summary>
-      <span class="badge accent">${typeNames[question.type]}</span>
-      <span class="preview-question-line"
-        ><bdi>${titles.get(question.chapter) ?? ''}</bdi> · 第 ${question.number} 题 · <bdi>${displayText(clipLine(question.prompt))}</bdi></span
-      >
-    </summary>
+    <summary><span class="badge accent">${typeNames[question.type]}</span>
+      <span class="preview-question-line"><bdi>${titles.get(question.chapter) ?? ''}</bdi> · 第 ${question.number} 题 · <bdi>${displayText(clipLine(question.prompt))}</bdi></span></summary>
     <div class="preview-question-body">
-      ${passageView(question)} ${questionMedia(question, item)}
-      <ol class="preview-options">
-        ${question.options.map(
-          (text, i) => html`<li><span class="preview-option-label">${optionLabel(question, i)}</span> <span>${displayText(text)}</span></li>`,
-        )}
-      </ol>
+      ${passageView(question)}
+      ${questionMedia(question, item)}
+      <ol class="preview-options">${question.options.map(
+        (text, i) => html`<li><span class="preview-option-label">${optionLabel(question, i)}</span> <span>${displayText(text)}</span></li>`,
+      )}</ol>
       <p class="preview-answer"><span class="preview-field">答案</span> ${answerText(question)}</p>
       ${question.explanation ? html`<p class="preview-explanation"><span class="preview-field">解析</span> ${question.explanation}</p>` : ''}
     </div>
@@ -282,10 +274,8 @@ function questionEntry(question: Question, preview: ImportPreview, titles: Reado
 }
 
 function issueRow(issue: IssueRecord): Markup {
-  return html`<li>
-    <span class="issue-title"><bdi>${issue.heading}</bdi> · 第 ${issue.number} 题 · ${issue.detail}</span>
-    <span class="issue-prompt">${clipLine(issue.prompt, 400)}</span>
-  </li>`;
+  return html`<li><span class="issue-title"><bdi>${issue.heading}</bdi> · 第 ${issue.number} 题 · ${issue.detail}</span>
+    <span class="issue-prompt">${clipLine(issue.prompt, 400)}</span></li>`;
 }
 
 function moreRowsButton(list: 'issues' | 'questions', shown: number, total: number): Markup {
@@ -323,16 +313,14 @@ export function renderImportPreview(preview: ImportPreview): Markup {
   const unread = preview.text.includes(unreadPictureMark);
 
   const referenceNotice = preview.reference
-    ? html`<p class="import-notice">
-        已与《<bdi>${preview.reference.source}</bdi>》配对，匹配 ${preview.matched ?? 0} / ${count} 道题的答案。请在下方核对。
-      </p>`
+    ? html`<p class="import-notice">已与《<bdi>${preview.reference.source}</bdi>》配对，匹配 ${preview.matched ?? 0} / ${count} 道题的答案。请在下方核对。</p>`
     : nothing;
 
   const details = html`<section class="card import-details-card" aria-labelledby="recognition-title">
     <h2 id="recognition-title">识别明细</h2>
-    <ul class="recognition-rows">
-      ${recognitionRows(item, issues).map((row) => html`<li><bdi>${row.name}</bdi> · 可导入 ${row.questions} 题 · 待核对 ${row.issues} 题</li>`)}
-    </ul>
+    <ul class="recognition-rows">${recognitionRows(item, issues).map(
+      (row) => html`<li><bdi>${row.name}</bdi> · 可导入 ${row.questions} 题 · 待核对 ${row.issues} 题</li>`,
+    )}</ul>
     <p class="hint">已读取 ${pictures} 张配图。${unread ? '有图片未能读取，请核对原文件。' : ''}</p>
   </section>`;
 
@@ -344,9 +332,7 @@ export function renderImportPreview(preview: ImportPreview): Markup {
     ? html`<details class="card import-panel issue-panel" ${count === 0 ? html`open` : ''}>
         <summary>需要核对的题目（${issues.length}）</summary>
         <p class="hint">这些题暂不导入。可在下方修正识别文本并重新识别。</p>
-        <ul class="issue-list">
-          ${issues.slice(0, previewRows.first).map(issueRow)}
-        </ul>
+        <ul class="issue-list">${issues.slice(0, previewRows.first).map(issueRow)}</ul>
         ${moreRowsButton('issues', previewRows.first, issues.length)}
         <button type="button" class="button small" data-report-issue>反馈识别问题</button>
       </details>`
@@ -355,9 +341,7 @@ export function renderImportPreview(preview: ImportPreview): Markup {
   const questionPanel = count
     ? html`<details class="card import-panel question-panel" open>
         <summary>核对题目和答案（${count}）</summary>
-        <div class="preview-questions">
-          ${item.questions.slice(0, previewRows.first).map((question) => questionEntry(question, preview, chapterTitles))}
-        </div>
+        <div class="preview-questions">${item.questions.slice(0, previewRows.first).map((question) => questionEntry(question, preview, chapterTitles))}</div>
         ${moreRowsButton('questions', previewRows.first, count)}
       </details>`
     : html`<p class="import-notice warning">没有识别到可导入的题目。请检查题号、选项和答案，或修正下方文本。</p>`;
@@ -366,16 +350,14 @@ export function renderImportPreview(preview: ImportPreview): Markup {
   const recognize = html`<details class="card import-panel" ${count === 0 ? html`open` : ''}>
     <summary>查看或修正识别文本</summary>
     <form id="recognize-form" class="recognize-form">
-      <label class="field"
-        ><span class="hint">可补充如「章节：电路基础」「单选题」和「答案：A」的标记。</span>
-        <textarea name="recognized" rows="11" required spellcheck="false">${displayLines(preview.text)}</textarea>
-      </label>
+      <label class="field"><span class="hint">可补充如「章节：电路基础」「单选题」和「答案：A」的标记。</span>
+        <textarea name="recognized" rows="11" required spellcheck="false">
+${displayLines(preview.text)}</textarea></label>
       ${
         preview.reference
-          ? html`<label class="field"
-              ><span>核对或修正解析文本</span>
-              <textarea name="referenceText" rows="8" spellcheck="false">${displayLines(preview.reference.text)}</textarea>
-            </label>`
+          ? html`<label class="field"><span>核对或修正解析文本</span>
+              <textarea name="referenceText" rows="8" spellcheck="false">
+${displayLines(preview.reference.text)}</textarea></label>`
           : ''
       }
       <button type="submit" class="button">重新识别</button>
@@ -384,7 +366,8 @@ export function renderImportPreview(preview: ImportPreview): Markup {
 
   return html`${pageHeader('导入预览', item.title, item.source)}
     <div class="stats import-stats">
-      ${stat(count, '可导入题目')} ${cet ? stat(groups, '已识别题组') : stat(item.chapters.length, '已识别章节')}
+      ${stat(count, '可导入题目')}
+      ${cet ? stat(groups, '已识别题组') : stat(item.chapters.length, '已识别章节')}
       ${stat(issues.length, '需要核对')}
     </div>
     <p class="status" id="preview-status" role="status" hidden></p>
@@ -392,7 +375,14 @@ export function renderImportPreview(preview: ImportPreview): Markup {
       <button type="button" class="button primary" data-confirm-import ${count === 0 ? html`disabled` : ''}>导入已识别的 ${count} 题</button>
       <button type="button" class="button" data-reset-import>重新选择文件</button>
     </div>
-    ${referenceNotice} ${keyPanel(item)} ${details} ${blank} ${issuePanel} ${questionPanel} ${recognize} ${mergeForm(preview)}
+    ${referenceNotice}
+    ${keyPanel(item)}
+    ${details}
+    ${blank}
+    ${issuePanel}
+    ${questionPanel}
+    ${recognize}
+    ${mergeForm(preview)}
     ${preview.merge ? renderMergePreview(preview.merge) : nothing}`;
 }
 
