@@ -10,7 +10,7 @@ import { render } from '../core/navigation';
 import { banksKey, fresh, legacyBuiltinId, stateKey } from '../core/records';
 import { readBackupStorage, setStorageAvailable, store, writeGroup, type StoreUpdate } from '../core/storage';
 import type { BankCatalog, ProgressRecord } from '../core/types';
-import { pageHeader, readerMessage } from '../core/ui';
+import { downloadFile, pageHeader, readerMessage } from '../core/ui';
 import { decodeBackup, encodeBackup, isRecord, mergeBanks, mergeProgress, type BackupFile } from './progress-backup';
 
 export const backupFileName = 'Marvolin-Progress.json';
@@ -31,8 +31,6 @@ export function mergedMessage(count: number): string {
   return `已合并 ${count} 个题库的进度。已有作答已保留。`;
 }
 
-/** Released this long after a download started: long enough for the browser to take the file. */
-const downloadLifetime = 1000;
 
 // ---- reading and building, without the page ----
 
@@ -183,18 +181,7 @@ function nativeHost(): BackupHost | null {
 }
 
 function download(text: string): void {
-  const address = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
-  const link = document.createElement('a');
-  link.href = address;
-  link.download = backupFileName;
-  link.hidden = true;
-  document.body.append(link);
-  try {
-    link.click();
-  } finally {
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(address), downloadLifetime);
-  }
+  downloadFile(backupFileName, new Blob([text], { type: 'application/json' }));
 }
 
 export async function exportProgress(): Promise<void> {

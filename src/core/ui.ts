@@ -48,3 +48,22 @@ export function readerMessage(error: unknown, fallback: string): string {
 export function errorMessage(error: unknown): string {
   return error instanceof Error && error.message ? error.message : String(error);
 }
+
+/** Released this long after a download started: long enough for the browser to take the file. */
+const downloadLifetime = 1000;
+
+/** Offers `blob` as a download named `fileName`, the way a plain web page saves a file. */
+export function downloadFile(fileName: string, blob: Blob): void {
+  const address = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = address;
+  link.download = fileName;
+  link.hidden = true;
+  document.body.append(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(address), downloadLifetime);
+  }
+}

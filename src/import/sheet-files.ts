@@ -1,6 +1,7 @@
 // Spreadsheet files in and out of the app: reading a chosen .xlsx or .csv into rows, and
 // writing the template and a bank's export. The ZIP library loads only when one is needed.
 import type { Bank } from '../core/types';
+import { downloadFile } from '../core/ui';
 import { bankToRows, decodeCsv, parseCsv, SheetError, sheetMessages, templateExamples, templateHeader } from './spreadsheet';
 import { readWorkbook, writeWorkbook, type ZipFunctions } from './xlsx';
 
@@ -55,8 +56,6 @@ interface FileHost {
   saveFile?: (fileName: string, base64: string, mimeType: string) => void;
 }
 
-/** Released this long after a download started: long enough for the browser to take the file. */
-const downloadLifetime = 1000;
 
 function toBase64(bytes: Uint8Array): string {
   let binary = '';
@@ -73,17 +72,6 @@ export function saveSpreadsheet(fileName: string, bytes: Uint8Array): 'host' | '
     host.saveFile(fileName, toBase64(bytes), sheetType);
     return 'host';
   }
-  const address = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: sheetType }));
-  const link = document.createElement('a');
-  link.href = address;
-  link.download = fileName;
-  link.hidden = true;
-  document.body.append(link);
-  try {
-    link.click();
-  } finally {
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(address), downloadLifetime);
-  }
+  downloadFile(fileName, new Blob([bytes as Uint8Array<ArrayBuffer>], { type: sheetType }));
   return 'download';
 }
