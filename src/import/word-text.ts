@@ -573,6 +573,12 @@ function formatted(count: number, type: string): string | undefined {
       return chineseNumber(count, chineseDigits, '十');
     case 'chineseLegalSimplified':
       return chineseNumber(count, legalDigits, '拾');
+    case 'decimalEnclosedCircle':
+    case 'decimalEnclosedCircleChinese':
+      if (count >= 1 && count <= 20) return String.fromCharCode(0x2460 + count - 1);
+      if (count >= 21 && count <= 35) return String.fromCharCode(0x3251 + count - 21);
+      if (count >= 36 && count <= 50) return String.fromCharCode(0x32b1 + count - 36);
+      return String(count);
     case 'ideographTraditional':
       return count >= 1 && count <= heavenlyStems.length ? heavenlyStems[count - 1] : undefined;
     default:
@@ -610,11 +616,21 @@ class ListCounter {
 
   constructor(private readonly numbering: ListNumbering) {}
 
+  // Every numbered paragraph looks at all the levels below its own, so the lookups are kept.
+  private readonly formats = new Map<string, (NumberFormat | undefined)[]>();
+
   format(id: string, level: number): NumberFormat | undefined {
-    const override = this.numbering.overrides.get(`${id}/${level}`)?.format;
-    if (override) return override;
-    const abstractId = this.numbering.instances.get(id);
-    return abstractId === undefined ? undefined : this.numbering.formats.get(`${abstractId}/${level}`);
+    let levels = this.formats.get(id);
+    if (!levels) {
+      const abstractId = this.numbering.instances.get(id);
+      levels = Array.from({ length: levelCount }, (_, at) => {
+        const override = this.numbering.overrides.get(`${id}/${at}`)?.format;
+        if (override) return override;
+        return abstractId === undefined ? undefined : this.numbering.formats.get(`${abstractId}/${at}`);
+      });
+      this.formats.set(id, levels);
+    }
+    return levels[level];
   }
 
   /**

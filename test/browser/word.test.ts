@@ -295,6 +295,7 @@ describe('automatic numbering', () => {
     ['chineseCounting', undefined, ['一. 甲', '二. 乙', '三. 丙']],
     ['ideographTraditional', undefined, ['甲. 甲', '乙. 乙', '丙. 丙']],
     ['none', undefined, ['甲', '乙', '丙']],
+    ['decimalEnclosedCircle', 19, ['⑲. 甲', '⑳. 乙', '㉑. 丙']],
   ])('%s starting at %s', async (format, start, expected) => {
     const { numbering, body } = three(format, start);
     expect(await textOf(body, { numbering })).toBe(expected.join('\n'));
