@@ -6,16 +6,17 @@ import { renderCetWritten } from '../cet/cet-screens';
 import { renderEditList, renderEditor } from '../editing/question-editor';
 import { renderRules } from '../editing/rules-screen';
 import { renderLibrary } from '../shell/library';
+import { renderSettings } from '../shell/settings';
 import { renderBackup } from '../backup/backup-screen';
 import { renderHome, renderChapter } from './bank-home';
-import { catalogToStore, ctx, forgetActiveBank, loadBank, readCatalog, unreadableBankIds } from './context';
+import { catalogToStore, ctx, forgetActiveBank, loadBank, preferencesFrom, readCatalog, unreadableBankIds } from './context';
 import { openDraft } from './drafts';
 import { renderPractice } from './practice-screen';
 import { renderRandom } from './random-papers';
 import { readableRecord, usableBank, usableCatalog } from './record-shapes';
 import { renderResult } from './result-screen';
 import { renderMarked, renderMistakes } from './review-pages';
-import { banksKey, stateKey } from './records';
+import { banksKey, selectedKey, settingsKey, stateKey } from './records';
 import { memoryStore, useStore } from './storage';
 import type { Bank, ProgressRecord } from './types';
 
@@ -141,6 +142,35 @@ describe('stored records of the wrong shape', () => {
         expect(Object.keys(ctx.imported), label).toContain(second);
         expect(() => drawEveryScreen(usable ? basic : second), label).not.toThrow();
         expect(snapshot(store), label).toBe(before);
+      }
+    }
+  }, 120_000);
+
+  it('every field of the stored preferences, and the stored selection: the screens draw with the defaults for what is odd', () => {
+    const good = { autoAdvance: false, randomCounts: { single: 3 }, theme: 'dark', textSize: 'large' };
+    const cases: Array<[string, unknown]> = [
+      ...wrongShapes.map((shape): [string, unknown] => ['the record', shape]),
+      ...Object.keys(good).flatMap((field) => wrongShapes.map((shape): [string, unknown] => [field, { ...good, [field]: shape }])),
+    ];
+    for (const [field, settings] of cases) {
+      for (const selected of [basic, null, 7, 'not-a-bank', ['x']]) {
+        const entries = seedStorage({ [basic]: basicBank() }, { [basic]: goodRecord() });
+        entries[settingsKey] = JSON.stringify(settings);
+        entries[selectedKey] = JSON.stringify(selected);
+        useStore(memoryStore(entries));
+        ctx.preferences = preferencesFrom(settings);
+        ctx.imported = readCatalog({});
+        ctx.selectedId = basic;
+        forgetActiveBank();
+        const label = `${field}: ${JSON.stringify(settings)} / ${JSON.stringify(selected)}`;
+        expect(() => {
+          drawEveryScreen(basic);
+          renderSettings();
+        }, label).not.toThrow();
+        // The other fields keep theirs.
+        const read = preferencesFrom(settings) as unknown as Record<string, unknown>;
+        const kept = preferencesFrom(good) as unknown as Record<string, unknown>;
+        if (field !== 'the record') for (const other of Object.keys(good).filter((name) => name !== field)) expect(read[other], label).toEqual(kept[other]);
       }
     }
   }, 120_000);
