@@ -208,7 +208,13 @@ const apartPrefixes = ['practice-history-v1/'];
 function entries(all: Record<string, string>, change: Change): Record<string, string> {
   const skip = new Set([...apart, ...(change.after ?? [])]);
   const kept = (key: string) => !skip.has(key) && !apartPrefixes.some((prefix) => key.startsWith(prefix));
-  return Object.fromEntries(Object.keys(all).filter(kept).sort().map((key) => [key, all[key]]));
+  // Times are written as the clock reads them; what is compared is which entries changed and how.
+  return Object.fromEntries(
+    Object.keys(all)
+      .filter(kept)
+      .sort()
+      .map((key) => [key, all[key].replace(/\b\d{13}\b/g, '<time>')]),
+  );
 }
 
 interface Outcome {
