@@ -250,9 +250,7 @@ async function run(change: Change, fault: { failAt?: number; refuseBanks?: boole
 }
 
 describe('a failed write in the middle of a grouped change', () => {
-  // Under heavy machine load an unfaulted exam finish has once been seen to make a second write;
-  // a retry runs the whole sweep of that change again from a fresh store.
-  it.each(changes.map((change) => [change.name, change] as const))('%s: all of it or none of it, whichever write fails', { retry: 1, timeout: 600_000 }, async (_name, change) => {
+  it.each(changes.map((change) => [change.name, change] as const))('%s: all of it or none of it, whichever write fails', { timeout: 600_000 }, async (_name, change) => {
     const done = await run(change, {});
     expect(done.after, 'the change stores something').not.toEqual(done.before);
     const cases: Array<{ failAt?: number; refuseBanks?: boolean }> = [];
