@@ -46,15 +46,27 @@ function optionRows(question: Question): Markup {
   })}</ol>`;
 }
 
+const isUnsure = (id: string) => ctx.state.marks?.[id]?.unsure === true;
+const sheetLabel = (i: number, unsure: boolean) => `第 ${i + 1} 题${unsure ? '，已标记' : ''}`;
+
+// A mark set on this page changes no more than its button, so the sheet catches up as it opens.
+function refreshSheet(dialog: HTMLDialogElement): void {
+  dialog.querySelectorAll<HTMLElement>('[data-recite-jump]').forEach((link, i) => {
+    const unsure = isUnsure(link.dataset.reciteJump ?? '');
+    link.classList.toggle('flagged', unsure);
+    link.setAttribute('aria-label', sheetLabel(i, unsure));
+  });
+}
+
 function sheet(scope: string, questions: readonly Question[], index: number): Markup {
   return html`<dialog class="sheet-dialog answer-sheet" data-recite-sheet aria-labelledby="recite-sheet-title">
     <form method="dialog">
       <div class="dialog-header"><h2 id="recite-sheet-title">答题卡</h2><button class="button small" value="close">关闭</button></div>
-      <div class="sheet-numbers">${questions.map(
-        (question, i) =>
-          html`<a class="sheet-number" href="${href(recitePage(scope, i))}" data-recite-jump ${i === index ? html`aria-current="step"` : ''}
-            aria-label="第 ${i + 1} 题${ctx.state.marks?.[question.id]?.unsure ? '，已标记' : ''}">${i + 1}</a>`,
-      )}</div>
+      <div class="sheet-numbers">${questions.map((question, i) => {
+        const unsure = isUnsure(question.id);
+        return html`<a class="sheet-number${unsure ? ' flagged' : ''}" href="${href(recitePage(scope, i))}" data-recite-jump="${question.id}"
+          ${i === index ? html`aria-current="step"` : ''} aria-label="${sheetLabel(i, unsure)}">${i + 1}</a>`;
+      })}</div>
     </form>
   </dialog>`;
 }
@@ -119,6 +131,7 @@ export const reciteActions: Actions = {
     'data-open-recite-sheet': () => {
       const dialog = document.querySelector<HTMLDialogElement>('[data-recite-sheet]');
       if (!dialog || dialog.open) return;
+      refreshSheet(dialog);
       dialog.showModal();
       dialog.querySelector<HTMLElement>('[aria-current="step"]')?.scrollIntoView({ block: 'nearest' });
     },

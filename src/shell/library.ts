@@ -119,7 +119,7 @@ export function searchResults(query: string): Markup {
     ${groups.map(({ bankId, bank, hits: found }) => {
       const chapters = new Map(bank.chapters.map((chapter) => [chapter.id, chapter.title] as const));
       return html`<section class="search-group" aria-label="${bank.title}">
-        <h3><bdi>${bank.title}</bdi> <span class="hint">${found.length} 题</span></h3>
+        <h2><bdi>${bank.title}</bdi> <span class="hint">${found.length} 题</span></h2>
         <ul class="search-hits">${found.map(
           (hit) => html`<li><a class="search-hit" href="${href(recitePage('all', hit.index), bankId)}">
             <span class="search-hit-place"><bdi>${chapters.get(hit.question.chapter) ?? ''}</bdi> · 第 ${hit.question.number} 题</span>

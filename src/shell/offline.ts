@@ -33,7 +33,10 @@ function showUpdateNotice(worker: Waiting): void {
     worker.addEventListener('controlling', () => location.reload());
     worker.messageSkipWaiting();
   });
-  document.body.append(notice);
+  // In the page's flow under the top bar, so it never covers the back button or the content.
+  const bar = document.querySelector('.top-bar');
+  if (bar) bar.after(notice);
+  else document.body.prepend(notice);
 }
 
 /** Registers the service worker of the plain web page; does nothing inside the host or in development. */

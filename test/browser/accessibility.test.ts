@@ -1,18 +1,23 @@
 // Every screen and dialog of the app, in each theme at the largest text size, audited by
 // axe-core against the WCAG 2.1 A and AA rules and axe's best practices. Each page load walks
 // several screens; each state on screen is audited once per theme by switching the theme in place.
-import { readFileSync } from 'node:fs';
+import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bankIds, basicBank, makeDraft, pictureBank, ruleBank, seedStorage } from '../fixtures/banks';
+import { bankIds, basicBank, chapterBank, makeDraft, pictureBank, ruleBank, seedStorage } from '../fixtures/banks';
 import { cetBankId, cetPaperBank } from '../fixtures/cet-bank';
 import { docx, paragraph } from '../fixtures/docx';
-import { launch, openApp, type AppPage } from './harness';
+import { buildFolder, launch, openApp, type AppPage } from './harness';
+// @ts-expect-error plain JavaScript module without types
+import { startStaticServer } from '../../scripts/static-server.mjs';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const themes = ['light', 'warm', 'dark'] as const;
-const { basic, picture, rule } = bankIds;
+const { basic, second, picture, rule } = bankIds;
 
 /**
  * Nodes a rule may flag on purpose, each with its reason. The accessible names below are set
@@ -51,9 +56,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function open(storage: Record<string, unknown>, route: string): Promise<AppPage> {
+async function open(storage: Record<string, unknown>, route: string, settings: Record<string, unknown> = {}): Promise<AppPage> {
   const app = await openApp(browser, {
-    storage: { ...storage, 'practice-settings-v1': { textSize: 'extra', theme: 'light' } },
+    storage: { ...storage, 'practice-settings-v1': { textSize: 'extra', theme: 'light', ...settings } },
     route,
     // No transitions, so every colour read is the settled one.
     reducedMotion: 'reduce',
@@ -372,5 +377,115 @@ describe('accessibility audit', () => {
     await audit(page, 'written task', findings);
     expect(report(findings)).toEqual([]);
     await app.close();
+  });
+
+  it('search, instant feedback, statistics, recite mode and spreadsheets', async () => {
+    const findings: Finding[] = [];
+    const bank = basicBank();
+    // The third question has no key yet: instant feedback says it cannot grade it.
+    bank.questions[2] = { ...bank.questions[2], answer: [], pendingKey: true };
+    const storage = seedStorage({ [basic]: bank, [second]: chapterBank('法规题库', [{ id: '1', title: '交通信号', single: 2 }]) });
+    const app = await open(storage, 'library', { instantFeedback: true });
+    const { page } = app;
+    await page.locator('.library-bank-link').first().waitFor();
+    await page.locator('[data-library-search]').fill('单选第1题');
+    await page.locator('.search-hit').first().waitFor();
+    await audit(page, 'library search, results in two banks', findings);
+    await page.locator('[data-library-search]').fill('没有这样的题');
+    await page.locator('.search-empty').waitFor();
+    await audit(page, 'library search, nothing found', findings);
+
+    await visit(page, `bank/${basic}/home`, '[data-export-sheet]');
+    await page.locator('[data-export-sheet]').click();
+    await page.locator('#main [data-status][data-state="success"]:not([hidden])').waitFor();
+    await audit(page, 'bank home, exported as a spreadsheet', findings);
+    await visit(page, `bank/${basic}/stats`, '.chart-card');
+    await audit(page, 'statistics, nothing logged yet', findings);
+
+    await visit(page, `bank/${basic}/practice/normal/1/all`, '.question-card');
+    const option = (letter: string) => page.locator(`label[for="answer-${letter}"]`);
+    const next = () => page.locator('[data-next-question]').click();
+    await option('A').click(); // q-1 right
+    await page.locator('.instant-feedback').waitFor();
+    await audit(page, 'instant feedback, right', findings);
+    await next();
+    await page.locator('.question-position', { hasText: '第 2 题' }).waitFor();
+    await option('A').click(); // q-2 wrong, key B
+    await page.locator('.instant-feedback').waitFor();
+    await audit(page, 'instant feedback, wrong', findings);
+    await next();
+    await page.locator('.question-position', { hasText: '第 3 题' }).waitFor();
+    await option('B').click(); // q-3 without a key
+    await page.locator('.instant-feedback').waitFor();
+    await audit(page, 'instant feedback, no key', findings);
+    await next();
+    await page.locator('[data-confirm-answer]').waitFor();
+    await audit(page, 'instant feedback, multiple choice before confirming', findings);
+    await option('A').click();
+    await page.locator('[data-confirm-answer]:enabled').waitFor();
+    await audit(page, 'instant feedback, multiple choice ticked', findings);
+    await page.locator('[data-confirm-answer]').click();
+    await page.locator('.instant-feedback').waitFor();
+    await next();
+    await page.locator('.question-position', { hasText: '第 5 题' }).waitFor();
+    await option('A').click();
+    await page.locator('.instant-feedback').waitFor();
+    await page.locator('#finish').click();
+    await page.locator('.result-card').waitFor();
+
+    await visit(page, `bank/${basic}/stats`, '.accuracy-list');
+    await page.locator('.chart-data > summary').click();
+    await audit(page, 'statistics after an attempt', findings);
+
+    await visit(page, `bank/${basic}/recite/1/2`, '.recite-card');
+    await audit(page, 'recite mode', findings);
+    await page.locator('[data-question-mark="unsure"]').click();
+    await page.locator('[data-question-mark="unsure"][aria-pressed="true"]').waitFor();
+    await page.locator('[data-open-recite-sheet]').click();
+    await page.locator('[data-recite-sheet][open]').waitFor();
+    await audit(page, 'recite answer sheet, a question marked', findings);
+    await page.locator('[data-recite-sheet] button[value="close"]').click();
+    await visit(page, `bank/${basic}/recite/all/1`, '.recite-card');
+    await audit(page, 'recite mode, whole bank, first question', findings);
+
+    await visit(page, 'import', '[data-download-template]');
+    await page.locator('[data-download-template]').click();
+    await page.locator('#import-status[data-state="success"]').waitFor();
+    await audit(page, 'import, template saved', findings);
+    const sheet = readFileSync(new URL('../fixtures/sheets/bank.xlsx', import.meta.url));
+    await page.setInputFiles('#import-form input[name="file"]', { name: '法学题库.xlsx', mimeType: 'application/octet-stream', buffer: sheet });
+    await page.click('#import-form button[type="submit"]');
+    await page.waitForSelector('[data-confirm-import]', { timeout: 60_000 });
+    await page.evaluate(() => document.querySelectorAll<HTMLDetailsElement>('#main details').forEach((panel) => (panel.open = true)));
+    await audit(page, 'spreadsheet preview', findings);
+    expect(report(findings)).toEqual([]);
+    await app.close();
+  });
+
+  it('the notice of a new version of the web page', async () => {
+    // The notice comes from the offline worker, so this page runs outside the host, from a copy
+    // of the build whose worker script then changes.
+    const folder = mkdtempSync(join(tmpdir(), 'pindo-a11y-'));
+    cpSync(buildFolder(), folder, { recursive: true });
+    const { server, url } = (await startStaticServer(folder)) as { server: Server; url: string };
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', reducedMotion: 'reduce' });
+    await context.addInitScript(`localStorage.setItem('practice-settings-v1', ${JSON.stringify(JSON.stringify({ textSize: 'extra', theme: 'light' }))})`);
+    try {
+      const findings: Finding[] = [];
+      const page = await context.newPage();
+      await page.goto(url + 'index.html#library');
+      await page.locator('#main h1').waitFor();
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      appendFileSync(join(folder, 'sw.js'), '\n// next version\n');
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+      await page.locator('[data-update-waiting]').waitFor({ timeout: 30_000 });
+      await page.evaluate(axeSource);
+      await audit(page, 'new version notice', findings);
+      expect(report(findings)).toEqual([]);
+    } finally {
+      await context.close();
+      await new Promise((done) => server.close(done));
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

@@ -110,6 +110,9 @@ describe('a new version of the web page', () => {
       appendFileSync(join(folder, 'sw.js'), '\n// next version\n');
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
       await expect.poll(() => page.locator('[data-update-waiting]').textContent(), { timeout: 30_000 }).toContain('有新版本，重新打开以更新');
+      // It sits under the top bar, leaving the back button and the brand uncovered.
+      const [bar, notice] = await Promise.all([page.locator('.top-bar').boundingBox(), page.locator('[data-update-waiting]').boundingBox()]);
+      expect(notice!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height);
       // The running page keeps the old version until it is opened again.
       expect(await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)).toBe(true);
       await Promise.all([page.waitForEvent('load'), page.click('[data-update-waiting] button')]);

@@ -158,12 +158,15 @@ describe('recite mode', () => {
       await page.click('[data-recite-move]:has-text("下一题")');
       await expect.poll(() => position(page)).toBe('第 2 题 / 共 5 题');
       expect(page.url()).toMatch(/recite\/1\/2$/);
+      await page.click('[data-question-mark="unsure"]');
       await page.click('[data-open-recite-sheet]');
+      expect(await page.locator('[data-recite-sheet] .sheet-number.flagged').getAttribute('aria-label')).toBe('第 2 题，已标记');
       await page.click('[data-recite-sheet] a:has-text("5")');
       await expect.poll(() => position(page)).toBe('第 5 题 / 共 5 题');
       expect(await page.locator('.recite-card .answer-line').textContent()).toBe('正确答案\u3000正确');
       await page.click('[data-question-mark="favorite"]');
       await expect.poll(async () => (await stateOf(page, basic))?.marks?.['q-5']).toEqual({ favorite: true });
+      await expect.poll(async () => (await stateOf(page, basic))?.marks?.['q-2']).toEqual({ unsure: true });
       const after = await stateOf(page, basic);
       expect({ ...after, marks: {} }).toEqual({ ...(before ?? emptyRecord()), marks: {} });
       // Moving replaced the address: back leaves recite mode.
@@ -191,7 +194,7 @@ describe('search across banks', () => {
       const { page } = app;
       const box = page.locator('[data-library-search]');
       await box.fill('单选第1题');
-      await expect.poll(() => page.locator('.search-group h3').allTextContents()).toEqual(['基础题库 2 题', '法规题库 1 题']);
+      await expect.poll(() => page.locator('.search-group h2').allTextContents()).toEqual(['基础题库 2 题', '法规题库 1 题']);
       expect(await page.locator('.search-hit-place').allTextContents()).toEqual(['基础知识 · 第 1 题', '综合应用 · 第 1 题', '交通信号 · 第 1 题']);
       // Full-width and upper-case letters fold like the text.
       await box.fill('ＱＱＱ不存在');
