@@ -3,14 +3,19 @@
 // - a 100-page text PDF: readPdf against poppler's pdftotext and a bare pdf.js text loop;
 // - scanned pages: recognition seconds per page against Debian's tesseract (chi_sim+eng,
 //   LSTM, block mode), and accuracy and time of both shipped model variants;
-// - peak memory of readPdf at 20 and 100 pages (page heap and all Chromium processes).
+// - peak memory of readPdf at 20 and 100 pages (page heap and all Chromium processes);
+// - a 12-page scan of the corpus: wall time with one engine and with the engines the device
+//   gets, memory of all Chromium processes for each, and seconds per page against Debian's
+//   tesseract on the same images with the same languages and settings.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { vendorAssets } from '../build/vendor-assets';
+import { gunzipSync } from 'node:zlib';
+import { vendorAssets, vendorFiles } from '../build/vendor-assets';
 import { bundleModules, openBundlePage, type Bundle } from '../test/browser/bundle';
+import { PDFDocument } from 'pdf-lib';
 import { makePdf, scannedPng, textBook } from '../test/fixtures/pdf-documents';
 
 const rounds = 5;
@@ -172,6 +177,33 @@ function timeOcr(page: Page, name: string) {
   }, name);
 }
 
+/** The first 12 pages of the corpus scans, as one document. */
+async function twelveScannedPages(): Promise<Uint8Array> {
+  const dir = 'test/fixtures/corpus/scans';
+  const document = await PDFDocument.create();
+  for (const name of readdirSync(dir).filter((file) => file.endsWith('.scan.pdf')).sort()) {
+    const source = await PDFDocument.load(readFileSync(join(dir, name)));
+    for (const page of await document.copyPages(source, source.getPageIndices())) {
+      if (document.getPageCount() < 12) document.addPage(page);
+    }
+  }
+  return document.save();
+}
+
+/** One read of `name` with `engines` engines (none given: the device's own number). */
+function timeScanRead(page: Page, name: string, engines?: number) {
+  return page.evaluate(
+    async ({ name, engines }) => {
+      const { documents } = (window as unknown as BenchWindow).bench;
+      const file = new File([await (await fetch(name)).arrayBuffer()], name);
+      const start = performance.now();
+      await documents.readPdf(file, undefined, { ocr: true, ...(engines ? { engines } : {}) });
+      return { seconds: (performance.now() - start) / 1000, chosen: documents.recognitionEngines() };
+    },
+    { name, engines },
+  );
+}
+
 function commandExists(name: string): boolean {
   return spawnSync('sh', ['-c', `command -v ${name}`]).status === 0;
 }
@@ -282,6 +314,63 @@ export async function run(): Promise<void> {
     }
     if (Number.isFinite(debianPerPage)) console.log(`  Debian tesseract 5 (CLI):        ${debianPerPage.toFixed(2)} s/page, character error ${(debianCer * 100).toFixed(1)} %`);
     else console.log('  tesseract not installed (Debian tesseract-ocr, tesseract-ocr-chi-sim): no baseline');
+
+    // Twelve scanned pages: one engine against the engines the device gets.
+    const twelve = await twelveScannedPages();
+    writeFileSync(join(main.dir, 'twelve.pdf'), twelve);
+    const { page: scanPage, context } = await openBundlePage(browser, main);
+    await loadModules(scanPage, main);
+    await timeScanRead(scanPage, 'twelve.pdf', 1);
+    const idle = browserRss();
+    const reads: Record<string, { seconds: number; rss: number }> = {};
+    let chosen = 0;
+    for (const engines of [1, undefined]) {
+      let peak = browserRss();
+      const sampler = setInterval(() => {
+        peak = Math.max(peak, browserRss());
+      }, 50);
+      const read = await timeScanRead(scanPage, 'twelve.pdf', engines);
+      clearInterval(sampler);
+      chosen = read.chosen;
+      reads[engines ? 'one' : 'chosen'] = { seconds: read.seconds, rss: peak };
+    }
+    await context.close();
+    const one = reads.one;
+    const many = reads.chosen;
+    console.log(`12 scanned pages of the corpus (150 dpi JPEG, recognised at 2050 px), Chromium idle at ${idle.toFixed(0)} MiB RSS:`);
+    console.log(`  one engine:        ${one.seconds.toFixed(1)} s (${(one.seconds / 12).toFixed(2)} s/page), peak ${(one.rss - idle).toFixed(0)} MiB RSS above idle`);
+    console.log(
+      `  ${chosen} engines (chosen): ${many.seconds.toFixed(1)} s, peak ${(many.rss - idle).toFixed(0)} MiB RSS above idle   ratio ${chosen} engines / one engine: ${(many.seconds / one.seconds).toFixed(2)}×`,
+    );
+    console.log(`  memory per further engine: ${((many.rss - one.rss) / Math.max(1, chosen - 1)).toFixed(0)} MiB`);
+    if (commandExists('tesseract') && commandExists('pdftoppm')) {
+      const pngDir = join(work, 'twelve');
+      execFileSync('mkdir', ['-p', pngDir]);
+      writeFileSync(join(work, 'twelve.pdf'), twelve);
+      execFileSync('pdftoppm', ['-png', '-gray', '-scale-to', '2050', join(work, 'twelve.pdf'), join(pngDir, 'p')]);
+      const images = readdirSync(pngDir).filter((name) => name.endsWith('.png')).sort();
+      // The app's own model files, so the same models meet the same images.
+      const tessdata = join(work, 'tessdata');
+      execFileSync('mkdir', ['-p', tessdata]);
+      for (const file of vendorFiles().filter((entry) => entry.to.endsWith('.traineddata.gz'))) {
+        writeFileSync(join(tessdata, file.to.split('/').pop()!.replace(/\.gz$/, '')), gunzipSync(readFileSync(file.from)));
+      }
+      const settings = ['-l', 'eng+chi_sim', '--oem', '1', '--psm', '6', '-c', 'preserve_interword_spaces=1'];
+      const perPage = (extra: string[]) => {
+        const start = performance.now();
+        for (const image of images) {
+          execFileSync('tesseract', [join(pngDir, image), '-', ...extra, ...settings], {
+            stdio: ['ignore', 'pipe', 'ignore'],
+            env: { ...process.env, OMP_THREAD_LIMIT: '1' },
+          });
+        }
+        return (performance.now() - start) / 1000 / images.length;
+      };
+      const debianOwn = perPage([]);
+      const debianSame = perPage(['--tessdata-dir', tessdata]);
+      console.log(`  Debian tesseract, one thread, its own models:  ${debianOwn.toFixed(2)} s/page   ratio one engine / it: ${(one.seconds / 12 / debianOwn).toFixed(2)}×`);
+      console.log(`  Debian tesseract, one thread, the app's models: ${debianSame.toFixed(2)} s/page   ratio one engine / it: ${(one.seconds / 12 / debianSame).toFixed(2)}×`);
+    }
   } finally {
     await browser.close();
     for (const bundle of Object.values(bundles)) await bundle.close();
