@@ -112,6 +112,8 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
     await page.waitForFunction(() =>
       (window as unknown as { __hostCalls: HostCall[] }).__hostCalls.some((call) => call.method === 'reportStartup'),
     );
+    // A screen loaded on demand shows a loading card until its module is in; tests start on the screen.
+    await page.waitForFunction(() => document.querySelector('#main .loading-card') === null);
   }
   return {
     page,
