@@ -47,6 +47,11 @@ describe('importTitle', () => {
   ])('typed %j with file %j gives %j', (typed, name, title) => {
     expect(importTitle(typed, name)).toBe(title);
   });
+
+  it('keeps a title to 100 characters, typed or from the file name', () => {
+    expect(importTitle('题'.repeat(2_000_000), '题库.docx')).toBe('题'.repeat(100));
+    expect(importTitle('', 'x'.repeat(250) + '.docx')).toBe('x'.repeat(100));
+  });
 });
 
 describe('buildPreview', () => {

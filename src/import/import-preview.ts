@@ -41,10 +41,13 @@ export const storeFailedMessage = '浏览器无法保存这份题库。请检查
 /** The typed title, or the file name without its last extension. */
 export function importTitle(typed: string, fileName: string): string {
   const title = typed.trim();
-  if (title) return title;
   const dot = fileName.lastIndexOf('.');
-  return dot < 0 ? fileName : fileName.slice(0, dot);
+  // A title is a line on every screen: a pasted page of text would only slow them all.
+  return (title || (dot < 0 ? fileName : fileName.slice(0, dot))).slice(0, titleLength);
 }
+
+/** Longest bank title the import takes. */
+export const titleLength = 100;
 
 export function isWordName(name: string): boolean {
   return name.toLowerCase().endsWith('.docx');

@@ -32,6 +32,7 @@ import {
   sameFileMessage,
   storeFailedMessage,
   storedLines,
+  titleLength,
   unreadPictureMark,
   type ImportPreview,
 } from './import-preview';
@@ -58,7 +59,7 @@ function renderForm(): Markup {
         <p class="template-row"><button type="button" class="button small quiet" data-download-template>下载表格模板</button>
           <span class="hint">表格的第一行写列名：题型、题目、选项A…选项H、答案、解析、章节。</span></p>
         <label class="field"><span>题库名称</span>
-          <input type="text" name="title" placeholder="留空时使用文件名" autocomplete="off"></label>
+          <input type="text" name="title" placeholder="留空时使用文件名" autocomplete="off" maxlength="${titleLength}"></label>
       </fieldset>
       <fieldset class="form-group">
         <legend class="import-legend">答案与解析</legend>
