@@ -58,13 +58,22 @@ function row(name: string, figures: Tally, extra: boolean): string {
 
 /** Prints one section of the report: a row per family and the total. */
 export function printSection(title: string, scored: readonly ScoredCase[], extra = false): Tally {
-  const header = ['family'.padEnd(20), 'cases'.padStart(5), 'questions'.padStart(9), 'exact'.padStart(6), 'reported'.padStart(9), 'lost'.padStart(5), 'invented'.padStart(9)];
+  const header = [
+    'family'.padEnd(20),
+    'cases'.padStart(5),
+    'questions'.padStart(9),
+    'exact'.padStart(6),
+    'reported'.padStart(9),
+    'lost'.padStart(5),
+    'invented'.padStart(9),
+  ];
   if (extra) header.push('wrong answer'.padStart(13));
   header.push('exact %'.padStart(9));
   console.log(`\n${title}`);
   console.log(header.join(' '));
   const families = [...new Set(scored.map((entry) => entry.item.family))];
-  for (const family of families) console.log(row(family, tally(scored.filter((entry) => entry.item.family === family).map((entry) => entry.score)), extra));
+  for (const family of families)
+    console.log(row(family, tally(scored.filter((entry) => entry.item.family === family).map((entry) => entry.score)), extra));
   const total = tally(scored.map((entry) => entry.score));
   console.log(row('total', total, extra));
   return total;
@@ -82,7 +91,9 @@ export async function run(args: string[] = []): Promise<void> {
     const part = documents.filter((entry) => entry.item.kind === kind);
     if (part.length > 0 && part.length < documents.length) {
       const figures = tally(part.map((entry) => entry.score));
-      console.log(`  .${kind}: ${figures.exact} / ${figures.total} exact (${percent(figures.exact, figures.total)}), ${figures.reported} reported, ${figures.lost} lost, ${figures.invented} invented`);
+      console.log(
+        `  .${kind}: ${figures.exact} / ${figures.total} exact (${percent(figures.exact, figures.total)}), ${figures.reported} reported, ${figures.lost} lost, ${figures.invented} invented`,
+      );
     }
   }
   // Scanned pages are scored apart: recognition adds its own errors, wrong answers among them.

@@ -30,8 +30,7 @@ function documentOf(count) {
       if (number === 1) lines.push('一、单项选择题');
       if (number === 51) lines.push('二、多项选择题');
       if (number === 76) lines.push('三、判断题');
-      const answer =
-        type === 'single' ? letters[(number + chapter) % 4] : type === 'multiple' ? 'AC' : (number + chapter) % 2 ? '√' : '×';
+      const answer = type === 'single' ? letters[(number + chapter) % 4] : type === 'multiple' ? 'AC' : (number + chapter) % 2 ? '√' : '×';
       const inline = layout === 'inline' ? `（${answer}）` : '';
       lines.push(`${number}. 第${chapter}章第${number}题的题干，关于马克思主义哲学的
 基本问题是${inline}`);
@@ -108,11 +107,31 @@ for (const size of sizes) {
 const [small, large] = measured;
 console.log(
   `growth ×${large.size / small.size} questions: parse ×${(large.parse / small.parse).toFixed(2)}, ` +
-    `baseline ×${(large.base / small.base).toFixed(2)}; ratio drift ${((large.parse / large.base) / (small.parse / small.base)).toFixed(2)}`,
+    `baseline ×${(large.base / small.base).toFixed(2)}; ratio drift ${(large.parse / large.base / (small.parse / small.base)).toFixed(2)}`,
 );
 
 // Long lines: every prefix with every filler, one line of each pair, at two lengths.
-const prefixes = ['', '单选题 ', '单选题', '1. ', '1.', '第', '答案：', '【', '（', 'A.', '1-', '1-5 ', '一、', '（一）', '2024年', '故选', '【解答】', '参考答案 ', '第一章 '];
+const prefixes = [
+  '',
+  '单选题 ',
+  '单选题',
+  '1. ',
+  '1.',
+  '第',
+  '答案：',
+  '【',
+  '（',
+  'A.',
+  '1-',
+  '1-5 ',
+  '一、',
+  '（一）',
+  '2024年',
+  '故选',
+  '【解答】',
+  '参考答案 ',
+  '第一章 ',
+];
 const fillers = ['1', ' ', 'A', '.', '1 ', ' A.', '、', '第', '题', '( ', '（ A ）', '1.A ', '1-', '答案', '【', '—', '_', '　'];
 function longLine(prefix, filler, length) {
   return prefix + filler.repeat(Math.ceil(length / filler.length)) + 'x';
@@ -125,10 +144,20 @@ for (const prefix of prefixes) {
     const large = [longLine(prefix, filler, short * 8), '1. 题', 'A. 甲 B. 乙'].join('\n');
     const parseSmall = time(() => parseDocument(small, 'bench', 'bench.txt'), 5);
     const parseLarge = time(() => parseDocument(large, 'bench', 'bench.txt'), 3);
-    growth.push({ line: `${JSON.stringify(prefix)} + ${JSON.stringify(filler)}…`, parse: parseLarge / Math.max(parseSmall, 0.01), ms: parseLarge });
+    growth.push({
+      line: `${JSON.stringify(prefix)} + ${JSON.stringify(filler)}…`,
+      parse: parseLarge / Math.max(parseSmall, 0.01),
+      ms: parseLarge,
+    });
   }
 }
-const lineBase = time(() => baseline(longLine('', '1', short * 8)), 5) / Math.max(time(() => baseline(longLine('', '1', short)), 5), 0.001);
+const lineBase =
+  time(() => baseline(longLine('', '1', short * 8)), 5) /
+  Math.max(
+    time(() => baseline(longLine('', '1', short)), 5),
+    0.001,
+  );
 growth.sort((a, b) => b.ms - a.ms);
 console.log(`long lines ×8 (${growth.length} line forms, ${short} → ${short * 8} characters): baseline ×${lineBase.toFixed(2)}; slowest:`);
-for (const entry of growth.slice(0, 5)) console.log(`  ${entry.line.padEnd(24)} ${entry.ms.toFixed(2)} ms at ${short * 8}, parse ×${entry.parse.toFixed(2)}`);
+for (const entry of growth.slice(0, 5))
+  console.log(`  ${entry.line.padEnd(24)} ${entry.ms.toFixed(2)} ms at ${short * 8}, parse ×${entry.parse.toFixed(2)}`);

@@ -142,9 +142,13 @@ function peakHeap(page: Page, name: string) {
     const timer = setInterval(() => {
       peak = Math.max(peak, memory());
     }, 10);
-    await documents.readPdf(file, (() => {
-      peak = Math.max(peak, memory());
-    }) as never, { ocr: true, figures: true });
+    await documents.readPdf(
+      file,
+      (() => {
+        peak = Math.max(peak, memory());
+      }) as never,
+      { ocr: true, figures: true },
+    );
     clearInterval(timer);
     peak = Math.max(peak, memory());
     return { before: before / 2 ** 20, peak: peak / 2 ** 20 };
@@ -181,7 +185,9 @@ function timeOcr(page: Page, name: string) {
 async function twelveScannedPages(): Promise<Uint8Array> {
   const dir = 'test/fixtures/corpus/scans';
   const document = await PDFDocument.create();
-  for (const name of readdirSync(dir).filter((file) => file.endsWith('.scan.pdf')).sort()) {
+  for (const name of readdirSync(dir)
+    .filter((file) => file.endsWith('.scan.pdf'))
+    .sort()) {
     const source = await PDFDocument.load(readFileSync(join(dir, name)));
     for (const page of await document.copyPages(source, source.getPageIndices())) {
       if (document.getPageCount() < 12) document.addPage(page);
@@ -244,8 +250,13 @@ export async function run(): Promise<void> {
     }
     console.log(`100-page text PDF (${(book100.length / 1024).toFixed(0)} KiB, ${text.lines} lines), medians of ${rounds}:`);
     console.log(`  readPdf:                 ${median(text.full).toFixed(0)} ms`);
-    console.log(`  bare pdf.js text loop:   ${median(text.bare).toFixed(0)} ms   ratio readPdf / bare loop: ${(median(text.full) / median(text.bare)).toFixed(2)}×`);
-    if (poppler.length) console.log(`  pdftotext (poppler):     ${median(poppler).toFixed(0)} ms   ratio readPdf / pdftotext: ${(median(text.full) / median(poppler)).toFixed(2)}×`);
+    console.log(
+      `  bare pdf.js text loop:   ${median(text.bare).toFixed(0)} ms   ratio readPdf / bare loop: ${(median(text.full) / median(text.bare)).toFixed(2)}×`,
+    );
+    if (poppler.length)
+      console.log(
+        `  pdftotext (poppler):     ${median(poppler).toFixed(0)} ms   ratio readPdf / pdftotext: ${(median(text.full) / median(poppler)).toFixed(2)}×`,
+      );
     else console.log('  pdftotext not installed (Debian poppler-utils): no poppler baseline');
 
     // Memory.
@@ -287,17 +298,23 @@ export async function run(): Promise<void> {
       execFileSync('mkdir', ['-p', pngDir]);
       // The same pages at the same 2050-pixel height readPdf recognises.
       execFileSync('pdftoppm', ['-png', '-scale-to', '2050', join(bundles[variants[0]].dir, 'scans.pdf'), join(pngDir, 'p')]);
-      const images = readdirSync(pngDir).filter((name) => name.endsWith('.png')).sort();
+      const images = readdirSync(pngDir)
+        .filter((name) => name.endsWith('.png'))
+        .sort();
       const times: number[] = [];
       let read = '';
       for (let round = 0; round < 3; round += 1) {
         read = '';
         const start = performance.now();
         for (const image of images) {
-          read += execFileSync('tesseract', [join(pngDir, image), '-', '-l', 'chi_sim+eng', '--oem', '1', '--psm', '6', '-c', 'preserve_interword_spaces=1'], {
-            encoding: 'utf8',
-            stdio: ['ignore', 'pipe', 'ignore'],
-          });
+          read += execFileSync(
+            'tesseract',
+            [join(pngDir, image), '-', '-l', 'chi_sim+eng', '--oem', '1', '--psm', '6', '-c', 'preserve_interword_spaces=1'],
+            {
+              encoding: 'utf8',
+              stdio: ['ignore', 'pipe', 'ignore'],
+            },
+          );
         }
         times.push((performance.now() - start) / 1000 / images.length);
       }
@@ -312,7 +329,8 @@ export async function run(): Promise<void> {
         `  readPdf, models ${model.padEnd(14)} ${perPage.toFixed(2)} s/page, first page with engine start ${firstPage.toFixed(2)} s, character error ${(cer * 100).toFixed(1)} %${ratio}`,
       );
     }
-    if (Number.isFinite(debianPerPage)) console.log(`  Debian tesseract 5 (CLI):        ${debianPerPage.toFixed(2)} s/page, character error ${(debianCer * 100).toFixed(1)} %`);
+    if (Number.isFinite(debianPerPage))
+      console.log(`  Debian tesseract 5 (CLI):        ${debianPerPage.toFixed(2)} s/page, character error ${(debianCer * 100).toFixed(1)} %`);
     else console.log('  tesseract not installed (Debian tesseract-ocr, tesseract-ocr-chi-sim): no baseline');
 
     // Twelve scanned pages: one engine against the engines the device gets.
@@ -338,7 +356,9 @@ export async function run(): Promise<void> {
     const one = reads.one;
     const many = reads.chosen;
     console.log(`12 scanned pages of the corpus (150 dpi JPEG, recognised at 2050 px), Chromium idle at ${idle.toFixed(0)} MiB RSS:`);
-    console.log(`  one engine:        ${one.seconds.toFixed(1)} s (${(one.seconds / 12).toFixed(2)} s/page), peak ${(one.rss - idle).toFixed(0)} MiB RSS above idle`);
+    console.log(
+      `  one engine:        ${one.seconds.toFixed(1)} s (${(one.seconds / 12).toFixed(2)} s/page), peak ${(one.rss - idle).toFixed(0)} MiB RSS above idle`,
+    );
     console.log(
       `  ${chosen} engines (chosen): ${many.seconds.toFixed(1)} s, peak ${(many.rss - idle).toFixed(0)} MiB RSS above idle   ratio ${chosen} engines / one engine: ${(many.seconds / one.seconds).toFixed(2)}×`,
     );
@@ -348,7 +368,9 @@ export async function run(): Promise<void> {
       execFileSync('mkdir', ['-p', pngDir]);
       writeFileSync(join(work, 'twelve.pdf'), twelve);
       execFileSync('pdftoppm', ['-png', '-gray', '-scale-to', '2050', join(work, 'twelve.pdf'), join(pngDir, 'p')]);
-      const images = readdirSync(pngDir).filter((name) => name.endsWith('.png')).sort();
+      const images = readdirSync(pngDir)
+        .filter((name) => name.endsWith('.png'))
+        .sort();
       // The app's own model files, so the same models meet the same images.
       const tessdata = join(work, 'tessdata');
       execFileSync('mkdir', ['-p', tessdata]);
@@ -368,8 +390,12 @@ export async function run(): Promise<void> {
       };
       const debianOwn = perPage([]);
       const debianSame = perPage(['--tessdata-dir', tessdata]);
-      console.log(`  Debian tesseract, one thread, its own models:  ${debianOwn.toFixed(2)} s/page   ratio one engine / it: ${(one.seconds / 12 / debianOwn).toFixed(2)}×`);
-      console.log(`  Debian tesseract, one thread, the app's models: ${debianSame.toFixed(2)} s/page   ratio one engine / it: ${(one.seconds / 12 / debianSame).toFixed(2)}×`);
+      console.log(
+        `  Debian tesseract, one thread, its own models:  ${debianOwn.toFixed(2)} s/page   ratio one engine / it: ${(one.seconds / 12 / debianOwn).toFixed(2)}×`,
+      );
+      console.log(
+        `  Debian tesseract, one thread, the app's models: ${debianSame.toFixed(2)} s/page   ratio one engine / it: ${(one.seconds / 12 / debianSame).toFixed(2)}×`,
+      );
     }
   } finally {
     await browser.close();

@@ -27,7 +27,13 @@ function catalog(): { banks: Record<string, Bank>; records: Record<string, Parti
   const banks: Record<string, Bank> = {};
   const records: Record<string, Partial<ProgressRecord>> = {};
   // 50 chapters of 60 single, 20 multiple and 20 judge questions.
-  const chapters = Array.from({ length: 50 }, (_, i) => ({ id: String(i + 1), title: `第${i + 1}章 练习`, single: 60, multiple: 20, judge: 20 }));
+  const chapters = Array.from({ length: 50 }, (_, i) => ({
+    id: String(i + 1),
+    title: `第${i + 1}章 练习`,
+    single: 60,
+    multiple: 20,
+    judge: 20,
+  }));
   const big = chapterBank('五千题题库', chapters);
   banks[bigId] = big;
   const completed: Record<string, true> = {};
@@ -98,7 +104,10 @@ export async function run(): Promise<void> {
     // median over the turns.
     const turns = builds.length > 1 ? 3 : 1;
     const all = served.map(() => [] as Figures[]);
-    const instantStorage = { ...storage, 'practice-settings-v1': JSON.stringify({ autoAdvance: true, randomCounts: {}, theme: 'light', textSize: 'normal', instantFeedback: true }) };
+    const instantStorage = {
+      ...storage,
+      'practice-settings-v1': JSON.stringify({ autoAdvance: true, randomCounts: {}, theme: 'light', textSize: 'normal', instantFeedback: true }),
+    };
     const instant = served.map(() => [] as Figures[]);
     for (let turn = 0; turn < turns; turn += 1) {
       for (let i = 0; i < served.length; i += 1) {
@@ -116,114 +125,114 @@ export async function run(): Promise<void> {
 }
 
 async function measure(browser: Browser, url: string, storage: Record<string, string>, instant: boolean): Promise<Figures> {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'zh-CN' });
-    await context.addInitScript(`(() => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'zh-CN' });
+  await context.addInitScript(`(() => {
       if (sessionStorage.getItem('__seeded')) return;
       sessionStorage.setItem('__seeded', '1');
       for (const [k, v] of ${JSON.stringify(Object.entries(storage))}) localStorage.setItem(k, v);
     })();`);
-    const page = await context.newPage();
-    await page.goto(url + 'index.html#library');
-    await page.waitForFunction(() => document.querySelector('#main h1')?.textContent === '练习概览');
+  const page = await context.newPage();
+  await page.goto(url + 'index.html#library');
+  await page.waitForFunction(() => document.querySelector('#main h1')?.textContent === '练习概览');
 
-    const figures: Figures = await page.evaluate(
-      async ({ rounds, answers, bigId, emptyPage, instant }) => {
-        const main = document.getElementById('main') as HTMLElement;
-        const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-        const nextFrame = () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+  const figures: Figures = await page.evaluate(
+    async ({ rounds, answers, bigId, emptyPage, instant }) => {
+      const main = document.getElementById('main') as HTMLElement;
+      const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+      const nextFrame = () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)));
 
-        // The app's pass runs in its own hashchange listener; this one, added later, runs right
-        // after it. The span from setting the fragment also holds the queueing of the event,
-        // the same for every screen.
-        let started = 0;
-        let finished: ((work: number) => void) | null = null;
-        window.addEventListener('hashchange', () => {
-          void main.offsetHeight; // style and layout of the new screen
-          finished?.(performance.now() - started);
-        });
-        async function pass(fragment: string): Promise<{ work: number; frame: number }> {
-          const work = new Promise<number>((done) => (finished = done));
-          started = performance.now();
-          location.hash = fragment;
-          const time = await work;
+      // The app's pass runs in its own hashchange listener; this one, added later, runs right
+      // after it. The span from setting the fragment also holds the queueing of the event,
+      // the same for every screen.
+      let started = 0;
+      let finished: ((work: number) => void) | null = null;
+      window.addEventListener('hashchange', () => {
+        void main.offsetHeight; // style and layout of the new screen
+        finished?.(performance.now() - started);
+      });
+      async function pass(fragment: string): Promise<{ work: number; frame: number }> {
+        const work = new Promise<number>((done) => (finished = done));
+        started = performance.now();
+        location.hash = fragment;
+        const time = await work;
+        await nextFrame();
+        return { work: time, frame: performance.now() - started };
+      }
+
+      const screens: Record<string, string> = {
+        empty: emptyPage,
+        library: 'library',
+        'bank home': `bank/${bigId}/home`,
+        practice: `bank/${bigId}/practice/normal/all/all`,
+      };
+      const times: Record<string, { work: number[]; frame: number[] }> = {};
+      for (const name of Object.keys(screens)) times[name] = { work: [], frame: [] };
+      for (let round = 0; round < rounds + 2; round += 1) {
+        for (const name of ['library', 'bank home', 'practice']) {
+          // Between two measured screens, the empty one, so each is a fresh change of route.
+          const baseline = await pass(screens.empty);
+          const measured = await pass(screens[name]);
+          if (round < 2) continue; // warm-up
+          times.empty.work.push(baseline.work);
+          times.empty.frame.push(baseline.frame);
+          times[name].work.push(measured.work);
+          times[name].frame.push(measured.frame);
+        }
+      }
+      const passes: Record<string, { work: number; frame: number }> = {};
+      for (const [name, list] of Object.entries(times)) passes[name] = { work: median(list.work), frame: median(list.frame) };
+
+      // Answers: a click on option A of a single or judge question moves to the next one.
+      await pass(screens.empty);
+      await pass(screens.practice);
+      const work: number[] = [];
+      const frame: number[] = [];
+      const nextWork: number[] = [];
+      const nextFrameTimes: number[] = [];
+      while (work.length < answers) {
+        const card = main.querySelector<HTMLElement>('[data-question-id]');
+        const input = main.querySelector<HTMLInputElement>('#answer-A');
+        if (!card || !input) throw new Error('no question on screen');
+        if (input.type !== 'radio') {
+          main.querySelector<HTMLElement>('[data-next-question]')?.click();
           await nextFrame();
-          return { work: time, frame: performance.now() - started };
+          continue;
         }
-
-        const screens: Record<string, string> = {
-          empty: emptyPage,
-          library: 'library',
-          'bank home': `bank/${bigId}/home`,
-          practice: `bank/${bigId}/practice/normal/all/all`,
-        };
-        const times: Record<string, { work: number[]; frame: number[] }> = {};
-        for (const name of Object.keys(screens)) times[name] = { work: [], frame: [] };
-        for (let round = 0; round < rounds + 2; round += 1) {
-          for (const name of ['library', 'bank home', 'practice']) {
-            // Between two measured screens, the empty one, so each is a fresh change of route.
-            const baseline = await pass(screens.empty);
-            const measured = await pass(screens[name]);
-            if (round < 2) continue; // warm-up
-            times.empty.work.push(baseline.work);
-            times.empty.frame.push(baseline.frame);
-            times[name].work.push(measured.work);
-            times[name].frame.push(measured.frame);
-          }
-        }
-        const passes: Record<string, { work: number; frame: number }> = {};
-        for (const [name, list] of Object.entries(times)) passes[name] = { work: median(list.work), frame: median(list.frame) };
-
-        // Answers: a click on option A of a single or judge question moves to the next one.
-        await pass(screens.empty);
-        await pass(screens.practice);
-        const work: number[] = [];
-        const frame: number[] = [];
-        const nextWork: number[] = [];
-        const nextFrameTimes: number[] = [];
-        while (work.length < answers) {
-          const card = main.querySelector<HTMLElement>('[data-question-id]');
-          const input = main.querySelector<HTMLInputElement>('#answer-A');
-          if (!card || !input) throw new Error('no question on screen');
-          if (input.type !== 'radio') {
-            main.querySelector<HTMLElement>('[data-next-question]')?.click();
-            await nextFrame();
-            continue;
-          }
-          const before = card.dataset.questionId;
-          const label = main.querySelector<HTMLElement>('label[for="answer-A"]') as HTMLElement;
-          const start = performance.now();
-          label.click();
-          void main.offsetHeight;
-          const done = performance.now() - start;
-          if (instant) {
-            if (!main.querySelector('.instant-feedback')) throw new Error('no verdict shown');
-            await nextFrame();
-            work.push(done);
-            frame.push(performance.now() - start);
-            const next = main.querySelector<HTMLElement>('[data-next-question]') as HTMLElement;
-            const moved = performance.now();
-            next.click();
-            void main.offsetHeight;
-            const taken = performance.now() - moved;
-            if (main.querySelector<HTMLElement>('[data-question-id]')?.dataset.questionId === before) throw new Error('下一题 did not move on');
-            await nextFrame();
-            nextWork.push(taken);
-            nextFrameTimes.push(performance.now() - moved);
-            continue;
-          }
-          if (main.querySelector<HTMLElement>('[data-question-id]')?.dataset.questionId === before) throw new Error('the answer did not move on');
+        const before = card.dataset.questionId;
+        const label = main.querySelector<HTMLElement>('label[for="answer-A"]') as HTMLElement;
+        const start = performance.now();
+        label.click();
+        void main.offsetHeight;
+        const done = performance.now() - start;
+        if (instant) {
+          if (!main.querySelector('.instant-feedback')) throw new Error('no verdict shown');
           await nextFrame();
           work.push(done);
           frame.push(performance.now() - start);
+          const next = main.querySelector<HTMLElement>('[data-next-question]') as HTMLElement;
+          const moved = performance.now();
+          next.click();
+          void main.offsetHeight;
+          const taken = performance.now() - moved;
+          if (main.querySelector<HTMLElement>('[data-question-id]')?.dataset.questionId === before) throw new Error('下一题 did not move on');
+          await nextFrame();
+          nextWork.push(taken);
+          nextFrameTimes.push(performance.now() - moved);
+          continue;
         }
-        const next = nextWork.length ? { work: median(nextWork), frame: median(nextFrameTimes) } : undefined;
-        return { passes, answer: { work: median(work), frame: median(frame), count: work.length }, next };
-      },
-      { rounds, answers, bigId, emptyPage, instant },
-    );
+        if (main.querySelector<HTMLElement>('[data-question-id]')?.dataset.questionId === before) throw new Error('the answer did not move on');
+        await nextFrame();
+        work.push(done);
+        frame.push(performance.now() - start);
+      }
+      const next = nextWork.length ? { work: median(nextWork), frame: median(nextFrameTimes) } : undefined;
+      return { passes, answer: { work: median(work), frame: median(frame), count: work.length }, next };
+    },
+    { rounds, answers, bigId, emptyPage, instant },
+  );
 
-    await context.close();
-    return figures;
+  await context.close();
+  return figures;
 }
 
 function medianFigures(list: Figures[]): Figures {
@@ -239,23 +248,27 @@ function medianFigures(list: Figures[]): Figures {
 }
 
 function report(name: string | null, figures: Figures): void {
-    const empty = figures.passes.empty;
-    const line = (name: string, value: { work: number; frame: number }) =>
-      `${name.padEnd(28)} ${value.work.toFixed(2).padStart(8)} ms ${(value.work / empty.work).toFixed(1).padStart(7)}×   ${value.frame
-        .toFixed(2)
-        .padStart(8)} ms ${(value.frame / empty.frame).toFixed(1).padStart(7)}×`;
-    if (name !== null) console.log(`\n${name}:`);
-    console.log(`medians of ${rounds} passes, ${figures.answer.count} answers; "work" = script + style + layout, "frame" = to after the next frame`);
-    console.log(`${''.padEnd(28)} ${'work'.padStart(11)} ${'ratio'.padStart(8)}   ${'frame'.padStart(11)} ${'ratio'.padStart(8)}`);
-    console.log(line(`empty pass (#${emptyPage})`, empty));
-    for (const name of ['library', 'bank home', 'practice']) console.log(line(`${name} pass`, figures.passes[name]));
-    const within = (work: number) => (work <= 16 ? 'within' : 'over');
-    if (figures.next) {
-      console.log(line('answer → verdict', figures.answer));
-      console.log(line('下一题 → next question', figures.next));
-      console.log(`answer → verdict: ${figures.answer.work.toFixed(2)} ms of work, ${within(figures.answer.work)} one 16 ms display frame; 下一题 → next question: ${figures.next.work.toFixed(2)} ms, ${within(figures.next.work)} one frame`);
-      return;
-    }
-    console.log(line('answer → next question', figures.answer));
-    console.log(`answer → next question: ${figures.answer.work.toFixed(2)} ms of work, ${within(figures.answer.work)} one 16 ms display frame`);
+  const empty = figures.passes.empty;
+  const line = (name: string, value: { work: number; frame: number }) =>
+    `${name.padEnd(28)} ${value.work.toFixed(2).padStart(8)} ms ${(value.work / empty.work).toFixed(1).padStart(7)}×   ${value.frame
+      .toFixed(2)
+      .padStart(8)} ms ${(value.frame / empty.frame).toFixed(1).padStart(7)}×`;
+  if (name !== null) console.log(`\n${name}:`);
+  console.log(
+    `medians of ${rounds} passes, ${figures.answer.count} answers; "work" = script + style + layout, "frame" = to after the next frame`,
+  );
+  console.log(`${''.padEnd(28)} ${'work'.padStart(11)} ${'ratio'.padStart(8)}   ${'frame'.padStart(11)} ${'ratio'.padStart(8)}`);
+  console.log(line(`empty pass (#${emptyPage})`, empty));
+  for (const name of ['library', 'bank home', 'practice']) console.log(line(`${name} pass`, figures.passes[name]));
+  const within = (work: number) => (work <= 16 ? 'within' : 'over');
+  if (figures.next) {
+    console.log(line('answer → verdict', figures.answer));
+    console.log(line('下一题 → next question', figures.next));
+    console.log(
+      `answer → verdict: ${figures.answer.work.toFixed(2)} ms of work, ${within(figures.answer.work)} one 16 ms display frame; 下一题 → next question: ${figures.next.work.toFixed(2)} ms, ${within(figures.next.work)} one frame`,
+    );
+    return;
+  }
+  console.log(line('answer → next question', figures.answer));
+  console.log(`answer → next question: ${figures.answer.work.toFixed(2)} ms of work, ${within(figures.answer.work)} one 16 ms display frame`);
 }

@@ -21,10 +21,14 @@ function library(banks, perBank) {
     for (let q = 0; q < perBank; q += 1) {
       const text = Array.from({ length: 12 }, () => words[next() % words.length]).join('');
       questions.push({
-        id: `q-${q + 1}`, chapter: String((q % 10) + 1), number: q + 1, type: 'single',
+        id: `q-${q + 1}`,
+        chapter: String((q % 10) + 1),
+        number: q + 1,
+        type: 'single',
         prompt: `${subjects[b % subjects.length]}：关于${text}的表述（ ）`,
         options: ['甲项' + words[next() % words.length], '乙项' + words[next() % words.length], '丙项', '丁项'],
-        answer: ['A'], explanation: `本题考查${words[next() % words.length]}的相关${words[next() % words.length]}。`,
+        answer: ['A'],
+        explanation: `本题考查${words[next() % words.length]}的相关${words[next() % words.length]}。`,
       });
     }
     catalog[`bank-${b}`] = { title: `题库 ${b + 1}`, source: '', chapters: [], questions };
@@ -58,5 +62,7 @@ for (const query of ['刑法', '禁止', '处罚 协议', '不存在的词']) {
     return found;
   });
   const { hits, more } = searchQuestions(index, query);
-  console.log(`"${query}": ${ours.toFixed(2)} ms (${(ours / baseline).toFixed(2)}× baseline ${baseline.toFixed(2)} ms), ${hits.length}${more ? '+' : ''} shown, ${(ours / 16.7).toFixed(2)} of a 60 Hz frame`);
+  console.log(
+    `"${query}": ${ours.toFixed(2)} ms (${(ours / baseline).toFixed(2)}× baseline ${baseline.toFixed(2)} ms), ${hits.length}${more ? '+' : ''} shown, ${(ours / 16.7).toFixed(2)} of a 60 Hz frame`,
+  );
 }

@@ -28,7 +28,13 @@ async function visit(browser: Browser, url: string, rate: number, ready: string)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const scripts: Promise<number>[] = [];
   page.on('response', (response) => {
-    if (/\.m?js(\?|$)/.test(response.url())) scripts.push(response.body().then((body) => gzipSync(body, { level: 9 }).length, () => 0));
+    if (/\.m?js(\?|$)/.test(response.url()))
+      scripts.push(
+        response.body().then(
+          (body) => gzipSync(body, { level: 9 }).length,
+          () => 0,
+        ),
+      );
   });
   const started = Date.now();
   await page.goto(url, { waitUntil: 'commit' });
@@ -47,7 +53,10 @@ export async function run(): Promise<void> {
     const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', folder], { stdio: 'inherit' });
     if (build.status !== 0) throw new Error('build failed');
   }
-  writeFileSync(join(folder, bareName), '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>品渡</title><body><h1>品渡</h1></body></html>');
+  writeFileSync(
+    join(folder, bareName),
+    '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>品渡</title><body><h1>品渡</h1></body></html>',
+  );
   const { server, url } = await startStaticServer(folder);
   const browser = await launch();
   try {
@@ -63,7 +72,12 @@ export async function run(): Promise<void> {
         app.push(first.ms);
         script = first.scriptBytes;
       }
-      rows.push([rate === 1 ? 'normal speed' : '4× CPU throttling', `${median(bare)} ms`, `${median(app)} ms`, `${(median(app) / median(bare)).toFixed(2)}×`]);
+      rows.push([
+        rate === 1 ? 'normal speed' : '4× CPU throttling',
+        `${median(bare)} ms`,
+        `${median(app)} ms`,
+        `${(median(app) / median(bare)).toFixed(2)}×`,
+      ]);
     }
     console.log(`start-up, medians of ${runs} alternating runs in fresh contexts`);
     console.log(`initial script: ${(script / 1024).toFixed(1)} KiB gzip (budget ${startupBudget / 1024} KiB)`);

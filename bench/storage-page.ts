@@ -1,6 +1,16 @@
 // The page side of `npm run bench:storage`: the bank store's own code, bundled for the browser,
 // timed against the key-value layout's read of the same bank.
-import { commitBanks, emptyChange, isPictureRef, openBankStore, pictureRef, readBanks, readPictures, readSomeBanks, storedForm } from '../src/core/bank-store';
+import {
+  commitBanks,
+  emptyChange,
+  isPictureRef,
+  openBankStore,
+  pictureRef,
+  readBanks,
+  readPictures,
+  readSomeBanks,
+  storedForm,
+} from '../src/core/bank-store';
 import type { Bank, ProgressRecord } from '../src/core/types';
 
 const banksKey = 'practice-banks-v1';

@@ -19,7 +19,13 @@ const rounds = 15;
 const bankId = '00000000-0000-4000-8000-000000000000';
 
 function figureBank(): Bank {
-  const chapters = Array.from({ length: 50 }, (_, i) => ({ id: String(i + 1), title: `第${i + 1}章 练习`, single: 60, multiple: 20, judge: 20 }));
+  const chapters = Array.from({ length: 50 }, (_, i) => ({
+    id: String(i + 1),
+    title: `第${i + 1}章 练习`,
+    single: 60,
+    multiple: 20,
+    judge: 20,
+  }));
   const bank = chapterBank('五千题配图题库', chapters);
   const media: Record<string, string> = {};
   for (let i = 0; i < 200; i += 1) {
@@ -92,7 +98,9 @@ export async function run(): Promise<void> {
     const base = figures.localRead;
     const line = (name: string, value: number, against = base) =>
       `${name.padEnd(52)} ${value.toFixed(2).padStart(9)} ms ${(value / against).toFixed(2).padStart(7)}×`;
-    console.log(`bank: ${bank.questions.length} questions, ${figures.pictures} pictures; ${(figures.storedCharacters / 1e6).toFixed(2)} M characters in the key-value layout`);
+    console.log(
+      `bank: ${bank.questions.length} questions, ${figures.pictures} pictures; ${(figures.storedCharacters / 1e6).toFixed(2)} M characters in the key-value layout`,
+    );
     console.log(`medians of ${rounds} openings and ${rounds * 4} answers, ratios against the key-value read`);
     console.log(line('open: key-value store read + parse (baseline)', base));
     console.log(line('open: bank store, text only', figures.storeText));
@@ -101,10 +109,15 @@ export async function run(): Promise<void> {
     console.log(line('answer: progress record into the key-value store', figures.localAnswer));
     console.log(line('answer: same record as an IndexedDB transaction', figures.storeAnswer));
     console.log(
-      line(`start-up: every bank's text of a ${figures.libraryBanks}-bank library (${figures.libraryPictures} pictures apart)`, figures.libraryRead),
+      line(
+        `start-up: every bank's text of a ${figures.libraryBanks}-bank library (${figures.libraryPictures} pictures apart)`,
+        figures.libraryRead,
+      ),
     );
-    console.log(`answer write as stored: ${figures.localAnswer.toFixed(2)} ms in the key-value store (kept there), ` +
-      `${(figures.storeAnswer / figures.localAnswer).toFixed(1)}× that as an IndexedDB transaction`);
+    console.log(
+      `answer write as stored: ${figures.localAnswer.toFixed(2)} ms in the key-value store (kept there), ` +
+        `${(figures.storeAnswer / figures.localAnswer).toFixed(1)}× that as an IndexedDB transaction`,
+    );
   } finally {
     await browser.close();
     await new Promise<void>((done) => server.close(() => done()));

@@ -58,7 +58,9 @@ export async function run(): Promise<void> {
     await page.waitForFunction(() => 'bench' in window);
     const result = await page.evaluate(
       async ({ rounds }) => {
-        const { word, fflate } = (window as unknown as { bench: { word: typeof import('../src/import/word-text'); fflate: typeof import('fflate') } }).bench;
+        const { word, fflate } = (
+          window as unknown as { bench: { word: typeof import('../src/import/word-text'); fflate: typeof import('fflate') } }
+        ).bench;
         await word.ensureZipSupport();
         const data = new Uint8Array(await (await fetch('bench.docx')).arrayBuffer());
         const file = new Blob([data]);

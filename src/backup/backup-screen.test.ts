@@ -58,7 +58,12 @@ function cetBank(): Bank {
       { id: 'L', title: '听力理解' },
       { id: 'R', title: '阅读理解' },
     ],
-    questions: [question('q-1', 'L', 1, 'single'), question('q-2', 'L', 2, 'single'), question('q-3', 'R', 3, 'single'), question('q-4', 'R', 4, 'single')],
+    questions: [
+      question('q-1', 'L', 1, 'single'),
+      question('q-2', 'L', 2, 'single'),
+      question('q-3', 'R', 3, 'single'),
+      question('q-4', 'R', 4, 'single'),
+    ],
   };
 }
 
@@ -106,7 +111,9 @@ describe('backupText', () => {
   });
 
   it('leaves out stored entries that cannot be used as banks', async () => {
-    device(JSON.stringify({ [second]: { title: 'no questions', chapters: [] }, [basic]: basicBank(), [third]: null }), { [second]: emptyRecord() });
+    device(JSON.stringify({ [second]: { title: 'no questions', chapters: [] }, [basic]: basicBank(), [third]: null }), {
+      [second]: emptyRecord(),
+    });
     const file = decodeBackup(await backupText(), 'zedode');
     expect(Object.keys(file.banks)).toEqual([basic]);
     expect(Object.keys(file.progress)).toEqual([basic]);
@@ -159,7 +166,15 @@ describe('restorePlan', () => {
   it('merges into the device: device answers and result win, the backup fills gaps, new banks come after', async () => {
     const own = makeDraft('normal/1/all', ['q-1', 'q-2', 'q-3'], { answers: { 'q-1': ['A'] }, index: 1 });
     const theirs = makeDraft('normal/1/all', ['q-1', 'q-2', 'q-3', 'q-4'], { answers: { 'q-1': ['C'], 'q-2': ['B'] }, index: 2 });
-    const deviceResult = { scope: '2', mode: 'normal' as const, items: ['q-6'], answers: { 'q-6': ['A'] }, wrong: [], pending: [], mastered: [] };
+    const deviceResult = {
+      scope: '2',
+      mode: 'normal' as const,
+      items: ['q-6'],
+      answers: { 'q-6': ['A'] },
+      wrong: [],
+      pending: [],
+      mastered: [],
+    };
     const fileResult = { ...deviceResult, items: ['q-7'], answers: { 'q-7': ['A'] }, wrong: ['q-7'] };
     const target = device(
       { [basic]: basicBank() },
@@ -203,7 +218,12 @@ describe('restorePlan', () => {
   });
 
   it('restoring a fresh export of the same device leaves every value with the same content', async () => {
-    const record = { ...emptyRecord(), completed: { 'q-1': true }, drafts: { 'normal/2/all': makeDraft('normal/2/all', ['q-6', 'q-7'], { answers: { 'q-6': ['B'] } }) }, lastDraft: 'normal/2/all' };
+    const record = {
+      ...emptyRecord(),
+      completed: { 'q-1': true },
+      drafts: { 'normal/2/all': makeDraft('normal/2/all', ['q-6', 'q-7'], { answers: { 'q-6': ['B'] } }) },
+      lastDraft: 'normal/2/all',
+    };
     const target = device({ [basic]: basicBank(), [second]: basicBank('乙库') }, { [basic]: record, [second]: emptyRecord() });
     const before = Object.fromEntries(Object.entries(contents(target)).map(([key, text]) => [key, JSON.parse(text)]));
     const plan = await restoreFile(decodeBackup(await backupText(), 'zedode'));
@@ -214,9 +234,14 @@ describe('restorePlan', () => {
 
   it('splits whole-paper CET drafts on both sides before merging them', async () => {
     const legacy = makeDraft('normal/all/all', ['q-1', 'q-2', 'q-3', 'q-4'], { answers: { 'q-3': ['A'] }, index: 2 });
-    const target = device({ [basic]: cetBank() }, { [basic]: { ...emptyRecord(), drafts: { 'normal/all/all': legacy }, lastDraft: 'normal/all/all' } });
+    const target = device(
+      { [basic]: cetBank() },
+      { [basic]: { ...emptyRecord(), drafts: { 'normal/all/all': legacy }, lastDraft: 'normal/all/all' } },
+    );
     const reading = makeDraft('normal/cet-reading/all', ['q-3', 'q-4'], { answers: { 'q-3': ['C'], 'q-4': ['D'] } });
-    await restoreFile(backup({ [basic]: cetBank() }, { [basic]: { drafts: { 'normal/cet-reading/all': reading }, lastDraft: 'normal/cet-reading/all' } }));
+    await restoreFile(
+      backup({ [basic]: cetBank() }, { [basic]: { drafts: { 'normal/cet-reading/all': reading }, lastDraft: 'normal/cet-reading/all' } }),
+    );
     const merged = JSON.parse(contents(target)[stateKey(basic)]) as ProgressRecord;
     expect(Object.keys(merged.drafts)).toEqual(['normal/cet-reading/all', 'normal/L/all']);
     expect(merged.drafts['normal/cet-reading/all'].answers).toEqual({ 'q-3': ['A'], 'q-4': ['D'] });
@@ -241,7 +266,7 @@ describe('restorePlan', () => {
     expect(() => restorePlan(backup({ [basic]: basicBank() }, { [basic]: {} }))).toThrow(catalogUnreadableMessage);
   });
 
-  it('restores beside device entries that cannot be used as banks: the file\'s bank takes the place of one, the others stay as stored', async () => {
+  it("restores beside device entries that cannot be used as banks: the file's bank takes the place of one, the others stay as stored", async () => {
     const target = device(JSON.stringify({ [basic]: null, [second]: 'text' }));
     const plan = await restoreFile(backup({ [basic]: basicBank() }, { [basic]: { completed: { 'q-1': true } } }));
     expect(JSON.parse(contents(target)['practice-banks-v1'])).toEqual({ [basic]: basicBank(), [second]: 'text' });

@@ -31,7 +31,6 @@ export function mergedMessage(count: number): string {
   return `已合并 ${count} 个题库的进度。已有作答已保留。`;
 }
 
-
 // ---- reading and building, without the page ----
 
 /**

@@ -155,7 +155,11 @@ describe('decodeBackup: rules', () => {
     ['banks is an array', (file) => (file.banks = [] as any), '数据'],
     ['progress missing', (file) => delete (file as Partial<TestFile>).progress, '数据'],
     ['bank under "zedode"', (file) => ((file.banks.zedode = baseBank()), (file.progress.zedode = fresh())), '题库编号'],
-    ['bank id not a UUID', (file) => ((file.banks['0f8fad5b-d9cb-469f-a165'] = baseBank()), (file.progress['0f8fad5b-d9cb-469f-a165'] = fresh())), '题库编号'],
+    [
+      'bank id not a UUID',
+      (file) => ((file.banks['0f8fad5b-d9cb-469f-a165'] = baseBank()), (file.progress['0f8fad5b-d9cb-469f-a165'] = fresh())),
+      '题库编号',
+    ],
     ['bank id in upper case', (file) => ((file.banks[otherId] = baseBank()), (file.progress[otherId] = fresh())), null],
     ['bank without progress', (file) => delete file.progress[bankId], '题库进度'],
     ['progress without bank', (file) => (file.progress[otherId] = fresh()), '题库对应关系'],
@@ -199,7 +203,11 @@ describe('decodeBackup: rules', () => {
     ['media key not digits', (file) => (bankOf(file).media = { a: picture }), '自建题库'],
     ['media value not a picture', (file) => (bankOf(file).media = { 1: 'data:image/svg+xml;base64,PHN2Zz4=' }), '自建题库'],
     ['figure with its picture', (file) => ((bankOf(file).media = { 1: picture }), (q(file, 0).figures = ['1'])), null],
-    ['a picture address in capitals', (file) => ((bankOf(file).media = { 1: 'DATA:IMAGE/PNG;BASE64,iVBORw0KGgo=' }), (q(file, 0).figures = ['1'])), null],
+    [
+      'a picture address in capitals',
+      (file) => ((bankOf(file).media = { 1: 'DATA:IMAGE/PNG;BASE64,iVBORw0KGgo=' }), (q(file, 0).figures = ['1'])),
+      null,
+    ],
     ['figure without media', (file) => (q(file, 0).figures = ['1']), '自建题库'],
     ['figure not in media', (file) => ((bankOf(file).media = { 1: picture }), (q(file, 0).figures = ['2'])), '自建题库'],
     ['empty figures without media', (file) => (q(file, 0).figures = []), null],
@@ -273,26 +281,58 @@ describe('decodeBackup: rules', () => {
     ['marked-questions draft', (file) => putDraft(file, draft({ key: 'normal/favorite/all', scope: 'favorite', items: ['q-3'] })), null],
     ['draft under another key', (file) => (recordOf(file).drafts['normal/2/all'] = draft()), '已保存进度'],
     ['draft scope not a chapter', (file) => putDraft(file, draft({ key: 'normal/9/all', scope: '9' })), '已保存进度'],
-    ['mark scope outside normal mode', (file) => putDraft(file, draft({ key: 'mistakes/favorite/all', scope: 'favorite', mode: 'mistakes' })), '已保存进度'],
+    [
+      'mark scope outside normal mode',
+      (file) => putDraft(file, draft({ key: 'mistakes/favorite/all', scope: 'favorite', mode: 'mistakes' })),
+      '已保存进度',
+    ],
     ['draft item outside its chapter', (file) => putDraft(file, draft({ items: ['q-1', 'q-3'] })), '已保存进度'],
     ['draft item twice', (file) => putDraft(file, draft({ items: ['q-1', 'q-1'] })), '已保存进度'],
     ['draft without items', (file) => putDraft(file, draft({ items: [] })), '已保存进度'],
     ['deadline on a normal draft', (file) => putDraft(file, draft({ deadline: T })), '已保存进度'],
     ['pointValues on a normal draft', (file) => putDraft(file, draft({ pointValues: { single: 1, multiple: 2, judge: 1 } })), '已保存进度'],
-    ['timed random paper with points', (file) => putDraft(file, randomDraft({ deadline: T, pointValues: { single: 0.5, multiple: 2.25, judge: 1 } })), null],
+    [
+      'timed random paper with points',
+      (file) => putDraft(file, randomDraft({ deadline: T, pointValues: { single: 0.5, multiple: 2.25, judge: 1 } })),
+      null,
+    ],
     ['random deadline 0', (file) => putDraft(file, randomDraft({ deadline: 0 })), '已保存进度'],
     ['pointValues with two members', (file) => putDraft(file, randomDraft({ pointValues: { single: 1, multiple: 2 } })), '已保存进度'],
-    ['pointValues with three decimals', (file) => putDraft(file, randomDraft({ pointValues: { single: 1.125, multiple: 2, judge: 1 } })), '已保存进度'],
+    [
+      'pointValues with three decimals',
+      (file) => putDraft(file, randomDraft({ pointValues: { single: 1.125, multiple: 2, judge: 1 } })),
+      '已保存进度',
+    ],
     ['random paper out of type order', (file) => putDraft(file, randomDraft({ items: ['q-2', 'q-1', 'q-3'] })), '已保存进度'],
-    ['random paper in a chapter scope', (file) => putDraft(file, randomDraft({ key: 'random/1/all', scope: '1', items: ['q-1'] })), '已保存进度'],
-    ['random paper of one type', (file) => putDraft(file, randomDraft({ key: 'random/all/single', type: 'single', items: ['q-1'] })), '已保存进度'],
+    [
+      'random paper in a chapter scope',
+      (file) => putDraft(file, randomDraft({ key: 'random/1/all', scope: '1', items: ['q-1'] })),
+      '已保存进度',
+    ],
+    [
+      'random paper of one type',
+      (file) => putDraft(file, randomDraft({ key: 'random/all/single', type: 'single', items: ['q-1'] })),
+      '已保存进度',
+    ],
     ['random paper with a paper id', (file) => putDraft(file, randomDraft({ key: 'random/all/all/paper-1' })), null],
     ['paper id too long', (file) => putDraft(file, randomDraft({ key: `random/all/all/${'p'.repeat(65)}` })), '已保存进度'],
     ['paper id on a normal draft', (file) => putDraft(file, draft({ key: 'normal/1/all/paper-1' })), '已保存进度'],
-    ['paper id in a version 2 file', (file) => ((file.version = 2), putDraft(file, randomDraft({ key: 'random/all/all/paper-1' }))), '已保存进度'],
+    [
+      'paper id in a version 2 file',
+      (file) => ((file.version = 2), putDraft(file, randomDraft({ key: 'random/all/all/paper-1' }))),
+      '已保存进度',
+    ],
     ['21 single questions', (file) => putDraft(file, randomDraft({ items: manySingles(file, 21) })), null],
-    ['21 single questions in a version 2 file', (file) => ((file.version = 2), putDraft(file, randomDraft({ items: manySingles(file, 21) }))), '已保存进度'],
-    ['20 single questions in a version 1 file', (file) => ((file.version = 1), putDraft(file, randomDraft({ items: manySingles(file, 20) }))), null],
+    [
+      '21 single questions in a version 2 file',
+      (file) => ((file.version = 2), putDraft(file, randomDraft({ items: manySingles(file, 21) }))),
+      '已保存进度',
+    ],
+    [
+      '20 single questions in a version 1 file',
+      (file) => ((file.version = 1), putDraft(file, randomDraft({ items: manySingles(file, 20) }))),
+      null,
+    ],
     ['type single with a multiple item', (file) => putDraft(file, draft({ key: 'normal/1/single', type: 'single' })), '已保存进度'],
     ['type single with single items', (file) => putDraft(file, draft({ key: 'normal/1/single', type: 'single', items: ['q-1'] })), null],
     ['index at the end', (file) => putDraft(file, draft({ index: 2 })), '已保存进度'],
@@ -309,7 +349,11 @@ describe('decodeBackup: rules', () => {
       (file) => (cet(file), putDraft(file, draft({ key: 'normal/cet-reading/all', scope: 'cet-reading', items: ['q-1', 'q-3'] }))),
       '已保存进度',
     ],
-    ['reading scope in an ordinary bank', (file) => putDraft(file, draft({ key: 'normal/cet-reading/all', scope: 'cet-reading', items: ['q-3'] })), '已保存进度'],
+    [
+      'reading scope in an ordinary bank',
+      (file) => putDraft(file, draft({ key: 'normal/cet-reading/all', scope: 'cet-reading', items: ['q-3'] })),
+      '已保存进度',
+    ],
     // P7
     ['no lastDraft', (file) => delete recordOf(file).lastDraft, '续答位置'],
     ['lastDraft naming no draft', (file) => (recordOf(file).lastDraft = 'normal/1/all'), '续答位置'],
@@ -319,7 +363,15 @@ describe('decodeBackup: rules', () => {
     [
       'finished result',
       (file) =>
-        (recordOf(file).result = { scope: '1', mode: 'normal', items: ['q-1', 'q-2'], answers: { 'q-1': ['A'], 'q-2': ['A'] }, wrong: ['q-2'], pending: [], mastered: [] }),
+        (recordOf(file).result = {
+          scope: '1',
+          mode: 'normal',
+          items: ['q-1', 'q-2'],
+          answers: { 'q-1': ['A'], 'q-2': ['A'] },
+          wrong: ['q-2'],
+          pending: [],
+          mastered: [],
+        }),
       null,
     ],
     [
@@ -330,13 +382,29 @@ describe('decodeBackup: rules', () => {
     [
       'timed random result listing its unanswered items',
       (file) =>
-        (recordOf(file).result = { scope: 'all', mode: 'random', items: ['q-1', 'q-2', 'q-3'], answers: { 'q-1': ['A'] }, wrong: ['q-2', 'q-3'], timed: true, unanswered: ['q-3', 'q-2'] }),
+        (recordOf(file).result = {
+          scope: 'all',
+          mode: 'random',
+          items: ['q-1', 'q-2', 'q-3'],
+          answers: { 'q-1': ['A'] },
+          wrong: ['q-2', 'q-3'],
+          timed: true,
+          unanswered: ['q-3', 'q-2'],
+        }),
       null,
     ],
     [
       'timed random result missing one unanswered item',
       (file) =>
-        (recordOf(file).result = { scope: 'all', mode: 'random', items: ['q-1', 'q-2', 'q-3'], answers: { 'q-1': ['A'] }, wrong: ['q-2', 'q-3'], timed: true, unanswered: ['q-2'] }),
+        (recordOf(file).result = {
+          scope: 'all',
+          mode: 'random',
+          items: ['q-1', 'q-2', 'q-3'],
+          answers: { 'q-1': ['A'] },
+          wrong: ['q-2', 'q-3'],
+          timed: true,
+          unanswered: ['q-2'],
+        }),
       '上次练习结果',
     ],
     [
@@ -346,12 +414,14 @@ describe('decodeBackup: rules', () => {
     ],
     [
       'pending also wrong',
-      (file) => (recordOf(file).result = { scope: '1', mode: 'normal', items: ['q-1'], answers: { 'q-1': ['B'] }, wrong: ['q-1'], pending: ['q-1'] }),
+      (file) =>
+        (recordOf(file).result = { scope: '1', mode: 'normal', items: ['q-1'], answers: { 'q-1': ['B'] }, wrong: ['q-1'], pending: ['q-1'] }),
       '未判分题目',
     ],
     [
       'mastered also wrong',
-      (file) => (recordOf(file).result = { scope: '1', mode: 'normal', items: ['q-1'], answers: { 'q-1': ['B'] }, wrong: ['q-1'], mastered: ['q-1'] }),
+      (file) =>
+        (recordOf(file).result = { scope: '1', mode: 'normal', items: ['q-1'], answers: { 'q-1': ['B'] }, wrong: ['q-1'], mastered: ['q-1'] }),
       '上次练习结果',
     ],
     [
@@ -436,7 +506,23 @@ describe('mergeBanks', () => {
   });
 
   it('accepts the same bank whatever the order of its members', () => {
-    const reordered = JSON.parse(JSON.stringify(baseBank(), ['questions', 'title', 'source', 'chapters', 'id', 'title', 'chapter', 'number', 'type', 'prompt', 'options', 'answer', 'explanation']));
+    const reordered = JSON.parse(
+      JSON.stringify(baseBank(), [
+        'questions',
+        'title',
+        'source',
+        'chapters',
+        'id',
+        'title',
+        'chapter',
+        'number',
+        'type',
+        'prompt',
+        'options',
+        'answer',
+        'explanation',
+      ]),
+    );
     const current = catalog([bankId, baseBank()]);
     expect(mergeBanks(current, catalog([bankId, reordered]))).toEqual(current);
   });
@@ -459,7 +545,9 @@ describe('mergeBanks', () => {
   it('refuses a bank whose copy in the file differs only in a member named "__proto__"', () => {
     const incoming = JSON.parse(`{"${bankId}":${JSON.stringify(baseBank()).replace('{"title"', '{"__proto__":{"title":"别的"},"title"')}}`);
     expect(Object.keys(incoming[bankId])).toContain('__proto__');
-    expect(() => mergeBanks(catalog([bankId, baseBank()]), incoming)).toThrow('备份中的一份自建题库与当前浏览器的同一题库内容不同，当前记录未更改。');
+    expect(() => mergeBanks(catalog([bankId, baseBank()]), incoming)).toThrow(
+      '备份中的一份自建题库与当前浏览器的同一题库内容不同，当前记录未更改。',
+    );
   });
 
   const cetBank = (pending: boolean): Bank => ({
@@ -491,7 +579,12 @@ describe('mergeMistake', () => {
 
   it.each<[string, MistakeEntry | undefined, MistakeEntry, MistakeEntry]>([
     ['no device entry', undefined, entry('B', 2, { lastWrongAt: T }), entry('B', 2, { lastWrongAt: T })],
-    ['larger count, later wrong answer chosen', entry('B', 3, { lastWrongAt: T }), entry('C', 1, { lastWrongAt: T + 5 }), entry('C', 3, { lastWrongAt: T + 5 })],
+    [
+      'larger count, later wrong answer chosen',
+      entry('B', 3, { lastWrongAt: T }),
+      entry('C', 1, { lastWrongAt: T + 5 }),
+      entry('C', 3, { lastWrongAt: T + 5 }),
+    ],
     ['a tie goes to the device', entry('B', 1, { lastWrongAt: T }), entry('C', 4, { lastWrongAt: T }), entry('B', 4, { lastWrongAt: T })],
     ['no times on either side', entry('B', 1), entry('C', 1), entry('B', 1)],
     [

@@ -148,7 +148,8 @@ export function validateBank(bank: unknown): asserts bank is Bank {
   // B2
   validate(
     bank.materials === undefined ||
-      (Array.isArray(bank.materials) && bank.materials.every((material) => isRecord(material) && isText(material.title) && isText(material.text))),
+      (Array.isArray(bank.materials) &&
+        bank.materials.every((material) => isRecord(material) && isText(material.title) && isText(material.text))),
     part,
   );
   // B3
@@ -184,7 +185,10 @@ export function validateBank(bank: unknown): asserts bank is Bank {
   }
   // B6
   const media = bank.media;
-  validate(media === undefined || (isRecord(media) && Object.entries(media).every(([id, picture]) => digitsPattern.test(id) && validImage(picture))), part);
+  validate(
+    media === undefined || (isRecord(media) && Object.entries(media).every(([id, picture]) => digitsPattern.test(id) && validImage(picture))),
+    part,
+  );
   // B7
   const byId = questionsOf(bank as unknown as Bank);
   if (bank.rules !== undefined) {
@@ -253,7 +257,10 @@ export function validateAttempt(
   if (random) {
     validate(scope === 'all', part);
     const order = ids.map((id) => types.indexOf((questions.get(id) as Question).type));
-    validate(order.every((rank, i) => i === 0 || rank >= order[i - 1]), part);
+    validate(
+      order.every((rank, i) => i === 0 || rank >= order[i - 1]),
+      part,
+    );
     if (backupVersion <= 2) {
       for (const section of randomSections) {
         validate(ids.filter((id) => questions.get(id)?.type === section.type).length <= section.limit, part);
@@ -277,7 +284,11 @@ export function validateProgress(record: unknown, bank: Bank, backupVersion: num
   validate(written === undefined || isRecord(written), '写作和翻译作答');
   for (const [index, text] of Object.entries(written ?? {})) {
     validate(
-      bank.format === 'cet' && indexPattern.test(index) && Array.isArray(bank.materials) && Number(index) < bank.materials.length && isText(text),
+      bank.format === 'cet' &&
+        indexPattern.test(index) &&
+        Array.isArray(bank.materials) &&
+        Number(index) < bank.materials.length &&
+        isText(text),
       '写作和翻译作答',
     );
   }
@@ -299,13 +310,11 @@ export function validateProgress(record: unknown, bank: Bank, backupVersion: num
     const { lastWrongAt, firstCorrectAt, masteredAt } = entry;
     validate(lastWrongAt === undefined || isReviewTime(lastWrongAt), '错题复习进度');
     validate(
-      firstCorrectAt === undefined ||
-        (isReviewTime(firstCorrectAt) && (lastWrongAt === undefined || firstCorrectAt >= (lastWrongAt))),
+      firstCorrectAt === undefined || (isReviewTime(firstCorrectAt) && (lastWrongAt === undefined || firstCorrectAt >= lastWrongAt)),
       '错题复习进度',
     );
     validate(
-      masteredAt === undefined ||
-        (isReviewTime(masteredAt) && firstCorrectAt !== undefined && masteredAt - (firstCorrectAt) >= reviewInterval),
+      masteredAt === undefined || (isReviewTime(masteredAt) && firstCorrectAt !== undefined && masteredAt - firstCorrectAt >= reviewInterval),
       '错题复习进度',
     );
   }
@@ -318,12 +327,13 @@ export function validateProgress(record: unknown, bank: Bank, backupVersion: num
     const base = `${String(mode)}/${String(scope)}/${String(type)}`;
     validate(key === (draft as Fields).key, part);
     const paper = key.startsWith(`${base}/`) ? key.slice(base.length + 1) : null;
-    validate(
-      key === base || (backupVersion >= 3 && isRandomMode(mode as string) && paper !== null && paper.length <= 64 && isId(paper)),
-      part,
-    );
+    validate(key === base || (backupVersion >= 3 && isRandomMode(mode as string) && paper !== null && paper.length <= 64 && isId(paper)), part);
     validate(type === 'all' || isType(type), part);
-    if (isType(type)) validate([...items].every((id) => questions.get(id)?.type === type), part);
+    if (isType(type))
+      validate(
+        [...items].every((id) => questions.get(id)?.type === type),
+        part,
+      );
     validate(!isRandomMode(mode as string) || type === 'all', part);
     validate(isWhole(index) && index >= 0 && index < items.size, part);
   }
@@ -347,8 +357,7 @@ export function validateProgress(record: unknown, bank: Bank, backupVersion: num
   const wrong = attempt.wrong;
   validate(Array.isArray(wrong) && withoutDuplicates(wrong) && wrong.every((id) => items.has(id as string)), '上次练习结果');
   const apart = (list: unknown) =>
-    list === undefined ||
-    (Array.isArray(list) && withoutDuplicates(list) && list.every((id) => items.has(id as string) && !wrong.includes(id)));
+    list === undefined || (Array.isArray(list) && withoutDuplicates(list) && list.every((id) => items.has(id as string) && !wrong.includes(id)));
   validate(apart(attempt.pending), '未判分题目');
   validate(apart(attempt.mastered), '上次练习结果');
 }
@@ -360,7 +369,11 @@ export function ordered(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(ordered);
   if (!isRecord(value)) return value;
   // Built from entries, so a member named "__proto__" from a file stays a member instead of becoming the prototype.
-  return Object.fromEntries(Object.keys(value).sort().map((key) => [key, ordered(value[key])]));
+  return Object.fromEntries(
+    Object.keys(value)
+      .sort()
+      .map((key) => [key, ordered(value[key])]),
+  );
 }
 
 function sameContent(a: unknown, b: unknown): boolean {
@@ -406,8 +419,7 @@ export function mergeMistake(current: MistakeEntry | undefined | null, incoming:
   const latest = backupWrong > deviceWrong ? incoming : current;
   // A review made before the latest wrong answer no longer counts.
   const candidates = [current, incoming].filter(
-    (entry) =>
-      entry.firstCorrectAt !== undefined && (entry.lastWrongAt === latest.lastWrongAt || entry.firstCorrectAt > lastWrongAt),
+    (entry) => entry.firstCorrectAt !== undefined && (entry.lastWrongAt === latest.lastWrongAt || entry.firstCorrectAt > lastWrongAt),
   );
   let review: MistakeEntry | undefined;
   for (const candidate of candidates) {

@@ -110,7 +110,10 @@ export function updateCetBlanks(draft: Draft, questions: readonly Question[] = d
   }
 
   const duplicate = card.querySelector<HTMLElement>('[data-cet-duplicate]');
-  if (duplicate) duplicate.hidden = !cloze.some((question) => answerOf(draft.answers, question.id).some((letter) => ruleBlocks(question, letter, draft.answers, clozeIds)));
+  if (duplicate)
+    duplicate.hidden = !cloze.some((question) =>
+      answerOf(draft.answers, question.id).some((letter) => ruleBlocks(question, letter, draft.answers, clozeIds)),
+    );
 
   const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
   for (const blank of main.querySelectorAll<HTMLElement>('[data-cet-blank]')) {

@@ -32,12 +32,16 @@ const only = (questions: Question[]): CetGroup => {
 };
 
 /** The markup as a list of tags and texts, enough to read what a reader would see. */
-const text = (markup: { text: string }) => markup.text.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim();
+const text = (markup: { text: string }) =>
+  markup.text
+    .replace(/<[^>]+>/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
 
 describe('repairClozeText', () => {
   it.each([
     ['Some w ill see it as m oral self presentation.', 'Some will see it as moral self-presentation.'],
-    ['They aren \'t ju st words.', 'They aren’t just words.'],
+    ["They aren 't ju st words.", 'They aren’t just words.'],
     ['The outw ard im age matters.', 'The outward image matters.'],
     ['Ifs important fbr you.', 'It’s important for you.'],
     ['earlier?^^ and earlier?^^', 'earlier?” and earlier?^^'],

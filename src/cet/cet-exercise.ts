@@ -85,14 +85,16 @@ export function clozeQuestions(group: CetGroup): Markup {
       <p class="cet-cloze-rule" data-cloze-rule></p>
     </div>
     <div class="cet-slots" role="group" aria-label="选择空号">${group.items.map(
-      (item) => html`<button type="button" class="cet-slot" data-cet-slot="${item.index}" data-jump="${item.index}" aria-pressed="false"><span class="cet-slot-number">${item.question.number}</span><span class="cet-slot-answer" data-slot-answer></span></button>`,
+      (item) =>
+        html`<button type="button" class="cet-slot" data-cet-slot="${item.index}" data-jump="${item.index}" aria-pressed="false"><span class="cet-slot-number">${item.question.number}</span><span class="cet-slot-answer" data-slot-answer></span></button>`,
     )}</div>
     <div class="cet-current-row">
       <p class="cet-current-blank" data-current-blank aria-live="polite"></p>
       <button type="button" class="button small quiet" data-clear-cet-word>清空本空</button>
     </div>
     <div class="cet-words" role="group" aria-label="选择单词">${words.map(
-      (word, i) => html`<button type="button" class="cet-word" data-cet-word="${letters[i]}" aria-pressed="false"><span class="cet-word-letter">${letters[i]}</span><span class="cet-word-text" lang="en">${word}</span><span class="cet-word-used" data-word-used></span></button>`,
+      (word, i) =>
+        html`<button type="button" class="cet-word" data-cet-word="${letters[i]}" aria-pressed="false"><span class="cet-word-letter">${letters[i]}</span><span class="cet-word-text" lang="en">${word}</span><span class="cet-word-used" data-word-used></span></button>`,
     )}</div>
     <p class="hint cet-duplicate" data-cet-duplicate hidden>这份进度有重复用词，请清空或替换重复项。</p>
     ${pending ? html`<p class="hint">缺少参考答案的题暂不计分。</p>` : nothing}
@@ -119,9 +121,11 @@ export function choiceQuestion(group: CetGroup, item: CetItem, draft: Pick<Draft
     const id = `cet-${index}-${letter}`;
     return html`<label class="option cet-option" for="${id}">
       <input type="radio" name="cet-${index}" id="${id}" value="${letter}" data-cet-index="${index}" ${letter === chosen ? html`checked` : nothing}>
-      ${matching
-        ? html`<span class="option-badge">${letter}</span>`
-        : html`<span class="option-badge" aria-hidden="true">${letter}</span><span class="option-text" lang="en">${text}</span>`}
+      ${
+        matching
+          ? html`<span class="option-badge">${letter}</span>`
+          : html`<span class="option-badge" aria-hidden="true">${letter}</span><span class="option-text" lang="en">${text}</span>`
+      }
     </label>`;
   });
   return html`<fieldset class="card cet-question" data-cet-question="${index}">
@@ -148,7 +152,8 @@ export function renderCetExercise(group: CetGroup, draft: Pick<Draft, 'answers'>
         </form>
       </dialog>`
     : nothing;
-  const instruction = group.kind === 'listening' && group.material ? html`<p class="cet-instruction" lang="en">${cleanEnglish(group.material)}</p>` : nothing;
+  const instruction =
+    group.kind === 'listening' && group.material ? html`<p class="cet-instruction" lang="en">${cleanEnglish(group.material)}</p>` : nothing;
   const paneCard = pane
     ? html`<section class="card cet-pane" aria-labelledby="cet-pane-title">
         <h2 id="cet-pane-title">${heading}</h2>

@@ -22,7 +22,8 @@ const listeningBlock = (numbers: number[]) => [
   `Questions ${numbers[0]} to ${numbers[numbers.length - 1]} are based on the news report you have just heard.`,
   ...numbers.map((n) => `${n}. ${fourOptions}`),
 ];
-const words15 = 'A) able B) bring C) clear D) draw E) even F) fairly G) grow H) hold I) ideal J) join K) keep L) lately M) mild N) native O) offer';
+const words15 =
+  'A) able B) bring C) clear D) draw E) even F) fairly G) grow H) hold I) ideal J) join K) keep L) lately M) mild N) native O) offer';
 const clozeSection = (passage: string, bank = words15) => ['Section A', 'Directions: choose one word for each blank.', passage, bank];
 const blanksPassage = 'It can 26 and 27 or 28 then 29 with 30 but 31 so 32 yet 33 as 34 for 35 .';
 const matchingSection = (markers: string[], statements: string[]) => [
@@ -84,7 +85,12 @@ describe('parseCet on a whole paper', () => {
       pendingKey: true,
     });
     expect(question(2).options).toEqual(['Fewer visitors.', 'Higher ticket prices.', 'Longer opening hours.', 'Better public transport.']);
-    expect(question(3).options).toEqual(['To protect rare birds.', 'To attract young farmers.', 'To reduce water pollution.', 'To plant more trees.']);
+    expect(question(3).options).toEqual([
+      'To protect rare birds.',
+      'To attract young farmers.',
+      'To reduce water pollution.',
+      'To plant more trees.',
+    ]);
     expect(question(10).passage).toBe('Questions 8 to 11 are based on the conversation you have just heard.');
     expect(question(22).passage).toBe('Questions 22 to 25 are based on the passage you have just heard.');
   });
@@ -177,7 +183,15 @@ describe('parseCet on a band-6 paper extracted from a two-column layout', () => 
   });
 
   it.each([
-    [1, ['He has just moved into a new flat.', 'He is looking for a part-time job.', 'He wants to change his major.', 'He has failed an important exam.']],
+    [
+      1,
+      [
+        'He has just moved into a new flat.',
+        'He is looking for a part-time job.',
+        'He wants to change his major.',
+        'He has failed an important exam.',
+      ],
+    ],
     [3, ['Share a flat with a classmate.', 'Ask his parents for help.', 'Apply for a student loan.', 'Move back to the campus.']],
     [4, ['Later this month.', 'Early next week.', 'At the weekend.', 'In the summer.']],
     [8, ['Cautious.', 'Indifferent.', 'Enthusiastic.', 'Critical.']],
@@ -205,8 +219,21 @@ describe('parseCet on a band-6 paper extracted from a two-column layout', () => 
 
   it('reads the three-column word bank in letter order and keeps the passage free of page furniture', () => {
     expect(question(26).options).toEqual([
-      'adaptable', 'benefit', 'challenged', 'clear', 'consistently', 'crucial', 'fade', 'flexible',
-      'immense', 'obvious', 'practising', 'produce', 'rarely', 'stronger', 'weaken',
+      'adaptable',
+      'benefit',
+      'challenged',
+      'clear',
+      'consistently',
+      'crucial',
+      'fade',
+      'flexible',
+      'immense',
+      'obvious',
+      'practising',
+      'produce',
+      'rarely',
+      'stronger',
+      'weaken',
     ]);
     const passage = question(26).passage as string;
     expect(passage).not.toMatch(/真题|^\d+$/m);
@@ -234,19 +261,39 @@ describe('parseCet on a band-6 paper extracted from a two-column layout', () => 
   it('reads careful-reading stems and options laid out in columns, with the passage kept whole', () => {
     expect(question(46)).toMatchObject({
       prompt: 'What do many employees say about returning to the office?',
-      options: ['They would welcome it.', 'They would rather leave their jobs.', 'They need more time to decide.', 'They would accept it for higher pay.'],
+      options: [
+        'They would welcome it.',
+        'They would rather leave their jobs.',
+        'They need more time to decide.',
+        'They would accept it for higher pay.',
+      ],
     });
     expect(question(48)).toMatchObject({
       prompt: 'The author mentions the training of new staff to show',
-      options: ['why some firms oppose remote work', 'how remote work saves money', 'what new employees prefer', 'where offices are still needed'],
+      options: [
+        'why some firms oppose remote work',
+        'how remote work saves money',
+        'what new employees prefer',
+        'where offices are still needed',
+      ],
     });
-    expect(question(50).options).toEqual(['The rise of remote work and its effects.', 'The decline of city offices.', 'The training of new employees.', 'The history of the office.']);
+    expect(question(50).options).toEqual([
+      'The rise of remote work and its effects.',
+      'The decline of city offices.',
+      'The training of new employees.',
+      'The history of the office.',
+    ]);
     expect(question(46).passage?.split('\n')).toHaveLength(4);
     expect(question(46).passage).not.toMatch(/真题|Passage One/);
     expect(question(51).passage).toBe(
       'Bees are disappearing at an alarming rate, and scientists have struggled to explain why.\nPesticides, disease and the loss of wild flowers all play a part.',
     );
-    expect(question(55).options).toEqual(['The causes are complex.', 'The problem is solved.', 'Bees are not important.', 'Farmers are to blame.']);
+    expect(question(55).options).toEqual([
+      'The causes are complex.',
+      'The problem is solved.',
+      'Bees are not important.',
+      'Farmers are to blame.',
+    ]);
   });
 
   it('keeps the writing and translation tasks without page furniture', () => {
@@ -284,7 +331,11 @@ describe('parseCet: what is a CET paper', () => {
 
 describe('parseCet: listening', () => {
   it('takes the text in front of option A as the prompt', () => {
-    const text = paper(['Questions 1 and 2 are based on the news report.', '1. Where did the man go? A) Home. B) Work. C) School. D) Shop.', `2. ${fourOptions}`]);
+    const text = paper([
+      'Questions 1 and 2 are based on the news report.',
+      '1. Where did the man go? A) Home. B) Work. C) School. D) Shop.',
+      `2. ${fourOptions}`,
+    ]);
     expect(byNumber(text, 1)?.prompt).toBe('Where did the man go?');
     expect(byNumber(text, 2)?.prompt).toBe('第 2 题 · 请结合原卷听力录音选择答案。');
   });
@@ -337,7 +388,11 @@ describe('parseCet: listening', () => {
     ['a line separator', '\u2028'],
   ])('reads a numbered line, a passage heading and a running header that hold %s', (_, mark) => {
     const text = paper(
-      ['Questions 1 and 2 are based on the news report.', `1. Where did${mark}he go? A) one B) two C) three D) four`, `2024年6月${mark}大学英语四级真题`],
+      [
+        'Questions 1 and 2 are based on the news report.',
+        `1. Where did${mark}he go? A) one B) two C) three D) four`,
+        `2024年6月${mark}大学英语四级真题`,
+      ],
       ['Section C', `Questions 46 and 47 are${mark}based on the following passage.`, 'Text.', '46. Why? A) a B) b C) c D) d'],
     );
     expect(byNumber(text, 1)).toMatchObject({ prompt: `Where did${mark}he go?`, options: ['one', 'two', 'three', 'four'] });
@@ -486,7 +541,8 @@ const q = (number: number, optionCount = 4, extra: Partial<Question> = {}): Ques
   ...extra,
 });
 const keyQuestions = () => [q(1), q(2), q(3), q(12), q(26, 15), q(36, 13)];
-const answersOf = (questions: Question[]) => Object.fromEntries(questions.filter((entry) => !entry.pendingKey).map((entry) => [entry.number, entry.answer.join('')]));
+const answersOf = (questions: Question[]) =>
+  Object.fromEntries(questions.filter((entry) => !entry.pendingKey).map((entry) => [entry.number, entry.answer.join('')]));
 
 describe('applyCetKey', () => {
   it('reads a key with a very long run of blanks without slowing down', () => {

@@ -2,7 +2,15 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Chapter, Question } from '../core/types';
 import { parseCet } from './cet-paper';
-import { type CetGroup, cetGroups, cetMaterialText, cleanEnglish, hasCetMaterial, nextUnansweredCetQuestion, passageBlocks } from './cet-practice';
+import {
+  type CetGroup,
+  cetGroups,
+  cetMaterialText,
+  cleanEnglish,
+  hasCetMaterial,
+  nextUnansweredCetQuestion,
+  passageBlocks,
+} from './cet-practice';
 
 const fixture = readFileSync(new URL('../../test/fixtures/cet/paper.txt', import.meta.url), 'utf8');
 const paper = () => {
@@ -55,7 +63,11 @@ describe('cetGroups', () => {
       'reading 51–55',
     ]);
     const [first, , , , , , , , clozeGroup, matching, reading] = groups;
-    expect(first).toMatchObject({ title: '听力理解', material: 'Questions 1 and 2 are based on the news report you have just heard.', first: 0 });
+    expect(first).toMatchObject({
+      title: '听力理解',
+      material: 'Questions 1 and 2 are based on the news report you have just heard.',
+      first: 0,
+    });
     expect(clozeGroup.material).toBe(bank.questions[25].passage);
     expect(matching.material).toBe(JSON.stringify(bank.questions[35].options));
     expect(reading).toMatchObject({ title: '仔细阅读', first: 45 });
@@ -95,12 +107,44 @@ describe('cetGroups', () => {
   });
 
   it.each([
-    ['two listening blocks', [q(1, '1', { passage: 'Q1' }), q(2, '1', { passage: 'Q1' }), q(3, '1', { passage: 'Q2' }), q(4, '1', { passage: 'Q2' })], [['listening', '1–2', [0, 1], 0], ['listening', '3–4', [2, 3], 2]]],
+    [
+      'two listening blocks',
+      [q(1, '1', { passage: 'Q1' }), q(2, '1', { passage: 'Q1' }), q(3, '1', { passage: 'Q2' }), q(4, '1', { passage: 'Q2' })],
+      [
+        ['listening', '1–2', [0, 1], 0],
+        ['listening', '3–4', [2, 3], 2],
+      ],
+    ],
     ['mistakes of one cloze', [cloze(27), cloze(30)], [['cloze', '27、30', [0, 1], 0]]],
-    ['a cloze question whose word list was edited', [cloze(26), cloze(27, { options: [...words.slice(0, 14), 'other'] }), cloze(28)], [['cloze', '26、28', [0, 2], 0], ['cloze', '27', [1], 1]]],
-    ['equal passages in different chapters', [q(46, '4', { passage: 'P' }), q(47, '5', { passage: 'P' })], [['reading', '46', [0], 0], ['reading', '47', [1], 1]]],
-    ['matching grouped by the paragraph list, not the passage', [q(36, '3', { passage: 'x' }), q(37, '3', { passage: 'y' }), q(38, '3', { options: ['p', 'q'] })], [['matching', '36–37', [0, 1], 0], ['matching', '38', [2], 2]]],
-    ['careful-reading passages with different options', [q(46, '4', { passage: 'P', options: ['a', 'b'] }), q(47, '4', { passage: 'P' })], [['reading', '46–47', [0, 1], 0]]],
+    [
+      'a cloze question whose word list was edited',
+      [cloze(26), cloze(27, { options: [...words.slice(0, 14), 'other'] }), cloze(28)],
+      [
+        ['cloze', '26、28', [0, 2], 0],
+        ['cloze', '27', [1], 1],
+      ],
+    ],
+    [
+      'equal passages in different chapters',
+      [q(46, '4', { passage: 'P' }), q(47, '5', { passage: 'P' })],
+      [
+        ['reading', '46', [0], 0],
+        ['reading', '47', [1], 1],
+      ],
+    ],
+    [
+      'matching grouped by the paragraph list, not the passage',
+      [q(36, '3', { passage: 'x' }), q(37, '3', { passage: 'y' }), q(38, '3', { options: ['p', 'q'] })],
+      [
+        ['matching', '36–37', [0, 1], 0],
+        ['matching', '38', [2], 2],
+      ],
+    ],
+    [
+      'careful-reading passages with different options',
+      [q(46, '4', { passage: 'P', options: ['a', 'b'] }), q(47, '4', { passage: 'P' })],
+      [['reading', '46–47', [0, 1], 0]],
+    ],
     ['repeated numbers', [q(5, '4'), q(5, '4')], [['reading', '5、5', [0, 1], 0]]],
   ])('%s', (_, questions, expected) => expect(summary(cetGroups(questions, chapterMap))).toEqual(expected));
 
@@ -123,7 +167,15 @@ describe('cetGroups', () => {
 
 describe('nextUnansweredCetQuestion', () => {
   // Three exercises; the second is stored out of number order: positions 3, 2, 4 hold 30, 27, 28.
-  const questions = [q(1, '1', { passage: 'L' }), q(2, '1', { passage: 'L' }), cloze(30), cloze(27), cloze(28), q(46, '4', { passage: 'P' }), q(47, '4', { passage: 'P' })];
+  const questions = [
+    q(1, '1', { passage: 'L' }),
+    q(2, '1', { passage: 'L' }),
+    cloze(30),
+    cloze(27),
+    cloze(28),
+    q(46, '4', { passage: 'P' }),
+    q(47, '4', { passage: 'P' }),
+  ];
   const groups = cetGroups(questions, chapterMap);
   const answered = (...open: number[]) =>
     Object.fromEntries(questions.filter((question) => !open.includes(question.number)).map((question) => [question.id, ['A']]));
@@ -175,7 +227,7 @@ describe('passageBlocks', () => {
     ['joins a hyphenated word without a space and keeps the hyphen', 'a well-\nknown story.', ['a well-known story.']],
     ['keeps the space when the next line begins in upper case', 'the so-\nCalled one.', ['the so- Called one.']],
     ['keeps the space after a hyphen that follows an upper-case letter', 'an X-\nray image.', ['an X- ray image.']],
-    ['closes on a question or exclamation mark with closing quotes', '“Is it?”\nYes!\'\nno.’^^\nend', ['“Is it?”', "Yes!'", 'no.’^^', 'end']],
+    ['closes on a question or exclamation mark with closing quotes', "“Is it?”\nYes!'\nno.’^^\nend", ['“Is it?”', "Yes!'", 'no.’^^', 'end']],
     ['closes on blank lines', 'first part\n\n  \nsecond part', ['first part', 'second part']],
     ['trims every line', '   spaced   \n   out.   ', ['spaced out.']],
     ['gives nothing for an empty passage', '  \n ', []],
@@ -190,7 +242,8 @@ describe('passageBlocks', () => {
   });
 
   it('leaves out the directions that open a cloze passage', () => {
-    const passage = 'Directions: Read the passage. You may not use any of the words in the bank more than once.\nMemory can be 26 .\nIt 27 with use.';
+    const passage =
+      'Directions: Read the passage. You may not use any of the words in the bank more than once.\nMemory can be 26 .\nIt 27 with use.';
     expect(passageBlocks(passage)).toEqual(['Memory can be 26 .', 'It 27 with use.']);
   });
 });
@@ -213,7 +266,9 @@ describe('cetMaterialText', () => {
     expect(text.translation).toBe(false);
     expect(text.instructions).toBe('');
     expect(text.paragraphs).toHaveLength(1);
-    expect(text.paragraphs[0].startsWith('For this part, you are allowed 30 minutes to write an essay that begins with the sentence "Nowadays')).toBe(true);
+    expect(
+      text.paragraphs[0].startsWith('For this part, you are allowed 30 minutes to write an essay that begins with the sentence "Nowadays'),
+    ).toBe(true);
     expect(text.paragraphs[0]).not.toContain('\n');
   });
 
@@ -221,8 +276,11 @@ describe('cetMaterialText', () => {
     const [, translation] = paper().materials ?? [];
     expect(cetMaterialText(translation)).toEqual({
       translation: true,
-      instructions: 'For this part, you are allowed 30 minutes to translate a passage from Chinese into English. You should write your answer on Answer Sheet 2.',
-      paragraphs: ['灯笼是中国传统文化的象征之一。每逢春节和元宵节，家家户户都会挂起红灯笼，表达对新一年的美好祝愿。如今，灯笼不仅用于节日装饰，也成为许多城市夜景的一部分。'],
+      instructions:
+        'For this part, you are allowed 30 minutes to translate a passage from Chinese into English. You should write your answer on Answer Sheet 2.',
+      paragraphs: [
+        '灯笼是中国传统文化的象征之一。每逢春节和元宵节，家家户户都会挂起红灯笼，表达对新一年的美好祝愿。如今，灯笼不仅用于节日装饰，也成为许多城市夜景的一部分。',
+      ],
     });
   });
 

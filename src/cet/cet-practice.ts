@@ -170,7 +170,9 @@ function chineseParagraph(text: string): string {
 
 /** A written task split into English instructions and the paragraphs to show. */
 export function cetMaterialText(material: Pick<Material, 'title' | 'text'>): CetMaterialText {
-  const text = String(material.text ?? '').replace(leadingDirections, '').trim();
+  const text = String(material.text ?? '')
+    .replace(leadingDirections, '')
+    .trim();
   if (material.title !== '翻译') return { translation: false, instructions: '', paragraphs: [cleanEnglish(text)] };
   const start = chineseStart.exec(text);
   if (!start) return { translation: true, instructions: '', paragraphs: [cleanEnglish(text)] };

@@ -130,7 +130,12 @@ describe('splitCetDrafts', () => {
   });
 
   it('puts every item on the reading scope when the paper has no listening chapter', () => {
-    const bank = cetBank({ chapters: [{ id: 'L', title: '听力' }, { id: 'R', title: '阅读理解' }] });
+    const bank = cetBank({
+      chapters: [
+        { id: 'L', title: '听力' },
+        { id: 'R', title: '阅读理解' },
+      ],
+    });
     const split = splitCetDrafts(legacyRecord(), bank);
     expect(Object.keys(split.drafts)).toEqual(['normal/cet-reading/all']);
     expect(split.drafts['normal/cet-reading/all'].items).toEqual(ids(1, 40));

@@ -21,7 +21,6 @@ function storedDraft(key: string): Draft | null {
   return own(ctx.state.drafts, key) ? ctx.state.drafts[key] : null;
 }
 
-
 function savedAnswer(position: number): string {
   const written = ctx.state.written ?? {};
   const value = own(written, String(position)) ? written[String(position)] : '';
@@ -69,20 +68,25 @@ export function renderCetHome(): Markup {
   const others = otherDrafts();
   return html`${pageHeader('试卷练习', bank.title, bank.source ? `题源 · ${bank.source}` : null)}
     ${bankActions(primary, primary ? label : '')}
-    ${rows.length > 0
-      ? html`<section class="cet-sections">
+    ${
+      rows.length > 0
+        ? html`<section class="cet-sections">
           <h2 class="section-title">分项练习</h2>
           <div class="card rows-card"><div class="rows">${rows}</div></div>
         </section>`
-      : nothing}
-    ${others.length > 0
-      ? html`<details class="card cet-saved">
+        : nothing
+    }
+    ${
+      others.length > 0
+        ? html`<details class="card cet-saved">
           <summary>已保存的其他练习（${others.length}）</summary>
           <div class="rows">${others.map(
-            (draft) => html`<a class="row-link" href="${href('practice/' + draft.key)}"><span class="row-main"><span class="row-title">${draftTitle(draft)} · 已答 ${answeredCount(draft)} / ${draft.items.length}</span></span></a>`,
+            (draft) =>
+              html`<a class="row-link" href="${href('practice/' + draft.key)}"><span class="row-main"><span class="row-title">${draftTitle(draft)} · 已答 ${answeredCount(draft)} / ${draft.items.length}</span></span></a>`,
           )}</div>
         </details>`
-      : nothing}
+        : nothing
+    }
     ${keyPanel(bank)}`;
 }
 
@@ -100,9 +104,10 @@ function answerSheet(groups: readonly CetGroup[], draft: Draft): Markup {
         (group) => html`<section class="cet-sheet-group">
           <h3>${group.title} · ${group.range}</h3>
           <div class="sheet-numbers">${group.items.map(
-            (item) => html`<button type="button" class="sheet-number" data-jump="${item.index}" data-number="${item.index}" ${
-              item.index === draft.index ? html`aria-current="step"` : nothing
-            }>${item.question.number}</button>`,
+            (item) =>
+              html`<button type="button" class="sheet-number" data-jump="${item.index}" data-number="${item.index}" ${
+                item.index === draft.index ? html`aria-current="step"` : nothing
+              }>${item.question.number}</button>`,
           )}</div>
         </section>`,
       )}</div>

@@ -132,7 +132,7 @@ export function holdsNoSamples(head: Uint8Array, size: number): boolean {
   const tag = (at: number) => String.fromCharCode(...head.subarray(at, at + 4));
   if (head.length < 12 || tag(0) !== 'RIFF' || tag(8) !== 'WAVE') return false;
   const view = new DataView(head.buffer, head.byteOffset, head.byteLength);
-  for (let at = 12; at + 8 <= head.length; ) {
+  for (let at = 12; at + 8 <= head.length;) {
     const length = view.getUint32(at + 4, true);
     if (tag(at) === 'data') return length === 0 || at + 8 >= size;
     at += 8 + length + (length % 2);

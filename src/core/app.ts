@@ -20,8 +20,29 @@ import type { Actions } from './actions';
 import { bankDatabase, libraryLimited, onBanksChanged, openLibrary, usesBankStore } from './bank-library';
 import { showBankPictures } from './bank-pictures';
 import { bankHomeActions, renderHome, renderChapter } from './bank-home';
-import { activeBankId, availableBank, ctx, forgetActiveBank, loadBank, readCatalog, readPreferences, readState, unreadableBankIds } from './context';
-import { absorbStoredDraft, activeDraft, clearArrowNavigation, discardAndReturn, draftActions, draftEnded, examTick, exitAndSave, finishDraft, openDraft } from './drafts';
+import {
+  activeBankId,
+  availableBank,
+  ctx,
+  forgetActiveBank,
+  loadBank,
+  readCatalog,
+  readPreferences,
+  readState,
+  unreadableBankIds,
+} from './context';
+import {
+  absorbStoredDraft,
+  activeDraft,
+  clearArrowNavigation,
+  discardAndReturn,
+  draftActions,
+  draftEnded,
+  examTick,
+  exitAndSave,
+  finishDraft,
+  openDraft,
+} from './drafts';
 import { formatOf } from './formats';
 import { html, type Markup } from './html';
 import { bankRoute, fragment, isLibraryPage, practiceDestination, returnTo, route, setRenderer } from './navigation';
@@ -46,7 +67,20 @@ const footerSource = document.getElementById('footer-source') as HTMLElement;
 
 /** Every subsystem's action table; the delegated handlers look controls up here. */
 // Tables of the screens that load on demand join when their chunk has arrived.
-const actionTables: Actions[] = [draftActions, reciteActions, searchActions, practiceActions, resultActions, bankHomeActions, randomActions, reviewActions, feedbackActions, cetKeyActions, storageCleanupActions, cetActions];
+const actionTables: Actions[] = [
+  draftActions,
+  reciteActions,
+  searchActions,
+  practiceActions,
+  resultActions,
+  bankHomeActions,
+  randomActions,
+  reviewActions,
+  feedbackActions,
+  cetKeyActions,
+  storageCleanupActions,
+  cetActions,
+];
 
 // ---- Screens a first visit does not show, each loaded when its route is first opened ----
 
@@ -348,7 +382,11 @@ export function pageBack(): void {
     ctx.resultOrigin = null;
     return bank(origin);
   }
-  if (id !== null && !isLibraryPage(page) && (page.startsWith('written/') || page.startsWith('chapter/') || ['rules', 'edit', 'random'].includes(page))) {
+  if (
+    id !== null &&
+    !isLibraryPage(page) &&
+    (page.startsWith('written/') || page.startsWith('chapter/') || ['rules', 'edit', 'random'].includes(page))
+  ) {
     return bank('home');
   }
   returnTo('library');

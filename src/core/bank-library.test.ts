@@ -4,7 +4,17 @@ import { backupText, restoreFile } from '../backup/backup-screen';
 import { decodeBackup, encodeBackup } from '../backup/progress-backup';
 import { bankIds, basicBank, emptyRecord, pictureBank, ruleBank, seedStorage, tinyPng } from '../../test/fixtures/banks';
 import { cetPaperBank } from '../../test/fixtures/cet-bank';
-import { closeLibrary, inlinedCatalog, libraryLimited, migrateCatalog, openLibrary, refreshBank, saveLibrary, takeOtherPageBanks, usesBankStore } from './bank-library';
+import {
+  closeLibrary,
+  inlinedCatalog,
+  libraryLimited,
+  migrateCatalog,
+  openLibrary,
+  refreshBank,
+  saveLibrary,
+  takeOtherPageBanks,
+  usesBankStore,
+} from './bank-library';
 import { commitBanks, emptyChange, isPictureRef, openBankStore, readBanks, storedPictureRefs } from './bank-store';
 import { ctx, unreadableBankIds } from './context';
 import { banksKey, stateKey } from './records';
@@ -236,7 +246,10 @@ describe('backups with the bank store', () => {
     const text = await backupText();
     expect(text).toBe(before);
 
-    await saveLibrary({}, storedKeys(store).map((key): [string, null] => [key, null]));
+    await saveLibrary(
+      {},
+      storedKeys(store).map((key): [string, null] => [key, null]),
+    );
     const db = await openBankStore(factory);
     expect(await storedPictureRefs(db)).toEqual([]);
 

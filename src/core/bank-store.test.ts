@@ -24,7 +24,9 @@ function bank(title: string, media?: Record<string, string>): Bank {
     title,
     source: title + '.docx',
     chapters: [{ id: 'c1', title: '第一章' }],
-    questions: [{ id: 'q1', chapter: 'c1', number: 1, type: 'judge', prompt: '〔图:1〕', options: ['正确', '错误'], answer: ['A'], explanation: '' }],
+    questions: [
+      { id: 'q1', chapter: 'c1', number: 1, type: 'judge', prompt: '〔图:1〕', options: ['正确', '错误'], answer: ['A'], explanation: '' },
+    ],
     ...(media ? { media } : {}),
   };
 }
@@ -68,10 +70,13 @@ describe('bank store', () => {
 
   it('removes with a bank the pictures no other bank uses, in the same change', async () => {
     const db = await freshStore();
-    await commitBanks(db, await putChange([
-      ['a', bank('甲', { '1': png, '2': gif })],
-      ['b', bank('乙', { '1': png })],
-    ]));
+    await commitBanks(
+      db,
+      await putChange([
+        ['a', bank('甲', { '1': png, '2': gif })],
+        ['b', bank('乙', { '1': png })],
+      ]),
+    );
     const shared = (await readBanks(db)).b.media?.['1'] as string;
 
     await commitBanks(db, { ...emptyChange(), remove: ['a'] });
@@ -85,16 +90,28 @@ describe('bank store', () => {
 
   it('leaves the store as it was when any step of a change fails', async () => {
     const db = await freshStore();
-    await commitBanks(db, await putChange([['a', bank('甲', { '1': png })], ['b', bank('乙', { '1': gif })]]));
+    await commitBanks(
+      db,
+      await putChange([
+        ['a', bank('甲', { '1': png })],
+        ['b', bank('乙', { '1': gif })],
+      ]),
+    );
     const before = await snapshot(db);
 
     const unstorable = { ...bank('坏'), explanation: () => 0 } as unknown as Bank;
     const cases: Array<[string, BankChange]> = [
-      ['a bank that cannot be stored after a removal and a new picture', {
-        ...(await putChange([['c', bank('丙', { '1': 'data:image/png;base64,AAAA' })]], ['a'])),
-        put: [...(await putChange([['c', bank('丙', { '1': 'data:image/png;base64,AAAA' })]])).put, { id: 'd', bank: unstorable }],
-      }],
-      ['a picture that cannot be stored', { put: [], remove: ['b'], pictures: new Map([['sha256-' + '1'.repeat(64), (() => 0) as unknown as Blob]]) }],
+      [
+        'a bank that cannot be stored after a removal and a new picture',
+        {
+          ...(await putChange([['c', bank('丙', { '1': 'data:image/png;base64,AAAA' })]], ['a'])),
+          put: [...(await putChange([['c', bank('丙', { '1': 'data:image/png;base64,AAAA' })]])).put, { id: 'd', bank: unstorable }],
+        },
+      ],
+      [
+        'a picture that cannot be stored',
+        { put: [], remove: ['b'], pictures: new Map([['sha256-' + '1'.repeat(64), (() => 0) as unknown as Blob]]) },
+      ],
     ];
     for (const [name, change] of cases) {
       await expect(commitBanks(db, change), name).rejects.toBeTruthy();
@@ -104,10 +121,25 @@ describe('bank store', () => {
 
   it('undoes a committed change with the change it resolves to, pictures included', async () => {
     const db = await freshStore();
-    await commitBanks(db, await putChange([['a', bank('甲', { '1': png })], ['b', bank('乙', { '1': gif })]]));
+    await commitBanks(
+      db,
+      await putChange([
+        ['a', bank('甲', { '1': png })],
+        ['b', bank('乙', { '1': gif })],
+      ]),
+    );
     const before = await snapshot(db);
 
-    const undo = await commitBanks(db, await putChange([['b', bank('乙改')], ['c', bank('丙', { '1': png })]], ['a']));
+    const undo = await commitBanks(
+      db,
+      await putChange(
+        [
+          ['b', bank('乙改')],
+          ['c', bank('丙', { '1': png })],
+        ],
+        ['a'],
+      ),
+    );
     expect(Object.keys(await readBanks(db))).toEqual(['b', 'c']);
     await commitBanks(db, undo);
 

@@ -1,5 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { availableBank, ctx, forgetActiveBank, hasBank, loadBank, preferencesFrom, readState, readStoredRecord, saveAttempt, saveState, stateToChange } from './context';
+import {
+  availableBank,
+  ctx,
+  forgetActiveBank,
+  hasBank,
+  loadBank,
+  preferencesFrom,
+  readState,
+  readStoredRecord,
+  saveAttempt,
+  saveState,
+  stateToChange,
+} from './context';
 import { attemptKey, fresh, stateKey } from './records';
 import { faultyStore, memoryStore, setStorageAvailable, storageAvailable, useStore } from './storage';
 import type { Bank } from './types';
@@ -27,7 +39,9 @@ afterEach(() => useStore(null));
 
 describe('readState', () => {
   it('fills fields missing from older records and keeps the stored ones', () => {
-    useStore(memoryStore({ [stateKey('A')]: JSON.stringify({ completed: { 'q-1': true }, mistakes: {}, drafts: {}, lastDraft: null, result: null }) }));
+    useStore(
+      memoryStore({ [stateKey('A')]: JSON.stringify({ completed: { 'q-1': true }, mistakes: {}, drafts: {}, lastDraft: null, result: null }) }),
+    );
     const record = readState('A');
     expect(record.completed).toEqual({ 'q-1': true });
     expect(record.marks).toEqual({});
@@ -145,8 +159,14 @@ describe('loadBank', () => {
 describe('preferencesFrom', () => {
   it.each([
     [undefined, { autoAdvance: true, randomCounts: {}, theme: 'light', textSize: 'normal' }],
-    [{ autoAdvance: 0, theme: 'dark', textSize: 'extra' }, { autoAdvance: true, randomCounts: {}, theme: 'dark', textSize: 'extra' }],
-    [{ autoAdvance: false, theme: 'constructor', textSize: 'huge', randomCounts: { single: 5 } }, { autoAdvance: false, randomCounts: { single: 5 }, theme: 'light', textSize: 'normal' }],
+    [
+      { autoAdvance: 0, theme: 'dark', textSize: 'extra' },
+      { autoAdvance: true, randomCounts: {}, theme: 'dark', textSize: 'extra' },
+    ],
+    [
+      { autoAdvance: false, theme: 'constructor', textSize: 'huge', randomCounts: { single: 5 } },
+      { autoAdvance: false, randomCounts: { single: 5 }, theme: 'light', textSize: 'normal' },
+    ],
     [{ randomCounts: [1, 2] }, { autoAdvance: true, randomCounts: {}, theme: 'light', textSize: 'normal' }],
     [{ instantFeedback: true }, { autoAdvance: true, randomCounts: {}, theme: 'light', textSize: 'normal', instantFeedback: true }],
     [{ instantFeedback: 'yes' }, { autoAdvance: true, randomCounts: {}, theme: 'light', textSize: 'normal' }],
@@ -181,7 +201,15 @@ describe('stateToChange and saveState', () => {
 });
 
 describe('the open attempt stored beside the record', () => {
-  const draft = (answers: Record<string, string[]>) => ({ key: 'normal/1/all', scope: '1', mode: 'normal' as const, type: 'all' as const, items: ['q-1', 'q-2'], index: 1, answers });
+  const draft = (answers: Record<string, string[]>) => ({
+    key: 'normal/1/all',
+    scope: '1',
+    mode: 'normal' as const,
+    type: 'all' as const,
+    items: ['q-1', 'q-2'],
+    index: 1,
+    answers,
+  });
 
   function answer(answers: Record<string, string[]>) {
     const next = stateToChange('A');
@@ -226,7 +254,10 @@ describe('the open attempt stored beside the record', () => {
     store.failWrite(0);
     expect(saveState({ ...stateToChange('A'), marks: { 'q-1': { favorite: true } } })).toBe(true);
     expect(store.getItem(attemptKey('A'))).toBeNull();
-    expect(JSON.parse(store.getItem(stateKey('A')) as string)).toMatchObject({ drafts: { 'normal/1/all': { answers: { 'q-1': ['A'] } } }, marks: { 'q-1': { favorite: true } } });
+    expect(JSON.parse(store.getItem(stateKey('A')) as string)).toMatchObject({
+      drafts: { 'normal/1/all': { answers: { 'q-1': ['A'] } } },
+      marks: { 'q-1': { favorite: true } },
+    });
   });
 
   it('counts for nothing once the record was written without it, and an unreadable one is ignored', () => {

@@ -78,7 +78,8 @@ type Parts = Map<string, { value: unknown; text: string }>;
  * fingerprint of the record text; the texts of the members it wrote (the members of a record
  * are replaced, never changed in place).
  */
-let stateSource: { id: string; record: ProgressRecord; texts: StoredTexts; fingerprint: string; parts?: Parts; attemptOf?: string } | null = null;
+let stateSource: { id: string; record: ProgressRecord; texts: StoredTexts; fingerprint: string; parts?: Parts; attemptOf?: string } | null =
+  null;
 
 function storedTexts(id: string): StoredTexts {
   return { record: readStoredText(stateKey(id)), attempt: readStoredText(attemptKey(id)) };
@@ -140,7 +141,13 @@ export function readStoredRecord(id: string): unknown {
 export function stateToChange(id: string): ProgressRecord {
   const texts = storedTexts(id);
   const source = stateSource;
-  if (source && source.id === id && source.record === ctx.state && texts.record === source.texts.record && texts.attempt === source.texts.attempt) {
+  if (
+    source &&
+    source.id === id &&
+    source.record === ctx.state &&
+    texts.record === source.texts.record &&
+    texts.attempt === source.texts.attempt
+  ) {
     return { ...ctx.state, drafts: { ...ctx.state.drafts } };
   }
   const fingerprint = recordFingerprint(texts.record);
@@ -183,7 +190,11 @@ export function saveState(next: ProgressRecord): boolean {
   try {
     const target = store();
     if (target.getItem(attemptKey(id)) === null) target.setItem(stateKey(id), text);
-    else writeGroup(target, [[stateKey(id), text], [attemptKey(id), null]]);
+    else
+      writeGroup(target, [
+        [stateKey(id), text],
+        [attemptKey(id), null],
+      ]);
   } catch {
     setStorageAvailable(false);
     return false;
@@ -206,7 +217,10 @@ export function saveAttempt(next: ProgressRecord, key: string): boolean {
   const source = stateSource?.id === id && stateSource.texts.record === texts.record ? stateSource : null;
   const fingerprint = source ? source.fingerprint : recordFingerprint(texts.record);
   // The attempt this page stored last needs no reading back.
-  const other = source?.attemptOf !== undefined && source.texts.attempt === texts.attempt ? source.attemptOf : storedAttempt(texts.attempt, texts.record, fingerprint)?.key;
+  const other =
+    source?.attemptOf !== undefined && source.texts.attempt === texts.attempt
+      ? source.attemptOf
+      : storedAttempt(texts.attempt, texts.record, fingerprint)?.key;
   if (other !== undefined && other !== key) return saveState(next);
   const text = JSON.stringify({ base: fingerprint, draft: next.drafts[key] });
   if (!writeStoredText(attemptKey(id), text)) {
@@ -299,7 +313,7 @@ export function preferencesFrom(stored: unknown): Preferences {
   const counts = value.randomCounts;
   return {
     autoAdvance: value.autoAdvance !== false,
-    randomCounts: counts && typeof counts === 'object' && !Array.isArray(counts) ? (counts) : {},
+    randomCounts: counts && typeof counts === 'object' && !Array.isArray(counts) ? counts : {},
     theme: typeof value.theme === 'string' && Object.hasOwn(colorThemes, value.theme) ? (value.theme as Preferences['theme']) : 'light',
     textSize:
       typeof value.textSize === 'string' && Object.hasOwn(textSizes, value.textSize) ? (value.textSize as Preferences['textSize']) : 'normal',

@@ -1,7 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { basicBank, chapterBank, inheritedIdBank, makeDraft, seedStorage } from '../../test/fixtures/banks';
 import { ctx, forgetActiveBank, loadBank, readStoredRecord } from './context';
-import { absorbStoredDraft, answeredCount, clockText, draftEnded, exitAndSave, finishDraft, openDraft, persistDraft, randomSourceLabel, scopeTitle, secondsLeft, selectedQuestions } from './drafts';
+import {
+  absorbStoredDraft,
+  answeredCount,
+  clockText,
+  draftEnded,
+  exitAndSave,
+  finishDraft,
+  openDraft,
+  persistDraft,
+  randomSourceLabel,
+  scopeTitle,
+  secondsLeft,
+  selectedQuestions,
+} from './drafts';
 import { memoryStore, setStorageAvailable, useStore } from './storage';
 import type { Bank, ProgressRecord } from './types';
 import { registerCetFormat } from '../cet/cet-format';
@@ -114,7 +127,13 @@ describe('scopeTitle and randomSourceLabel', () => {
     const bank = basicBank();
     bank.chapters[1] = { ...bank.chapters[1], label: '第二部分' };
     useBank(bank);
-    expect(['all', '1', '2', 'favorite', 'unsure'].map(scopeTitle)).toEqual(['全题库', '基础知识', '第二部分 · 综合应用', '收藏题目', '拿不准题目']);
+    expect(['all', '1', '2', 'favorite', 'unsure'].map(scopeTitle)).toEqual([
+      '全题库',
+      '基础知识',
+      '第二部分 · 综合应用',
+      '收藏题目',
+      '拿不准题目',
+    ]);
     expect(randomSourceLabel('random', ['q-1'])).toBe('所有章节');
     expect(randomSourceLabel('random-mistakes')).toBe('错题本');
   });
@@ -334,8 +353,20 @@ describe('storing an open draft', () => {
   it.each([
     ['takes an answer the other page changed', { 'q-1': ['A'] }, { 'q-1': ['B'] }, () => {}, { 'q-1': ['B'] }],
     ['keeps its own change over the older stored one', { 'q-1': ['A'] }, { 'q-1': ['A'] }, (a: Answers) => (a['q-1'] = ['C']), { 'q-1': ['C'] }],
-    ['answers given last win per question', { 'q-1': ['A'] }, { 'q-1': ['B'], 'q-2': ['B'] }, (a: Answers) => (a['q-1'] = ['D']), { 'q-1': ['D'], 'q-2': ['B'] }],
-    ['an answer taken back elsewhere stays taken back', { 'q-1': ['A'], 'q-2': ['B'] }, { 'q-1': ['A'] }, (a: Answers) => (a['q-3'] = ['C']), { 'q-1': ['A'], 'q-3': ['C'] }],
+    [
+      'answers given last win per question',
+      { 'q-1': ['A'] },
+      { 'q-1': ['B'], 'q-2': ['B'] },
+      (a: Answers) => (a['q-1'] = ['D']),
+      { 'q-1': ['D'], 'q-2': ['B'] },
+    ],
+    [
+      'an answer taken back elsewhere stays taken back',
+      { 'q-1': ['A'], 'q-2': ['B'] },
+      { 'q-1': ['A'] },
+      (a: Answers) => (a['q-3'] = ['C']),
+      { 'q-1': ['A'], 'q-3': ['C'] },
+    ],
   ])('%s', (_name, base, theirs, mine, expected) => {
     const { open } = scenario(base, theirs, mine);
     open.index = 1;
@@ -345,7 +376,7 @@ describe('storing an open draft', () => {
     expect(storedRecord()?.drafts[key]).toMatchObject({ answers: expected, index: 1 });
   });
 
-  it('stores nothing when nothing of its own changed, after taking the other page\'s answers', () => {
+  it("stores nothing when nothing of its own changed, after taking the other page's answers", () => {
     const { open, writes } = scenario({}, { 'q-2': ['B'] }, () => {});
     expect(absorbStoredDraft(open, storedRecord()!)).toBe('changed');
     expect(open.answers).toEqual({ 'q-2': ['B'] });

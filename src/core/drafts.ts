@@ -141,8 +141,7 @@ export function parseDraftKey(key: string): { mode: PracticeMode; scope: string;
   if (isRandomMode(mode) ? scope !== 'all' || type !== 'all' : paper !== undefined) return null;
   if (paper !== undefined && !paperIdPattern.test(paper)) return null;
   if (!isTypeFilter(type)) return null;
-  const knownScope =
-    scope === 'all' || ctx.chaptersById.has(scope) || isMarkName(scope) || isFormatScope(scope);
+  const knownScope = scope === 'all' || ctx.chaptersById.has(scope) || isMarkName(scope) || isFormatScope(scope);
   if (!knownScope) return null;
   return { mode: mode as PracticeMode, scope, type, paper };
 }
@@ -179,7 +178,11 @@ function sameAnswer(a: string[] | undefined, b: string[] | undefined): boolean {
 }
 
 /** Per question: this page's answer where it changed since `base`, else the stored one. */
-function mergedAnswers(base: Record<string, string[]>, stored: Record<string, string[]>, mine: Record<string, string[]>): Record<string, string[]> {
+function mergedAnswers(
+  base: Record<string, string[]>,
+  stored: Record<string, string[]>,
+  mine: Record<string, string[]>,
+): Record<string, string[]> {
   const merged: Record<string, string[]> = {};
   const ids = new Set([...Object.keys(base), ...Object.keys(stored), ...Object.keys(mine)]);
   for (const id of ids) {
@@ -382,7 +385,9 @@ function showFeedback(draft: Draft, question: Question): void {
   updateProgress(draft);
   const live = main?.querySelector<HTMLElement>('[data-verdict-live]');
   if (live) live.textContent = verdictText(question, answerOf(draft.answers, question.id));
-  const next = main?.querySelector<HTMLButtonElement>('[data-next-question]:not([hidden])') ?? main?.querySelector<HTMLButtonElement>('[data-grade]:not([hidden]):not(:disabled)');
+  const next =
+    main?.querySelector<HTMLButtonElement>('[data-next-question]:not([hidden])') ??
+    main?.querySelector<HTMLButtonElement>('[data-grade]:not([hidden]):not(:disabled)');
   next?.focus({ preventScroll: true });
 }
 

@@ -11,7 +11,12 @@ const chapters = new Map([
 
 describe('practice history', () => {
   it('adds an attempt to its day and chapters, leaving out unanswered and ungraded questions', () => {
-    const result = { items: ['q-1', 'q-2', 'q-3', 'q-4'], answers: { 'q-1': ['A'], 'q-2': ['B'], 'q-3': ['C'] }, wrong: ['q-2', 'q-4'], pending: ['q-3'] };
+    const result = {
+      items: ['q-1', 'q-2', 'q-3', 'q-4'],
+      answers: { 'q-1': ['A'], 'q-2': ['B'], 'q-3': ['C'] },
+      wrong: ['q-2', 'q-4'],
+      pending: ['q-3'],
+    };
     const once = withAttempt(emptyHistory(), result, chapters, 5, noon('2026-03-01'));
     expect(once.days).toEqual({ '2026-03-01': [2, 1, 5] });
     expect(once.chapters).toEqual({ '1': [2, 1] });
@@ -31,17 +36,20 @@ describe('practice history', () => {
     expect(days[0]).toBe(localDay(start + 5 * 86_400_000));
   });
 
-  it.each([null, 'text', [], { days: 'x', chapters: 3 }, { days: { bad: [1, 1, 1], '2026-01-01': [1, -2, 'x'] }, chapters: { '1': 'no', '2': [3, 1] } }])(
-    'reads a damaged log %j as far as it is usable',
-    (stored) => {
-      const history = historyFrom(stored);
-      expect(history.days['bad' as string]).toBeUndefined();
-      if (stored && typeof stored === 'object' && !Array.isArray(stored) && typeof stored.days === 'object') {
-        expect(history.days).toEqual({ '2026-01-01': [1, 0, 0] });
-        expect(history.chapters).toEqual({ '2': [3, 1] });
-      } else expect(history).toEqual(emptyHistory());
-    },
-  );
+  it.each([
+    null,
+    'text',
+    [],
+    { days: 'x', chapters: 3 },
+    { days: { bad: [1, 1, 1], '2026-01-01': [1, -2, 'x'] }, chapters: { '1': 'no', '2': [3, 1] } },
+  ])('reads a damaged log %j as far as it is usable', (stored) => {
+    const history = historyFrom(stored);
+    expect(history.days['bad' as string]).toBeUndefined();
+    if (stored && typeof stored === 'object' && !Array.isArray(stored) && typeof stored.days === 'object') {
+      expect(history.days).toEqual({ '2026-01-01': [1, 0, 0] });
+      expect(history.chapters).toEqual({ '2': [3, 1] });
+    } else expect(history).toEqual(emptyHistory());
+  });
 
   it('lists the last days across a month end, oldest first', () => {
     expect(lastDays(noon('2026-03-02'), 4)).toEqual(['2026-02-27', '2026-02-28', '2026-03-01', '2026-03-02']);

@@ -181,8 +181,7 @@ function optionList(draft: Draft, question: Question): Markup {
   const rule = ctx.rulesByQuestion.get(question.id);
   const checked = feedbackShown(draft, question);
   const legend =
-    (question.type === 'multiple' ? '请选择所有正确选项' : '请选择一个选项') +
-    (rule ? (rule.repeat ? ' · 选项可重复' : ' · 每项限用一次') : '');
+    (question.type === 'multiple' ? '请选择所有正确选项' : '请选择一个选项') + (rule ? (rule.repeat ? ' · 选项可重复' : ' · 每项限用一次') : '');
   const chosen = answerOf(draft.answers, question.id);
   const kind = question.type === 'multiple' ? 'checkbox' : 'radio';
   const options = question.options.map((text, i) => {
@@ -204,7 +203,9 @@ export function sheetNumbers(draft: Draft, questions: readonly Question[]): Mark
   const marks = ctx.state.marks ?? {};
   return html`${questions.map((question, i) => {
     const answered = answerOf(draft.answers, question.id).length > 0;
-    const classes = ['sheet-number', answered ? 'answered' : '', ownEntry(marks, question.id)?.unsure ? 'flagged' : ''].filter(Boolean).join(' ');
+    const classes = ['sheet-number', answered ? 'answered' : '', ownEntry(marks, question.id)?.unsure ? 'flagged' : '']
+      .filter(Boolean)
+      .join(' ');
     return html`<button type="button" class="${classes}" data-jump="${i}" data-number="${i}" ${i === draft.index ? html`aria-current="step"` : ''}
       aria-label="第 ${i + 1} 题，${answered ? '已作答' : '未作答'}">${i + 1}</button>`;
   })}`;
@@ -258,7 +259,9 @@ export function renderPractice(draft: Draft): Markup {
   const timed = draft.deadline !== undefined;
   const total = questions.length;
   const chapter = draft.scope === 'all' ? ctx.chaptersById.get(question.chapter) : undefined;
-  const points = isRandomMode(draft.mode) ? html`<span class="question-points">${questionPoints(question.type, draft.pointValues)} 分</span>` : '';
+  const points = isRandomMode(draft.mode)
+    ? html`<span class="question-points">${questionPoints(question.type, draft.pointValues)} 分</span>`
+    : '';
   const last = draft.index === total - 1;
 
   return html`<header class="practice-header">
@@ -297,7 +300,10 @@ export function renderPractice(draft: Draft): Markup {
 export function renderEndedDraft(draft: Draft): Markup {
   const result = ctx.state.result;
   const graded =
-    !!result && typeof result === 'object' && Array.isArray(result.items) && result.items.length === draft.items.length &&
+    !!result &&
+    typeof result === 'object' &&
+    Array.isArray(result.items) &&
+    result.items.length === draft.items.length &&
     result.items.every((id, i) => draft.items[i] === id);
   const what = draft.deadline !== undefined ? '这场模拟考试' : '这次练习';
   const back = html`<a class="button-link${graded ? '' : ' primary'}" href="${href(practiceDestination(draft))}">返回</a>`;

@@ -148,8 +148,7 @@ describe('grade', () => {
 
 describe('the one-day review cycle', () => {
   const question = q('a');
-  const attempt = (state: ProgressRecord, letter: string, now: number) =>
-    grade(state, draftOf([question], { a: [letter] }), [question], now);
+  const attempt = (state: ProgressRecord, letter: string, now: number) => grade(state, draftOf([question], { a: [letter] }), [question], now);
 
   it('takes two right answers at least a day apart, and a wrong answer on the way starts again', () => {
     const state = fresh();

@@ -44,11 +44,7 @@ export function reviewPriority(entry: MistakeEntry | undefined | null, now: numb
 /** Points are kept in hundredths, so a value must survive rounding to two decimals unchanged. */
 export function validQuestionPoints(value: unknown): value is number {
   return (
-    typeof value === 'number' &&
-    Number.isFinite(value) &&
-    value >= 0.01 &&
-    value <= maxQuestionPoints &&
-    Math.round(value * 100) / 100 === value
+    typeof value === 'number' && Number.isFinite(value) && value >= 0.01 && value <= maxQuestionPoints && Math.round(value * 100) / 100 === value
   );
 }
 
@@ -100,11 +96,7 @@ export function drawRandomQuestions(
     }
     if (mistakes) {
       const entryOf = (question: Question) => mistakes[question.id];
-      pool.sort(
-        (a, b) =>
-          reviewPriority(entryOf(a), now) - reviewPriority(entryOf(b), now) ||
-          reviewTime(entryOf(a)) - reviewTime(entryOf(b)),
-      );
+      pool.sort((a, b) => reviewPriority(entryOf(a), now) - reviewPriority(entryOf(b), now) || reviewTime(entryOf(a)) - reviewTime(entryOf(b)));
     }
     paper.push(...pool.slice(0, count));
   }
@@ -148,12 +140,7 @@ function answerOf(draft: Draft, id: string): string[] {
  * Grades a finished attempt, updates `completed` and the mistakes book of `state` in place and
  * stores the result there. Null, with nothing changed, when an untimed attempt is incomplete.
  */
-export function grade(
-  state: ProgressRecord,
-  draft: Draft,
-  questions: readonly Question[],
-  now: number = Date.now(),
-): Result | null {
+export function grade(state: ProgressRecord, draft: Draft, questions: readonly Question[], now: number = Date.now()): Result | null {
   const timed = draft.deadline !== undefined && draft.deadline !== null;
   if (questions.length === 0) return null;
   if (!timed && questions.some((question) => answerOf(draft, question.id).length === 0)) return null;

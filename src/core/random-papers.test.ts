@@ -23,22 +23,28 @@ describe('checkRandomForm', () => {
   });
 
   it('reads the default paper of a large bank as 38 questions worth 46 points', () => {
-    const check = checkRandomForm(
-      form({ pools: { single: 100, multiple: 100, judge: 100 }, counts: { single: 20, multiple: 8, judge: 10 } }),
-    );
+    const check = checkRandomForm(form({ pools: { single: 100, multiple: 100, judge: 100 }, counts: { single: 20, multiple: 8, judge: 10 } }));
     expect(check.message).toBe('共 38 题 · 满分 46 分');
   });
 
   it('adds points in hundredths, so fractional values do not drift', () => {
     const check = checkRandomForm(
-      form({ pools: { single: 3, multiple: 0, judge: 1 }, counts: { single: 3, multiple: 0, judge: 1 }, points: { single: 0.1, multiple: 2, judge: 37.4 } }),
+      form({
+        pools: { single: 3, multiple: 0, judge: 1 },
+        counts: { single: 3, multiple: 0, judge: 1 },
+        points: { single: 0.1, multiple: 2, judge: 37.4 },
+      }),
     );
     expect(check.message).toBe('共 4 题 · 满分 37.7 分');
     expect(check.fullMarks).toBe(37.7);
   });
 
   it.each([
-    ['every pool empty', { pools: { single: 0, multiple: 0, judge: 0 }, counts: { single: 0, multiple: 0, judge: 0 } }, '这个范围暂无可抽取的题目。'],
+    [
+      'every pool empty',
+      { pools: { single: 0, multiple: 0, judge: 0 }, counts: { single: 0, multiple: 0, judge: 0 } },
+      '这个范围暂无可抽取的题目。',
+    ],
     ['a count above its pool', { counts: { single: 51, multiple: 5, judge: 0 } }, '题数须为 0 到可抽题数之间的整数。'],
     ['a fractional count', { counts: { single: 2.5, multiple: 5, judge: 0 } }, '题数须为 0 到可抽题数之间的整数。'],
     ['a negative count', { counts: { single: -1, multiple: 5, judge: 0 } }, '题数须为 0 到可抽题数之间的整数。'],
@@ -57,7 +63,9 @@ describe('checkRandomForm', () => {
   });
 
   it('reports the first failing check when several fail', () => {
-    const check = checkRandomForm(form({ counts: { single: 2.5, multiple: 0, judge: 0 }, points: { single: 0, multiple: 2, judge: 1 }, timed: true, minutes: 0 }));
+    const check = checkRandomForm(
+      form({ counts: { single: 2.5, multiple: 0, judge: 0 }, points: { single: 0, multiple: 2, judge: 1 }, timed: true, minutes: 0 }),
+    );
     expect(check.message).toBe('题数须为 0 到可抽题数之间的整数。');
   });
 
@@ -82,7 +90,10 @@ describe('randomPool', () => {
     const bank = basicBank();
     bank.questions[0] = { ...bank.questions[0], id: 'constructor' };
     ctx.imported = { [bankIds.basic]: bank };
-    const mistakes = { 'q-4': { chosen: ['A'], count: 1, lastWrongAt: 1 }, 'q-5': { chosen: ['B'], count: 1, firstCorrectAt: 2, masteredAt: 86_400_002 } };
+    const mistakes = {
+      'q-4': { chosen: ['A'], count: 1, lastWrongAt: 1 },
+      'q-5': { chosen: ['B'], count: 1, firstCorrectAt: 2, masteredAt: 86_400_002 },
+    };
     useStore(memoryStore({ [stateKey(bankIds.basic)]: JSON.stringify({ ...emptyRecord(), mistakes }) }));
     forgetActiveBank();
     loadBank(bankIds.basic);

@@ -75,7 +75,11 @@ export function renderRecite(position: RecitePosition): Markup {
   const { scope } = position;
   const questions = selectedQuestions(scope, 'normal');
   if (questions.length === 0) {
-    return empty('这里还没有题目', '可以回到章节列表选择其他章节。', html`<a class="button-link primary" href="${href('home')}">回到章节列表</a>`);
+    return empty(
+      '这里还没有题目',
+      '可以回到章节列表选择其他章节。',
+      html`<a class="button-link primary" href="${href('home')}">回到章节列表</a>`,
+    );
   }
   const index = Math.min(position.index, questions.length - 1);
   const question = questions[index];

@@ -27,7 +27,11 @@ const wrongShapes: unknown[] = [null, 'text', 7, true, [], {}, [[[]]], { length:
 
 function goodRecord(): ProgressRecord {
   const draft = makeDraft('normal/1/all', ['q-1', 'q-2'], { index: 1, answers: { 'q-1': ['A'] } });
-  const exam = makeDraft('random/all/all/exam', ['q-1', 'q-6'], { answers: { 'q-6': ['B'] }, deadline: 4_000_000_000_000, pointValues: { single: 2 } });
+  const exam = makeDraft('random/all/all/exam', ['q-1', 'q-6'], {
+    answers: { 'q-6': ['B'] },
+    deadline: 4_000_000_000_000,
+    pointValues: { single: 2 },
+  });
   return {
     completed: { 'q-1': true },
     mistakes: { 'q-2': { chosen: ['A'], count: 1, lastWrongAt: 1 } },
@@ -121,30 +125,38 @@ describe('stored records of the wrong shape', () => {
     ['CET', cetPaperBank('四级', true)],
   ] as const;
 
-  it.each(banks)('every field of the %s progress record: each screen draws, the others keep theirs, nothing is written', (_kind, bank) => {
-    const record = goodRecord();
-    for (const path of recordPaths(record)) {
-      for (const shape of wrongShapes) {
-        const { store, before } = open({ [basic]: bank }, { [basic]: withValue(record, path, shape) });
-        expect(() => drawEveryScreen(basic), `${path.join('.')} = ${JSON.stringify(shape)}`).not.toThrow();
-        expect(snapshot(store)).toBe(before);
+  it.each(banks)(
+    'every field of the %s progress record: each screen draws, the others keep theirs, nothing is written',
+    (_kind, bank) => {
+      const record = goodRecord();
+      for (const path of recordPaths(record)) {
+        for (const shape of wrongShapes) {
+          const { store, before } = open({ [basic]: bank }, { [basic]: withValue(record, path, shape) });
+          expect(() => drawEveryScreen(basic), `${path.join('.')} = ${JSON.stringify(shape)}`).not.toThrow();
+          expect(snapshot(store)).toBe(before);
+        }
       }
-    }
-  }, 120_000);
+    },
+    120_000,
+  );
 
-  it.each(banks)('every field of a stored %s bank: each screen draws, or the bank is left out and told', (_kind, bank) => {
-    for (const path of bankPaths(bank)) {
-      for (const shape of wrongShapes) {
-        const { store, before } = open({ [second]: basicBank('好题库'), [basic]: withValue(bank, path, shape) }, { [basic]: goodRecord() });
-        const label = `${path.join('.')} = ${JSON.stringify(shape)}`;
-        const usable = Object.hasOwn(ctx.imported, basic);
-        expect(usable || unreadableBankIds().includes(basic), label).toBe(true);
-        expect(Object.keys(ctx.imported), label).toContain(second);
-        expect(() => drawEveryScreen(usable ? basic : second), label).not.toThrow();
-        expect(snapshot(store), label).toBe(before);
+  it.each(banks)(
+    'every field of a stored %s bank: each screen draws, or the bank is left out and told',
+    (_kind, bank) => {
+      for (const path of bankPaths(bank)) {
+        for (const shape of wrongShapes) {
+          const { store, before } = open({ [second]: basicBank('好题库'), [basic]: withValue(bank, path, shape) }, { [basic]: goodRecord() });
+          const label = `${path.join('.')} = ${JSON.stringify(shape)}`;
+          const usable = Object.hasOwn(ctx.imported, basic);
+          expect(usable || unreadableBankIds().includes(basic), label).toBe(true);
+          expect(Object.keys(ctx.imported), label).toContain(second);
+          expect(() => drawEveryScreen(usable ? basic : second), label).not.toThrow();
+          expect(snapshot(store), label).toBe(before);
+        }
       }
-    }
-  }, 120_000);
+    },
+    120_000,
+  );
 
   it('every field of the stored preferences, and the stored selection: the screens draw with the defaults for what is odd', () => {
     const good = { autoAdvance: false, randomCounts: { single: 3 }, theme: 'dark', textSize: 'large' };
@@ -170,7 +182,8 @@ describe('stored records of the wrong shape', () => {
         // The other fields keep theirs.
         const read = preferencesFrom(settings) as unknown as Record<string, unknown>;
         const kept = preferencesFrom(good) as unknown as Record<string, unknown>;
-        if (field !== 'the record') for (const other of Object.keys(good).filter((name) => name !== field)) expect(read[other], label).toEqual(kept[other]);
+        if (field !== 'the record')
+          for (const other of Object.keys(good).filter((name) => name !== field)) expect(read[other], label).toEqual(kept[other]);
       }
     }
   }, 120_000);
@@ -192,7 +205,9 @@ describe('stored records of the wrong shape', () => {
 
   it('reads a stored record and a catalog holding members nested 10,000 deep without running out of stack', () => {
     const deep = '['.repeat(10_000) + ']'.repeat(10_000);
-    const record = JSON.stringify({ ...goodRecord(), later: '@' }).replace('"@"', deep).replace('"type":"all"', `"type":${deep}`);
+    const record = JSON.stringify({ ...goodRecord(), later: '@' })
+      .replace('"@"', deep)
+      .replace('"type":"all"', `"type":${deep}`);
     const bank = JSON.stringify(basicBank()).replace('"type":"single"', `"type":${deep}`);
     const entries = seedStorage({}, {});
     entries[banksKey] = `{"${basic}":${bank},"${second}":${JSON.stringify(basicBank('好题库'))}}`;

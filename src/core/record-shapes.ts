@@ -74,10 +74,17 @@ const questionTypes = ['single', 'multiple', 'judge'];
 
 function questionFine(value: Fields): boolean {
   return (
-    typeof value.number === 'number' && Number.isFinite(value.number) && questionTypes.includes(value.type as string) &&
-    typeof value.prompt === 'string' && typeof value.explanation === 'string' && allTexts(value.options) && allTexts(value.answer) &&
-    optionalText(value.passage) && (value.figures === undefined || allTexts(value.figures)) &&
-    (value.paragraphLabels === undefined || (allTexts(value.paragraphLabels) && (value.paragraphLabels as unknown[]).length === (value.options as unknown[]).length))
+    typeof value.number === 'number' &&
+    Number.isFinite(value.number) &&
+    questionTypes.includes(value.type as string) &&
+    typeof value.prompt === 'string' &&
+    typeof value.explanation === 'string' &&
+    allTexts(value.options) &&
+    allTexts(value.answer) &&
+    optionalText(value.passage) &&
+    (value.figures === undefined || allTexts(value.figures)) &&
+    (value.paragraphLabels === undefined ||
+      (allTexts(value.paragraphLabels) && (value.paragraphLabels as unknown[]).length === (value.options as unknown[]).length))
   );
 }
 
@@ -114,16 +121,23 @@ export function usableBank(value: unknown): Bank | null {
   const questions = value.questions.map(questionOf).filter((question): question is Question => question !== null);
   const same = (read: readonly unknown[], stored: unknown[]) => read.length === stored.length && read.every((item, i) => item === stored[i]);
   const fine =
-    same(chapters, value.chapters) && same(questions, value.questions) && typeof value.title === 'string' && typeof value.source === 'string' &&
+    same(chapters, value.chapters) &&
+    same(questions, value.questions) &&
+    typeof value.title === 'string' &&
+    typeof value.source === 'string' &&
     (value.format === undefined || value.format === 'cet') &&
-    (value.materials === undefined || (Array.isArray(value.materials) && value.materials.every((m) => isFields(m) && typeof m.title === 'string' && typeof m.text === 'string'))) &&
+    (value.materials === undefined ||
+      (Array.isArray(value.materials) &&
+        value.materials.every((m) => isFields(m) && typeof m.title === 'string' && typeof m.text === 'string'))) &&
     (value.media === undefined || (isFields(value.media) && Object.values(value.media).every((picture) => typeof picture === 'string'))) &&
-    (value.rules === undefined || (Array.isArray(value.rules) && value.rules.every((rule) => isFields(rule) && allTexts(rule.ids) && typeof rule.repeat === 'boolean')));
+    (value.rules === undefined ||
+      (Array.isArray(value.rules) && value.rules.every((rule) => isFields(rule) && allTexts(rule.ids) && typeof rule.repeat === 'boolean')));
   if (fine) return value as unknown as Bank;
   const bank: Bank = { ...(value as unknown as Bank), title: text(value.title), source: text(value.source), chapters, questions };
   if (value.format !== undefined && value.format !== 'cet') delete bank.format;
   if (value.materials !== undefined) {
-    if (Array.isArray(value.materials)) bank.materials = value.materials.filter(isFields).map((m) => ({ title: text(m.title), text: text(m.text) }));
+    if (Array.isArray(value.materials))
+      bank.materials = value.materials.filter(isFields).map((m) => ({ title: text(m.title), text: text(m.text) }));
     else delete bank.materials;
   }
   if (value.media !== undefined) bank.media = entriesOf(value.media, (picture) => (typeof picture === 'string' ? picture : null));
@@ -192,7 +206,11 @@ function resultOf(value: unknown): Result | null {
 
 function mistakeOf(value: unknown): MistakeEntry | null {
   if (!isFields(value)) return null;
-  const entry: MistakeEntry = { ...(value as unknown as MistakeEntry), chosen: texts(value.chosen), count: Number.isSafeInteger(value.count) ? (value.count as number) : 0 };
+  const entry: MistakeEntry = {
+    ...(value as unknown as MistakeEntry),
+    chosen: texts(value.chosen),
+    count: Number.isSafeInteger(value.count) ? (value.count as number) : 0,
+  };
   for (const time of ['lastWrongAt', 'firstCorrectAt', 'masteredAt'] as const) {
     if (value[time] !== undefined && !(typeof value[time] === 'number' && Number.isFinite(value[time]))) delete entry[time];
   }

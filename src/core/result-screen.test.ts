@@ -123,7 +123,13 @@ describe('renderResult figures', () => {
 
   it('scores a random paper in points and shows "—" when nothing was graded', () => {
     useBank(basicBank(), {
-      result: result({ mode: 'random', scope: 'all', items: ['q-1', 'q-4', 'q-5'], wrong: ['q-4'], pointValues: { multiple: 2.5, single: 0.5 } }),
+      result: result({
+        mode: 'random',
+        scope: 'all',
+        items: ['q-1', 'q-4', 'q-5'],
+        wrong: ['q-4'],
+        pointValues: { multiple: 2.5, single: 0.5 },
+      }),
     });
     expect(figures(renderResult())).toEqual(['1.5 / 4', '2', '67%']);
     useBank(basicBank(), { result: result({ mode: 'random', scope: 'all', items: ['q-1', 'q-2'], pending: ['q-1', 'q-2'] }) });

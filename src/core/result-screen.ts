@@ -28,7 +28,14 @@ function optionBadge(question: Question, index: number): string {
 }
 
 /** One collapsible review item; a non-empty `notebookStatus` gives the mistakes-book form. */
-export function reviewItem(question: Question, chosen: readonly string[], wrong: boolean, count = 0, notebookStatus = '', pending = false): Markup {
+export function reviewItem(
+  question: Question,
+  chosen: readonly string[],
+  wrong: boolean,
+  count = 0,
+  notebookStatus = '',
+  pending = false,
+): Markup {
   const notebook = notebookStatus !== '';
   const matchesKey = equalAnswers([...chosen], question.answer);
   const verdictChanged = !pending && (wrong ? matchesKey : !matchesKey);
@@ -125,7 +132,9 @@ export function renderResult(): Markup {
   for (const id of ids) {
     const question = ctx.questionsById.get(id);
     if (!question) continue;
-    items.push(reviewItem(question, answerOf(result.answers, id), wrongSet.has(id), ownEntry(ctx.state.mistakes, id)?.count ?? 0, '', pending.has(id)));
+    items.push(
+      reviewItem(question, answerOf(result.answers, id), wrongSet.has(id), ownEntry(ctx.state.mistakes, id)?.count ?? 0, '', pending.has(id)),
+    );
   }
   const filterButton = (name: 'wrong' | 'all', label: string) =>
     html`<button type="button" data-filter="${name}" aria-pressed="${filter === name ? 'true' : 'false'}">${label}</button>`;

@@ -50,11 +50,7 @@ export function reviewHeader(active: ReviewTab): Markup {
         markedCount('unsure'),
       )}
     </nav>
-    ${
-      ctx.state.result
-        ? html`<a class="last-result" href="${href('result')}" data-result-origin="${active}">上次练习结果</a>`
-        : ''
-    }`;
+    ${ctx.state.result ? html`<a class="last-result" href="${href('result')}" data-result-origin="${active}">上次练习结果</a>` : ''}`;
 }
 
 function startButton(scope: string, label: string, resumeLabel: string): Markup {

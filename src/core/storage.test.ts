@@ -1,5 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { faultyStore, memoryStore, readBackupStorage, readStored, setStorageAvailable, storageAvailable, useStore, writeGroup, type StoreUpdate } from './storage';
+import {
+  faultyStore,
+  memoryStore,
+  readBackupStorage,
+  readStored,
+  setStorageAvailable,
+  storageAvailable,
+  useStore,
+  writeGroup,
+  type StoreUpdate,
+} from './storage';
 
 afterEach(() => {
   useStore(null);

@@ -40,9 +40,10 @@ function chapterTitle(question: Question): string {
 export function renderEditList(): Markup {
   const questions = ctx.bank.questions;
   const entries = questions.map(
-    (question) => html`<a class="row-link" data-edit-entry href="${href('edit/' + question.id)}"><span class="row-main"><span class="row-title">${chapterTitle(
-      question,
-    )} · ${typeNames[question.type]} ${question.number} · ${displayText(question.prompt)}</span></span></a>`,
+    (question) =>
+      html`<a class="row-link" data-edit-entry href="${href('edit/' + question.id)}"><span class="row-main"><span class="row-title">${chapterTitle(
+        question,
+      )} · ${typeNames[question.type]} ${question.number} · ${displayText(question.prompt)}</span></span></a>`,
   );
   return html`${pageHeader(ctx.bank.title, '编辑题目')}
     <section class="card edit-list">
@@ -190,7 +191,6 @@ function formInput(form: HTMLFormElement): EditInput {
 function editStatus(message: string, state: 'success' | 'error'): void {
   setStatusLine(document.querySelector<HTMLElement>('#edit-status'), message, state);
 }
-
 
 /** Checks and stores the submitted editor form; every failure leaves the store and the form as they were. */
 export async function applyQuestionEdit(form: HTMLFormElement): Promise<void> {

@@ -75,15 +75,18 @@ export interface RulePlan {
  * The bank's rule list after saving `groups` (question ids) with one repeat choice: the chosen
  * questions leave their old rules, old rules no longer valid are dropped, the new ones follow.
  */
-export function composeRules(existing: readonly Rule[], groups: readonly string[][], repeat: boolean, byId: ReadonlyMap<string, Question>): RulePlan {
+export function composeRules(
+  existing: readonly Rule[],
+  groups: readonly string[][],
+  repeat: boolean,
+  byId: ReadonlyMap<string, Question>,
+): RulePlan {
   const fresh = groups.filter((ids) => ids.length > 0).map((ids) => ({ ids: [...ids], repeat }));
   if (fresh.length === 0 || fresh.some((rule) => rule.ids.length < 2)) throw new Error(tooFewMessage);
   if (fresh.some((rule) => !validRule({ ...rule, repeat: true }, byId))) throw new Error(mismatchMessage);
   if (fresh.some((rule) => !validRule(rule, byId))) throw new Error(repeatedKeyMessage);
   const taken = new Set(fresh.flatMap((rule) => rule.ids));
-  const kept = existing
-    .map((rule) => ({ ...rule, ids: rule.ids.filter((id) => !taken.has(id)) }))
-    .filter((rule) => validRule(rule, byId));
+  const kept = existing.map((rule) => ({ ...rule, ids: rule.ids.filter((id) => !taken.has(id)) })).filter((rule) => validRule(rule, byId));
   return { rules: [...kept, ...fresh], applied: taken.size };
 }
 
@@ -122,11 +125,23 @@ function choiceSection(label: string, questions: readonly Question[], selectable
 export function renderRuleChoices(questions: readonly Question[], groups: readonly Question[][], manual: boolean): Markup {
   let sections: Markup[];
   if (manual) {
-    sections = questionTypes.map((type) => choiceSection(typeNames[type], questions.filter((q) => q.type === type), type === 'single'));
+    sections = questionTypes.map((type) =>
+      choiceSection(
+        typeNames[type],
+        questions.filter((q) => q.type === type),
+        type === 'single',
+      ),
+    );
   } else {
     const grouped = new Set(groups.flat().map((q) => q.id));
     sections = groups.map((group, k) => choiceSection(`共用选项组 ${k + 1}`, group, true));
-    sections.push(choiceSection('独立作答题目', questions.filter((q) => !grouped.has(q.id)), false));
+    sections.push(
+      choiceSection(
+        '独立作答题目',
+        questions.filter((q) => !grouped.has(q.id)),
+        false,
+      ),
+    );
   }
   return html`<label class="field" for="rule-search"><span>搜索题号或题干</span>
       <input id="rule-search" type="search" data-rule-search placeholder="例如 22 或 实践" autocomplete="off"></label>
@@ -169,7 +184,9 @@ export function renderRules(): Markup {
         <div class="segments" data-segments="rule-scope">${choice('ruleScope', 'chapter', '整个章节', true)}${choice('ruleScope', 'selected', '自选题目', false)}</div>
         <p class="hint">本章共 ${questions.length} 题。</p>
         <p class="hint" id="rule-chapter-hint">${
-          count > 0 ? `整章规则应用到 ${count} 道共用选项的题。` : '本章各题独立作答，同一选项字母可在不同题重复选择。可点「自选题目」查看本章题目。'
+          count > 0
+            ? `整章规则应用到 ${count} 道共用选项的题。`
+            : '本章各题独立作答，同一选项字母可在不同题重复选择。可点「自选题目」查看本章题目。'
         }</p>
       </fieldset>
       <div id="rule-questions" class="rule-questions" hidden>
@@ -279,7 +296,6 @@ function ruleStatus(message: string, state: 'success' | 'error'): void {
   setStatusLine(document.querySelector<HTMLElement>('#rule-status'), message, state);
 }
 
-
 async function submitRuleForm(form: HTMLFormElement): Promise<void> {
   const chapterId = (form.elements.namedItem('chapter') as HTMLSelectElement | null)?.value ?? '';
   if (!ctx.chaptersById.has(chapterId)) return;
@@ -288,7 +304,11 @@ async function submitRuleForm(form: HTMLFormElement): Promise<void> {
   const chosen = ticked(form);
   let groups: string[][];
   if (!isCet() && selecting) {
-    groups = [chapterQuestions(chapterId).filter((q) => chosen.has(q.id)).map((q) => q.id)];
+    groups = [
+      chapterQuestions(chapterId)
+        .filter((q) => chosen.has(q.id))
+        .map((q) => q.id),
+    ];
   } else {
     groups = ruleGroups(chapterId).map((group) => group.filter((q) => !selecting || chosen.has(q.id)).map((q) => q.id));
   }

@@ -75,10 +75,7 @@ describe('planBankUpdate', () => {
   });
 
   it('a corrected answer is one edit whose progress must be voided', () => {
-    const plan = planBankUpdate(
-      deepFreeze(storedBank()),
-      deepFreeze(reimport((bank) => (byNumber(bank, '2', 5).answer = ['C']))),
-    );
+    const plan = planBankUpdate(deepFreeze(storedBank()), deepFreeze(reimport((bank) => (byNumber(bank, '2', 5).answer = ['C']))));
     expect(plan.additions).toEqual([]);
     expect(plan.edits.map((item) => item.id)).toEqual(['q-5']);
     expect([...plan.invalidate]).toEqual(['q-5']);
@@ -91,7 +88,10 @@ describe('planBankUpdate', () => {
     ['explanation', (item: Question) => (item.explanation = '新的解析')],
     ['passage', (item: Question) => (item.passage = '')],
   ])('a changed %s is an edit that keeps progress', (_field, edit) => {
-    const plan = planBankUpdate(storedBank(), reimport((bank) => edit(byNumber(bank, '1', 2))));
+    const plan = planBankUpdate(
+      storedBank(),
+      reimport((bank) => edit(byNumber(bank, '1', 2))),
+    );
     expect(plan.edits.map((item) => item.id)).toEqual(['q-2']);
     expect(plan.invalidate.size).toBe(0);
   });
@@ -100,7 +100,10 @@ describe('planBankUpdate', () => {
     ['options', (item: Question) => (item.options = ['甲', '乙', '丙'])],
     ['answer', (item: Question) => (item.answer = ['B'])],
   ])('a changed %s voids the progress of the question', (_field, edit) => {
-    const plan = planBankUpdate(storedBank(), reimport((bank) => edit(byNumber(bank, '1', 2))));
+    const plan = planBankUpdate(
+      storedBank(),
+      reimport((bank) => edit(byNumber(bank, '1', 2))),
+    );
     expect([...plan.invalidate]).toEqual(['q-2']);
   });
 
@@ -130,7 +133,11 @@ describe('planBankUpdate', () => {
   });
 
   it('a question new to an existing chapter is added to it', () => {
-    const plan = planBankUpdate(storedBank(), reimport((bank) => bank.questions.push(question('x', '1', 4))), fixedIds);
+    const plan = planBankUpdate(
+      storedBank(),
+      reimport((bank) => bank.questions.push(question('x', '1', 4))),
+      fixedIds,
+    );
     expect(plan.additions).toHaveLength(1);
     expect(plan.additions[0]).toMatchObject({ chapter: '1', number: 4, id: expect.stringMatching(/^q-0{8}-/) });
   });
@@ -144,7 +151,13 @@ describe('planBankUpdate', () => {
     expect(plan.bank.chapters).toEqual(storedBank().chapters);
     expect(plan.additions).toEqual([]);
     const wide = planBankUpdate(
-      { ...storedBank(), chapters: [{ id: '1', title: '第1章 概论' }, { id: '2', title: 'Part 2' }] },
+      {
+        ...storedBank(),
+        chapters: [
+          { id: '1', title: '第1章 概论' },
+          { id: '2', title: 'Part 2' },
+        ],
+      },
       reimport((bank) => {
         bank.chapters[0].title = '第１章概论';
         bank.chapters[1].title = 'Ｐａｒｔ　２';
@@ -154,7 +167,13 @@ describe('planBankUpdate', () => {
   });
 
   it('keeps chapters of different groups apart', () => {
-    const local = { ...storedBank(), chapters: [{ id: '1', title: '第一章 概论', group: '上册' }, { id: '2', title: '第二章 方法' }] };
+    const local = {
+      ...storedBank(),
+      chapters: [
+        { id: '1', title: '第一章 概论', group: '上册' },
+        { id: '2', title: '第二章 方法' },
+      ],
+    };
     const plan = planBankUpdate(local, reimport());
     expect(plan.bank.chapters).toHaveLength(3);
     expect(plan.additions.map((item) => item.number)).toEqual([1, 2, 3]);
@@ -205,7 +224,10 @@ describe('planBankUpdate', () => {
       title: '四级',
       source: answers ? 'paper.pdf' : 'paper-again.pdf',
       format: 'cet',
-      chapters: [{ id: '1', title: '听力理解' }, { id: '2', title: '阅读理解' }],
+      chapters: [
+        { id: '1', title: '听力理解' },
+        { id: '2', title: '阅读理解' },
+      ],
       questions: [
         question('q-1', '1', 1, answers ? {} : { answer: [], pendingKey: true }),
         question('q-26', '2', 26, { options: ['a', 'b', 'c'], ...(answers ? { answer: ['C'] } : { answer: [], pendingKey: true }) }),
@@ -258,7 +280,10 @@ describe('planBankUpdate', () => {
 
   it('drops a once-only rule when a corrected answer repeats a letter of the group', () => {
     const local: Bank = { ...storedBank(), rules: [{ ids: ['q-4', 'q-5'], repeat: false }] };
-    const plan = planBankUpdate(local, reimport((bank) => (byNumber(bank, '2', 5).answer = ['A'])));
+    const plan = planBankUpdate(
+      local,
+      reimport((bank) => (byNumber(bank, '2', 5).answer = ['A'])),
+    );
     expect(plan.bank.rules).toEqual([]);
   });
 
@@ -266,7 +291,13 @@ describe('planBankUpdate', () => {
     ['formats differ', storedBank(), reimport((bank) => (bank.format = 'cet')), '请选择相同类型的题库进行合并。'],
     [
       'the stored bank has two chapters of the label',
-      { ...storedBank(), chapters: [{ id: '1', title: '第一章 概论' }, { id: '2', title: '第一章  概论' }] },
+      {
+        ...storedBank(),
+        chapters: [
+          { id: '1', title: '第一章 概论' },
+          { id: '2', title: '第一章  概论' },
+        ],
+      },
       reimport(),
       '同名章节有多个，请先在识别文本中区分章节。',
     ],
@@ -296,7 +327,10 @@ describe('planBankUpdate', () => {
   });
 
   it('same number under another type is another question', () => {
-    const plan = planBankUpdate(storedBank(), reimport((bank) => bank.questions.push(question('x', '1', 2, { type: 'judge', options: ['正确', '错误'] }))));
+    const plan = planBankUpdate(
+      storedBank(),
+      reimport((bank) => bank.questions.push(question('x', '1', 2, { type: 'judge', options: ['正确', '错误'] }))),
+    );
     expect(plan.additions.map((item) => [item.number, item.type])).toEqual([[2, 'judge']]);
   });
 
@@ -325,8 +359,24 @@ describe('afterBankUpdate', () => {
     completed: { 'q-1': true, 'q-5': true },
     mistakes: { 'q-5': { chosen: ['A'], count: 2, lastWrongAt: 1 }, 'q-2': { chosen: ['B'], count: 1, lastWrongAt: 2 } },
     drafts: {
-      'normal/all/all': { key: 'normal/all/all', scope: 'all', mode: 'normal', type: 'all', items: ['q-1', 'q-5'], index: 1, answers: { 'q-1': ['A'], 'q-5': ['C'] } },
-      'mistakes/all/all': { key: 'mistakes/all/all', scope: 'all', mode: 'mistakes', type: 'all', items: ['q-2'], index: 0, answers: { 'q-2': ['B'] } },
+      'normal/all/all': {
+        key: 'normal/all/all',
+        scope: 'all',
+        mode: 'normal',
+        type: 'all',
+        items: ['q-1', 'q-5'],
+        index: 1,
+        answers: { 'q-1': ['A'], 'q-5': ['C'] },
+      },
+      'mistakes/all/all': {
+        key: 'mistakes/all/all',
+        scope: 'all',
+        mode: 'mistakes',
+        type: 'all',
+        items: ['q-2'],
+        index: 0,
+        answers: { 'q-2': ['B'] },
+      },
     },
     lastDraft: 'normal/all/all',
     result: {
@@ -393,7 +443,10 @@ describe('afterBankUpdate', () => {
   });
 
   it('voids exactly what a planned answer correction invalidates', () => {
-    const plan = planBankUpdate(storedBank(), reimport((bank) => (byNumber(bank, '2', 5).answer = ['C'])));
+    const plan = planBankUpdate(
+      storedBank(),
+      reimport((bank) => (byNumber(bank, '2', 5).answer = ['C'])),
+    );
     const next = afterBankUpdate(record(), plan.invalidate);
     expect(next.completed).toEqual({ 'q-1': true });
     expect(next.mistakes['q-5']).toBeUndefined();

@@ -30,8 +30,7 @@ const rows = (result: DocumentParse): string[] => {
   const titles = new Map(result.bank.chapters.map((chapter) => [chapter.id, chapter.title]));
   return result.bank.questions.map((q) => `${titles.get(q.chapter)}|${q.number}|${q.type}|${q.answer.join('')}`);
 };
-const issueRows = (result: DocumentParse): string[] =>
-  result.issues.map((issue) => `${issue.heading}|${issue.number}|${issue.detail}`);
+const issueRows = (result: DocumentParse): string[] => result.issues.map((issue) => `${issue.heading}|${issue.number}|${issue.detail}`);
 
 const candidate = (lines: string[], type: QuestionType | null = null): Candidate => ({
   chapter: '',
@@ -118,46 +117,247 @@ describe('answerToken', () => {
 
 describe('keysIn', () => {
   it.each([
-    ['1.A 2.BD 3.√', [[1, 'A'], [2, 'BD'], [3, '√']]],
+    [
+      '1.A 2.BD 3.√',
+      [
+        [1, 'A'],
+        [2, 'BD'],
+        [3, '√'],
+      ],
+    ],
     ['第5题 (C)', [[5, 'C']]],
     ['12、正确', [[12, '正确']]],
-    ['1:a;2)true，3题×', [[1, 'a'], [2, 'true'], [3, '×']]],
+    [
+      '1:a;2)true，3题×',
+      [
+        [1, 'a'],
+        [2, 'true'],
+        [3, '×'],
+      ],
+    ],
     ['1.ABOUT', []],
     ['1.下列说法', []],
     ['1.ABCDEFGHA', []],
     ['12345.A', []],
-    ['答案:1.A 2.B', [[1, 'A'], [2, 'B']]],
-    ['答案：1.A 2.B 3.C', [[1, 'A'], [2, 'B'], [3, 'C']]],
-    ['单选:1.A;2:B', [[1, 'A'], [2, 'B']]],
+    [
+      '答案:1.A 2.B',
+      [
+        [1, 'A'],
+        [2, 'B'],
+      ],
+    ],
+    [
+      '答案：1.A 2.B 3.C',
+      [
+        [1, 'A'],
+        [2, 'B'],
+        [3, 'C'],
+      ],
+    ],
+    [
+      '单选:1.A;2:B',
+      [
+        [1, 'A'],
+        [2, 'B'],
+      ],
+    ],
   ])('%j', (line, pairs) => expect(keysIn(line)).toEqual(pairs));
 });
 
 describe('rangeKeys', () => {
   it.each([
-    ['1-5 ABCDA', 'single', [[1, 'A'], [2, 'B'], [3, 'C'], [4, 'D'], [5, 'A']]],
+    [
+      '1-5 ABCDA',
+      'single',
+      [
+        [1, 'A'],
+        [2, 'B'],
+        [3, 'C'],
+        [4, 'D'],
+        [5, 'A'],
+      ],
+    ],
     // Under no type heading a run of one letter per number can only be single answers.
-    ['1-5 ABCDA', null, [[1, 'A'], [2, 'B'], [3, 'C'], [4, 'D'], [5, 'A']]],
-    ['1-5 ABCDA', 'multiple', [[1, 'A'], [2, 'B'], [3, 'C'], [4, 'D'], [5, 'A']]],
+    [
+      '1-5 ABCDA',
+      null,
+      [
+        [1, 'A'],
+        [2, 'B'],
+        [3, 'C'],
+        [4, 'D'],
+        [5, 'A'],
+      ],
+    ],
+    [
+      '1-5 ABCDA',
+      'multiple',
+      [
+        [1, 'A'],
+        [2, 'B'],
+        [3, 'C'],
+        [4, 'D'],
+        [5, 'A'],
+      ],
+    ],
     ['1-3 ABCD', 'multiple', []],
-    ['1-5 ABCDA', 'judge', [[1, 'A'], [2, 'B'], [3, 'C'], [4, 'D'], [5, 'A']]],
+    [
+      '1-5 ABCDA',
+      'judge',
+      [
+        [1, 'A'],
+        [2, 'B'],
+        [3, 'C'],
+        [4, 'D'],
+        [5, 'A'],
+      ],
+    ],
     ['1-4 ABCDA', null, []],
-    ['1~5:DCABA', null, [[1, 'D'], [2, 'C'], [3, 'A'], [4, 'B'], [5, 'A']]],
-    ['1-5题:DCABA', null, [[1, 'D'], [2, 'C'], [3, 'A'], [4, 'B'], [5, 'A']]],
-    ['1-5 CADBB 6 A', null, [[1, 'C'], [2, 'A'], [3, 'D'], [4, 'B'], [5, 'B'], [6, 'A']]],
-    ['1-3 CAD 4. B 5 C', 'single', [[1, 'C'], [2, 'A'], [3, 'D'], [4, 'B'], [5, 'C']]],
+    [
+      '1~5:DCABA',
+      null,
+      [
+        [1, 'D'],
+        [2, 'C'],
+        [3, 'A'],
+        [4, 'B'],
+        [5, 'A'],
+      ],
+    ],
+    [
+      '1-5题:DCABA',
+      null,
+      [
+        [1, 'D'],
+        [2, 'C'],
+        [3, 'A'],
+        [4, 'B'],
+        [5, 'A'],
+      ],
+    ],
+    [
+      '1-5 CADBB 6 A',
+      null,
+      [
+        [1, 'C'],
+        [2, 'A'],
+        [3, 'D'],
+        [4, 'B'],
+        [5, 'B'],
+        [6, 'A'],
+      ],
+    ],
+    [
+      '1-3 CAD 4. B 5 C',
+      'single',
+      [
+        [1, 'C'],
+        [2, 'A'],
+        [3, 'D'],
+        [4, 'B'],
+        [5, 'C'],
+      ],
+    ],
     ['1-3 CAD 4', null, []],
-    ['6-10 对错错对对', null, [[6, '对'], [7, '错'], [8, '错'], [9, '对'], [10, '对']]],
-    ['6-10 对错错对对', 'judge', [[6, '对'], [7, '错'], [8, '错'], [9, '对'], [10, '对']]],
-    ['1-3 正确错误正确', 'judge', [[1, '正确'], [2, '错误'], [3, '正确']]],
-    ['1-3 正确 错误 错误', null, [[1, '正确'], [2, '错误'], [3, '错误']]],
-    ['1-4 TFFT', 'judge', [[1, 'T'], [2, 'F'], [3, 'F'], [4, 'T']]],
+    [
+      '6-10 对错错对对',
+      null,
+      [
+        [6, '对'],
+        [7, '错'],
+        [8, '错'],
+        [9, '对'],
+        [10, '对'],
+      ],
+    ],
+    [
+      '6-10 对错错对对',
+      'judge',
+      [
+        [6, '对'],
+        [7, '错'],
+        [8, '错'],
+        [9, '对'],
+        [10, '对'],
+      ],
+    ],
+    [
+      '1-3 正确错误正确',
+      'judge',
+      [
+        [1, '正确'],
+        [2, '错误'],
+        [3, '正确'],
+      ],
+    ],
+    [
+      '1-3 正确 错误 错误',
+      null,
+      [
+        [1, '正确'],
+        [2, '错误'],
+        [3, '错误'],
+      ],
+    ],
+    [
+      '1-4 TFFT',
+      'judge',
+      [
+        [1, 'T'],
+        [2, 'F'],
+        [3, 'F'],
+        [4, 'T'],
+      ],
+    ],
     ['1-3 √×', 'judge', []],
-    ['1-5 A B C D A', null, [[1, 'A'], [2, 'B'], [3, 'C'], [4, 'D'], [5, 'A']]],
-    ['6—10:√×√√×', 'judge', [[6, '√'], [7, '×'], [8, '√'], [9, '√'], [10, '×']]],
-    ['11~13 AB ACD BC', null, [[11, 'AB'], [12, 'ACD'], [13, 'BC']]],
-    ['1至2、对,错', 'single', [[1, '对'], [2, '错']]],
+    [
+      '1-5 A B C D A',
+      null,
+      [
+        [1, 'A'],
+        [2, 'B'],
+        [3, 'C'],
+        [4, 'D'],
+        [5, 'A'],
+      ],
+    ],
+    [
+      '6—10:√×√√×',
+      'judge',
+      [
+        [6, '√'],
+        [7, '×'],
+        [8, '√'],
+        [9, '√'],
+        [10, '×'],
+      ],
+    ],
+    [
+      '11~13 AB ACD BC',
+      null,
+      [
+        [11, 'AB'],
+        [12, 'ACD'],
+        [13, 'BC'],
+      ],
+    ],
+    [
+      '1至2、对,错',
+      'single',
+      [
+        [1, '对'],
+        [2, '错'],
+      ],
+    ],
     // A failing range is skipped; the others still count.
-    ['1-3 AB 4-5 CD', 'single', [[4, 'C'], [5, 'D']]],
+    [
+      '1-3 AB 4-5 CD',
+      'single',
+      [
+        [4, 'C'],
+        [5, 'D'],
+      ],
+    ],
     ['答案 1-3 ABC', 'single', []],
     ['5-3 ABC', 'single', []],
     ['1-2 AX', 'single', []],
@@ -166,14 +366,22 @@ describe('rangeKeys', () => {
 
 describe('skipped lines', () => {
   // Each line sits between option B and the answer; if it were read it would join option B.
-  it.each(['……', '. . . .', '···', '第一章 概论 ...... 12', '第二节 …… 7', '1 2 3', '12 13', '01 重点原理选择题', '03 考研选择题', '05 材料分析题'])(
-    '%j',
-    (line) => {
-      const result = parse('1. 题干', 'A. 甲', 'B. 乙', line, '答案：A');
-      expect(result.bank.chapters.map((c) => c.title)).toEqual(['未分章']);
-      expect(result.bank.questions[0].options).toEqual(['甲', '乙']);
-    },
-  );
+  it.each([
+    '……',
+    '. . . .',
+    '···',
+    '第一章 概论 ...... 12',
+    '第二节 …… 7',
+    '1 2 3',
+    '12 13',
+    '01 重点原理选择题',
+    '03 考研选择题',
+    '05 材料分析题',
+  ])('%j', (line) => {
+    const result = parse('1. 题干', 'A. 甲', 'B. 乙', line, '答案：A');
+    expect(result.bank.chapters.map((c) => c.title)).toEqual(['未分章']);
+    expect(result.bank.questions[0].options).toEqual(['甲', '乙']);
+  });
 
   it('keeps a lone ellipsis and dots without white space before them', () => {
     const result = parse('1. 题干', 'A. 甲', 'B. 乙', '概论......12', '答案：A');
@@ -333,7 +541,10 @@ describe('answer layouts', () => {
   const questions = ['1. 题一', ...twoOptions, '2. 题二', ...twoOptions, '3. 题三', ...twoOptions];
 
   it.each([
-    ['after each question', ['1. 题一', ...twoOptions, '答案：A', '2. 题二', ...twoOptions, '【答案】B', '3. 题三', ...twoOptions, '正确答案 A']],
+    [
+      'after each question',
+      ['1. 题一', ...twoOptions, '答案：A', '2. 题二', ...twoOptions, '【答案】B', '3. 题三', ...twoOptions, '正确答案 A'],
+    ],
     ['inline', ['1. 题一（A）', ...twoOptions, '2. 题二（ B ）', 'A. 甲', 'B. 乙', '答案：B', '3. 题三【A】', ...twoOptions]],
     ['one line after the chapter', [...questions, '1.A 2.B 3.A']],
     ['several lines after the chapter', [...questions, '1.A 2.B', '3.A']],
@@ -348,7 +559,19 @@ describe('answer layouts', () => {
   });
 
   it.each(['答案：1.A 2.B 3.B', '答案:1.A 2.B 3.B'])('%j on a line of its own answers all three questions', (line) => {
-    const result = parse('第一章 甲', '1. 题一', ...twoOptions, '2. 题二', ...twoOptions, '3. 题三', ...twoOptions, line, '第二章 乙', '1. 新题（B）', ...twoOptions);
+    const result = parse(
+      '第一章 甲',
+      '1. 题一',
+      ...twoOptions,
+      '2. 题二',
+      ...twoOptions,
+      '3. 题三',
+      ...twoOptions,
+      line,
+      '第二章 乙',
+      '1. 新题（B）',
+      ...twoOptions,
+    );
     expect(rows(result)).toEqual(['第一章 甲|1|single|A', '第一章 甲|2|single|B', '第一章 甲|3|single|B', '第二章 乙|1|single|B']);
     expect(result.issues).toEqual([]);
   });
@@ -400,7 +623,18 @@ describe('answer layouts', () => {
   });
 
   it('an answer heading after chapter one answers it; the questions of chapter two are still read', () => {
-    const result = parse('第一章 甲', '1. 题', ...twoOptions, '参考答案', '1.B', '第二章 乙', '1. 新题（A）', ...twoOptions, '2. 再一题（A）', ...twoOptions);
+    const result = parse(
+      '第一章 甲',
+      '1. 题',
+      ...twoOptions,
+      '参考答案',
+      '1.B',
+      '第二章 乙',
+      '1. 新题（A）',
+      ...twoOptions,
+      '2. 再一题（A）',
+      ...twoOptions,
+    );
     expect(rows(result)).toEqual(['第一章 甲|1|single|B', '第二章 乙|1|single|A', '第二章 乙|2|single|A']);
     expect(result.issues).toEqual([]);
   });
@@ -428,25 +662,23 @@ describe('answer layouts', () => {
   });
 
   it('type sub-headings in a global section tell equal numbers apart', () => {
-    const result = parse(
-      '单选题',
-      '1. 题',
-      ...twoOptions,
-      '判断题',
-      '1. 题',
-      '答案汇总',
-      '一、单选题',
-      '1.B',
-      '二、判断题',
-      '1.×',
-    );
+    const result = parse('单选题', '1. 题', ...twoOptions, '判断题', '1. 题', '答案汇总', '一、单选题', '1.B', '二、判断题', '1.×');
     expect(rows(result)).toEqual(['未分章|1|single|B', '未分章|1|judge|B']);
   });
 
   it('a key line after type sections numbered on from each other answers every section', () => {
     const single = [1, 2, 3].flatMap((n) => [`${n}. 单选${n}`, 'A. 甲 B. 乙 C. 丙 D. 丁']);
     const multiple = [4, 5].flatMap((n) => [`${n}. 多选${n}`, 'A. 甲 B. 乙 C. 丙 D. 丁']);
-    const result = parse('第一章 甲', '一、单选题', ...single, '二、多选题', ...multiple, '三、判断题', '6. 地球是圆的。', '1.A 2.B 3.C 4.AB 5.BD 6.√');
+    const result = parse(
+      '第一章 甲',
+      '一、单选题',
+      ...single,
+      '二、多选题',
+      ...multiple,
+      '三、判断题',
+      '6. 地球是圆的。',
+      '1.A 2.B 3.C 4.AB 5.BD 6.√',
+    );
     expect(rows(result)).toEqual([
       '第一章 甲|1|single|A',
       '第一章 甲|2|single|B',
@@ -476,7 +708,19 @@ describe('answer layouts', () => {
   });
 
   it('two sections that disagree leave the question without a key answer', () => {
-    const result = parse('第一章 甲', '1. 题', ...twoOptions, '2. 题', ...twoOptions, '3. 题', ...twoOptions, '1.A 2.B 3.A', '参考答案', '第一章', '1.A 2.B 3.B');
+    const result = parse(
+      '第一章 甲',
+      '1. 题',
+      ...twoOptions,
+      '2. 题',
+      ...twoOptions,
+      '3. 题',
+      ...twoOptions,
+      '1.A 2.B 3.A',
+      '参考答案',
+      '第一章',
+      '1.A 2.B 3.B',
+    );
     expect(rows(result)).toEqual(['第一章 甲|1|single|A', '第一章 甲|2|single|B']);
     expect(issueRows(result)).toEqual(['第一章 甲|3|未找到可识别的答案']);
   });
@@ -625,7 +869,10 @@ describe('questions after an answer section', () => {
   it.each([
     ['an inline answer in part two', ['第一部分 甲', '1. 题（A）', 'A. 对 B. 错', '1.A 2.B', '第二部分 乙', '1. 题（B）', 'A. 对 B. 错']],
     ['a key line after each part', ['第一部分 甲', '1. 题', 'A. 对 B. 错', '1.A 2.B', '第二部分 乙', '', '1. 题', 'A. 对 B. 错', '1.B 2.A']],
-    ['a type heading after the part heading', ['第一部分 甲', '1. 题', 'A. 对 B. 错', '1.A 2.B', '第二部分 乙', '一、单选题', '1. 题', 'A. 对 B. 错', '1.B 2.A']],
+    [
+      'a type heading after the part heading',
+      ['第一部分 甲', '1. 题', 'A. 对 B. 错', '1.A 2.B', '第二部分 乙', '一、单选题', '1. 题', 'A. 对 B. 错', '1.B 2.A'],
+    ],
   ])('a part heading after key lines opens the next part’s questions: %s', (_name, lines) => {
     const result = parse(...lines);
     // Numbers restart in every part; each part's keys answer only its own questions.
@@ -719,12 +966,20 @@ describe('parseQuestion', () => {
     ['【 B 】', ['B']],
   ])('an answer in brackets with spaces, %j, is the inline answer', (bracket, answer) => {
     expect(read([`下列说法正确的是${bracket}`, 'A. 甲 B. 乙 C. 丙'])).toEqual({
-      question: { prompt: '下列说法正确的是（ ）', type: answer.length > 1 ? 'multiple' : 'single', options: ['甲', '乙', '丙'], answer, explanation: '' },
+      question: {
+        prompt: '下列说法正确的是（ ）',
+        type: answer.length > 1 ? 'multiple' : 'single',
+        options: ['甲', '乙', '丙'],
+        answer,
+        explanation: '',
+      },
     });
   });
 
   it('a spaced bracket answer on the line of the options is no option marker either', () => {
-    expect(read(['下列说法正确的是（ B ） A. 甲 B. 乙'])).toMatchObject({ question: { prompt: '下列说法正确的是（ ）', options: ['甲', '乙'], answer: ['B'] } });
+    expect(read(['下列说法正确的是（ B ） A. 甲 B. 乙'])).toMatchObject({
+      question: { prompt: '下列说法正确的是（ ）', options: ['甲', '乙'], answer: ['B'] },
+    });
   });
 
   it('a true/false answer in brackets with spaces', () => {
@@ -902,7 +1157,14 @@ describe('parseDocument', () => {
 
   it('reads headings and keys with long runs of spaces inside them', () => {
     const spaces = ' '.repeat(30_000);
-    const lines = [`第一章 答案汇总${spaces}x`, `答案${spaces}x`, `参考答案${spaces}:${spaces}x`, `1.${spaces}x`, `1. 题（A）${spaces}x`, `【 答${spaces}x`];
+    const lines = [
+      `第一章 答案汇总${spaces}x`,
+      `答案${spaces}x`,
+      `参考答案${spaces}:${spaces}x`,
+      `1.${spaces}x`,
+      `1. 题（A）${spaces}x`,
+      `【 答${spaces}x`,
+    ];
     const result = parse(...lines, ...twoOptions, '1.A 2.B');
     expect(result.issues.every((issue) => issue.heading === `第一章 答案汇总${spaces}x`)).toBe(true);
     // The pair for 1 fits both questions numbered 1 and is ignored.
@@ -988,7 +1250,20 @@ describe('layouts of real books', () => {
   );
 
   it('answers under a skipped heading inside an answer section answer no choice question', () => {
-    const result = parse('一、单选题', '1. 题一', four, '2. 题二', four, '二、填空题', '1. ____', '参考答案', '一、单选题', '1.A 2.B', '二、填空题', '1. 对 2. C');
+    const result = parse(
+      '一、单选题',
+      '1. 题一',
+      four,
+      '2. 题二',
+      four,
+      '二、填空题',
+      '1. ____',
+      '参考答案',
+      '一、单选题',
+      '1.A 2.B',
+      '二、填空题',
+      '1. 对 2. C',
+    );
     expect(rows(result)).toEqual(['未分章|1|single|A', '未分章|2|single|B']);
   });
 
@@ -1028,7 +1303,15 @@ describe('layouts of real books', () => {
     ['所以选B。', 'B'],
     ['故答案为：A、D', 'AD'],
   ])('the school-book form 【分析】…【解答】…%j answers the question before it', (conclusion, answer) => {
-    const result = parse('1. 下列计算正确的是（　　）', four, '【分析】根据运算法则逐项判断．', `【解答】解：A、错误；B、错误；${conclusion}`, '【点评】本题考查运算．', '2. 题二（A）', four);
+    const result = parse(
+      '1. 下列计算正确的是（　　）',
+      four,
+      '【分析】根据运算法则逐项判断．',
+      `【解答】解：A、错误；B、错误；${conclusion}`,
+      '【点评】本题考查运算．',
+      '2. 题二（A）',
+      four,
+    );
     expect(rows(result)).toEqual([`未分章|1|${answer.length > 1 ? 'multiple' : 'single'}|${answer}`, '未分章|2|single|A']);
     expect(result.bank.questions[0].options).toEqual(['甲', '乙', '丙', '丁']);
     expect(result.bank.questions[0].explanation).toContain('根据运算法则');
@@ -1058,7 +1341,11 @@ describe('layouts of real books', () => {
     ['答案', '1-6 CADBBA'],
   ])('range keys under no type heading take one letter per question: %j', (...keyLines) => {
     const questions = [1, 2, 3, 4, 5, 6].flatMap((n) => [`${n}. 题${n}`, four]);
-    expect(rows(parse(...questions, ...keyLines)).map((row) => row.split('|')[3]).join('')).toBe('CADBBA');
+    expect(
+      rows(parse(...questions, ...keyLines))
+        .map((row) => row.split('|')[3])
+        .join(''),
+    ).toBe('CADBBA');
   });
 
   it.each([['6-10 对错错对对'], ['6-10 正确错误错误正确正确'], ['6-10 √×\u00d7√√'], ['6-10：对 错 错 对 对']])('true/false range %j', (line) => {
@@ -1107,21 +1394,43 @@ describe('layouts of real books', () => {
     expect(rows(result)).toEqual(['未分章|1|single|C', '未分章|2|single|D']);
   });
 
-  it.each(['第 3 页 共 12 页', '第3页/共12页', '共12页 第3页', '- 7 -', '— 7 —', '—7—', '7', 'Page 3 of 12', '3/12', '2024年护理学题库 内部资料', '2023版 执业药师考试精编'])(
-    'page furniture %j neither starts nor joins a question',
-    (furniture) => {
-      const result = parse('1. 题一', 'A. 甲', 'B. 乙', furniture, 'C. 丙', 'D. 丁', '答案：A', furniture, '2. 题二', four, '答案：B');
-      expect(rows(result)).toEqual(['未分章|1|single|A', '未分章|2|single|B']);
-      expect(result.bank.questions[0].options).toEqual(['甲', '乙', '丙', '丁']);
-      expect(result.issues).toEqual([]);
-    },
-  );
+  it.each([
+    '第 3 页 共 12 页',
+    '第3页/共12页',
+    '共12页 第3页',
+    '- 7 -',
+    '— 7 —',
+    '—7—',
+    '7',
+    'Page 3 of 12',
+    '3/12',
+    '2024年护理学题库 内部资料',
+    '2023版 执业药师考试精编',
+  ])('page furniture %j neither starts nor joins a question', (furniture) => {
+    const result = parse('1. 题一', 'A. 甲', 'B. 乙', furniture, 'C. 丙', 'D. 丁', '答案：A', furniture, '2. 题二', four, '答案：B');
+    expect(rows(result)).toEqual(['未分章|1|single|A', '未分章|2|single|B']);
+    expect(result.bank.questions[0].options).toEqual(['甲', '乙', '丙', '丁']);
+    expect(result.issues).toEqual([]);
+  });
 
   it('a book-name line that repeats is a running header; said once inside a question it is text', () => {
     const once = parse('1. 题一', 'A. 甲', 'B. 乙', '护理学题库 内部资料', '答案：A');
     expect(once.bank.questions[0].options[1]).toBe('乙护理学题库 内部资料');
-    const twice = parse('1. 题一', 'A. 甲', 'B. 乙', '护理学题库 内部资料', '答案：A', '2. 题二', '护理学题库 内部资料', ...twoOptions, '答案：B');
-    expect(twice.bank.questions.map((question) => question.options)).toEqual([['甲', '乙'], ['甲', '乙']]);
+    const twice = parse(
+      '1. 题一',
+      'A. 甲',
+      'B. 乙',
+      '护理学题库 内部资料',
+      '答案：A',
+      '2. 题二',
+      '护理学题库 内部资料',
+      ...twoOptions,
+      '答案：B',
+    );
+    expect(twice.bank.questions.map((question) => question.options)).toEqual([
+      ['甲', '乙'],
+      ['甲', '乙'],
+    ]);
   });
 
   it('a sentence that begins with a year stays part of its question', () => {
@@ -1145,7 +1454,21 @@ describe('layouts of real books', () => {
     ['一、单项选择题 1-3 CAD', '二、判断题 4.√ 5.×'],
     ['一、单项选择题 1.C 2.A 3.D', '二、判断题 4-5 对错'],
   ])('keys on the type headings of an answer section: %j', (single, judge) => {
-    const result = parse('一、单项选择题', '1. 题一', four, '2. 题二', four, '3. 题三', four, '二、判断题', '4. 说法四。', '5. 说法五。', '参考答案', single, judge);
+    const result = parse(
+      '一、单项选择题',
+      '1. 题一',
+      four,
+      '2. 题二',
+      four,
+      '3. 题三',
+      four,
+      '二、判断题',
+      '4. 说法四。',
+      '5. 说法五。',
+      '参考答案',
+      single,
+      judge,
+    );
     expect(rows(result)).toEqual(['未分章|1|single|C', '未分章|2|single|A', '未分章|3|single|D', '未分章|4|judge|A', '未分章|5|judge|B']);
   });
 
@@ -1183,7 +1506,9 @@ describe('layouts of real books', () => {
   });
 
   it('a letter and a stop inside the prompt start no options out of order', () => {
-    expect(read(['缺乏维生素A.会引起什么？', 'A. 夜盲症 B. 脚气病', '答案：A'])).toMatchObject({ question: { prompt: '缺乏维生素A.会引起什么？', options: ['夜盲症', '脚气病'] } });
+    expect(read(['缺乏维生素A.会引起什么？', 'A. 夜盲症 B. 脚气病', '答案：A'])).toMatchObject({
+      question: { prompt: '缺乏维生素A.会引起什么？', options: ['夜盲症', '脚气病'] },
+    });
     expect(read(['缺乏维生素B.会引起', 'A. 夜盲症 B. 脚气病', '答案：B'])).toMatchObject({ question: { options: ['夜盲症', '脚气病'] } });
   });
 
@@ -1219,12 +1544,29 @@ describe('layouts of real books', () => {
       four,
     );
     expect(rows(result)).toEqual(['未分章|1|single|A', '未分章|2|single|B', '未分章|3|single|C', '未分章|4|single|D']);
-    expect(result.bank.questions.map((question) => question.prompt)).toEqual(['题一（ ）', '患者，男，65岁。突发胸痛2小时。\n最可能的诊断是', '患者，男，65岁。突发胸痛2小时。\n首选的检查是', '题四（ ）']);
+    expect(result.bank.questions.map((question) => question.prompt)).toEqual([
+      '题一（ ）',
+      '患者，男，65岁。突发胸痛2小时。\n最可能的诊断是',
+      '患者，男，65岁。突发胸痛2小时。\n首选的检查是',
+      '题四（ ）',
+    ]);
     expect(result.bank.questions[0].options).toEqual(['甲', '乙', '丙', '丁']);
   });
 
   it('options shared by several questions are the options of each', () => {
-    const result = parse('B1型题', '（1～2题共用备选答案）', 'A．肺炎链球菌', 'B．金黄色葡萄球菌', 'C．结核分枝杆菌', '1．大叶性肺炎的病原体是', '答案：A', '2．肺结核的病原体是', '答案：C', '3. 题三（B）', 'A. 甲 B. 乙');
+    const result = parse(
+      'B1型题',
+      '（1～2题共用备选答案）',
+      'A．肺炎链球菌',
+      'B．金黄色葡萄球菌',
+      'C．结核分枝杆菌',
+      '1．大叶性肺炎的病原体是',
+      '答案：A',
+      '2．肺结核的病原体是',
+      '答案：C',
+      '3. 题三（B）',
+      'A. 甲 B. 乙',
+    );
     expect(rows(result)).toEqual(['未分章|1|single|A', '未分章|2|single|C', '未分章|3|single|B']);
     expect(result.bank.questions[1].options).toEqual(['肺炎链球菌', '金黄色葡萄球菌', '结核分枝杆菌']);
     expect(result.bank.questions[2].options).toEqual(['甲', '乙']);
@@ -1288,8 +1630,16 @@ describe('sample documents', () => {
       chapter: '1',
       number: 1,
     });
-    expect(second).toMatchObject({ prompt: '世界的真正统一性在于它的（ ）。', options: ['运动性', '客观性', '物质性', '实践性'], explanation: '物质统一性原理。' });
-    expect(fourth).toMatchObject({ id: 'q-4', figures: ['1'], options: ['意识活动具有目的性和计划性', '意识活动具有创造性', '意识具有指导实践改造客观世界的作用', '意识能决定物质'] });
+    expect(second).toMatchObject({
+      prompt: '世界的真正统一性在于它的（ ）。',
+      options: ['运动性', '客观性', '物质性', '实践性'],
+      explanation: '物质统一性原理。',
+    });
+    expect(fourth).toMatchObject({
+      id: 'q-4',
+      figures: ['1'],
+      options: ['意识活动具有目的性和计划性', '意识活动具有创造性', '意识具有指导实践改造客观世界的作用', '意识能决定物质'],
+    });
     expect(fifth).toMatchObject({ prompt: '物质的唯一特性是客观实在性。', options: ['正确', '错误'] });
     expect(seventh.explanation).toBe('意识的内容是客观的，形式是主观的。');
     expect(eighth).toMatchObject({ id: 'q-8', chapter: '2', options: ['主观见之于客观的活动', '客观见之于主观的活动', '纯粹的精神活动'] });

@@ -369,7 +369,9 @@ const headerLength = 48;
 
 function questionOrOption(line: string): boolean {
   const first = line.charCodeAt(0);
-  return (first >= 48 && first <= 57) || (first >= 65 && first <= 72) || (first >= 0xff10 && first <= 0xff19) || (first >= 0xff21 && first <= 0xff28);
+  return (
+    (first >= 48 && first <= 57) || (first >= 65 && first <= 72) || (first >= 0xff10 && first <= 0xff19) || (first >= 0xff21 && first <= 0xff28)
+  );
 }
 
 /** Whether a line reads as a running header: a book-name line that repeats, or one that begins with a year. */
@@ -465,7 +467,11 @@ const chapterHeading: LineRule = (line, state) => {
   // So is the chapter's label with a page number after it: "第一章 绪论 3".
   if (state.current && !state.keyMode && state.chapter) {
     const title = line.text.replace(chapterMarkerPattern, '');
-    if (sameText(title, state.chapter) || (chapterLabelPattern.test(line.normal) && chapterScope(title) === state.scope && pageTailPattern.test(line.normal))) return true;
+    if (
+      sameText(title, state.chapter) ||
+      (chapterLabelPattern.test(line.normal) && chapterScope(title) === state.scope && pageTailPattern.test(line.normal))
+    )
+      return true;
   }
   finish(state);
   if (state.globalKeys && state.keyMode && questionsFollow(state, null)) resumeQuestions(state);
@@ -566,7 +572,8 @@ const typeHeading: LineRule = (line, state) => {
   const bareKeys = state.keyMode && !label && !suffix.startsWith(':') && (holdsKeys(suffix, 1) || startsWithRange(suffix));
   if (label) enterKeys(state);
   else if (state.keyMode && !keyed && !bareKeys && questionsFollow(state, state.type)) resumeQuestions(state);
-  if (state.keyMode && (label || suffix.startsWith(':') || bareKeys)) recordKeys(state, bareKeys ? suffix : suffix.slice(label ? label[0].length : 1));
+  if (state.keyMode && (label || suffix.startsWith(':') || bareKeys))
+    recordKeys(state, bareKeys ? suffix : suffix.slice(label ? label[0].length : 1));
   return true;
 };
 
@@ -639,7 +646,8 @@ function questionsFollow(state: ParserState, type: QuestionType | null): boolean
 const answerSectionStart: LineRule = (line, state) => {
   const heading = answerHeadingPattern.test(line.heading);
   const bare =
-    (heading && bareAnswerHeadingPattern.test(line.heading)) || (!heading && line.heading.includes('答案') && answerMarkerHeadingPattern.test(line.heading));
+    (heading && bareAnswerHeadingPattern.test(line.heading)) ||
+    (!heading && line.heading.includes('答案') && answerMarkerHeadingPattern.test(line.heading));
   const afterQuestion = bare && state.current !== null && answersFollow(state);
   const standalone = (heading || bare) && (!bare || afterQuestion);
   const ranges = !state.keyMode && (state.current !== null || state.candidates.length > 0) && rangeLine(line.normal, state.type);
@@ -763,7 +771,8 @@ function questionStartOf(text: string): QuestionOpening | null {
   const start = questionStartPattern.exec(lead ? text.slice(lead[0].length) : before ? text.slice(before[0].length) : text);
   if (!start || countRestPattern.test(start[2])) return null;
   // School exercises put the answer bracket before the number: "（ √ ）1. 地球是圆的。"
-  if (before) return { number: Number(start[1].normalize('NFKC')), rest: before[1] ? `${start[2]}（${before[1]}）` : start[2], type: null, loose: false };
+  if (before)
+    return { number: Number(start[1].normalize('NFKC')), rest: before[1] ? `${start[2]}（${before[1]}）` : start[2], type: null, loose: false };
   const bracketed = lead ? null : bracketedTypePattern.exec(start[2]);
   const word = lead?.[1] ?? bracketed?.[1];
   return {
@@ -1044,7 +1053,8 @@ function readOptions(body: string, context: Context, prompt: string[], options: 
     return next < answers.length && answers[next].index < at;
   };
   let found = [...body.matchAll(optionMarkerPattern)];
-  if (brackets && bracketedLetterPattern.test(body)) found = [...found, ...body.matchAll(bracketedMarkerPattern)].sort((a, b) => a.index - b.index);
+  if (brackets && bracketedLetterPattern.test(body))
+    found = [...found, ...body.matchAll(bracketedMarkerPattern)].sort((a, b) => a.index - b.index);
   if (hasTightCandidate(body)) found = withTightMarkers(body, found, options.size);
   const markers = answers.length > 0 ? found.filter((marker) => !inAnswer(marker.index)) : found;
   // The text up to marker `at`, without the semicolon that set that marker off.

@@ -83,7 +83,6 @@ function renderForm(): Markup {
     </details>`;
 }
 
-
 /** The document reader, loaded on first use; a failed load says so in Chinese and is tried again next time. */
 async function documentReader(): Promise<typeof import('./document-text')> {
   try {

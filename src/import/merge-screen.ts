@@ -74,7 +74,6 @@ export function previewStatus(message: string, state: StatusState = 'error'): vo
   setStatusLine(document.getElementById('preview-status'), message, state);
 }
 
-
 /** A store refusing a write because it is full. */
 export function isStoreFull(error: unknown): boolean {
   if (!error || typeof error !== 'object') return false;

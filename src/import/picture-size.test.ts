@@ -10,7 +10,13 @@ const le32 = (n: number) => [n & 255, (n >> 8) & 255, (n >> 16) & 255, (n >>> 24
 
 // A JPEG with an APP0 segment before its baseline frame header.
 const jpeg = (width: number, height: number) =>
-  bytes([0xff, 0xd8, 0xff, 0xe0, 0, 16], 'JFIF', new Array(10).fill(0), [0xff, 0xc0, 0, 17, 8, height >> 8, height & 255, width >> 8, width & 255, 3], new Array(12).fill(0));
+  bytes(
+    [0xff, 0xd8, 0xff, 0xe0, 0, 16],
+    'JFIF',
+    new Array(10).fill(0),
+    [0xff, 0xc0, 0, 17, 8, height >> 8, height & 255, width >> 8, width & 255, 3],
+    new Array(12).fill(0),
+  );
 
 describe('pictureSize', () => {
   it.each<[string, Uint8Array, string, { width: number; height: number } | undefined]>([
@@ -19,9 +25,24 @@ describe('pictureSize', () => {
     ['bottom-up BMP', bytes('BM', new Array(16).fill(0), le32(300), le32(200)), 'bmp', { width: 300, height: 200 }],
     ['top-down BMP', bytes('BM', new Array(16).fill(0), le32(300), le32(-200)), 'bmp', { width: 300, height: 200 }],
     ['JPEG', jpeg(20000, 20000), 'jpeg', { width: 20000, height: 20000 }],
-    ['extended WebP', bytes('RIFF', le32(30), 'WEBPVP8X', le32(10), [0, 0, 0, 0], le24(4095), le24(2999)), 'webp', { width: 4096, height: 3000 }],
-    ['lossless WebP', bytes('RIFF', le32(30), 'WEBPVP8L', le32(10), [0x2f], le32((99 << 14) | 199), [0, 0, 0, 0, 0]), 'webp', { width: 200, height: 100 }],
-    ['lossy WebP', bytes('RIFF', le32(30), 'WEBPVP8 ', le32(10), [0, 0, 0, 0x9d, 0x01, 0x2a], le16(800), le16(600)), 'webp', { width: 800, height: 600 }],
+    [
+      'extended WebP',
+      bytes('RIFF', le32(30), 'WEBPVP8X', le32(10), [0, 0, 0, 0], le24(4095), le24(2999)),
+      'webp',
+      { width: 4096, height: 3000 },
+    ],
+    [
+      'lossless WebP',
+      bytes('RIFF', le32(30), 'WEBPVP8L', le32(10), [0x2f], le32((99 << 14) | 199), [0, 0, 0, 0, 0]),
+      'webp',
+      { width: 200, height: 100 },
+    ],
+    [
+      'lossy WebP',
+      bytes('RIFF', le32(30), 'WEBPVP8 ', le32(10), [0, 0, 0, 0x9d, 0x01, 0x2a], le16(800), le16(600)),
+      'webp',
+      { width: 800, height: 600 },
+    ],
     ['a PNG named as JPEG', png(4, 4), 'jpeg', undefined],
     ['a cut-off PNG', png(4, 4).subarray(0, 20), 'png', undefined],
     ['text', bytes('not a picture at all, really not'), 'png', undefined],

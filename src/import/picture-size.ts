@@ -9,7 +9,7 @@ export interface PictureSize {
 const be16 = (b: Uint8Array, at: number) => (b[at] << 8) | b[at + 1];
 const le16 = (b: Uint8Array, at: number) => b[at] | (b[at + 1] << 8);
 const be32 = (b: Uint8Array, at: number) => ((b[at] << 24) | (b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]) >>> 0;
-const le32 = (b: Uint8Array, at: number) => (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) | 0;
+const le32 = (b: Uint8Array, at: number) => b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24) | 0;
 const ascii = (b: Uint8Array, at: number, length: number) => String.fromCharCode(...b.subarray(at, at + length));
 
 function jpegSize(b: Uint8Array): PictureSize | undefined {

@@ -40,9 +40,11 @@ describe('streamChunks', () => {
         controller.error(new Error('broken'));
       },
     });
-    await expect((async () => {
-      for await (const _ of streamChunks(stream)) void _;
-    })()).rejects.toThrow('broken');
+    await expect(
+      (async () => {
+        for await (const _ of streamChunks(stream)) void _;
+      })(),
+    ).rejects.toThrow('broken');
     expect(stream.locked).toBe(false);
   });
 });
@@ -66,7 +68,7 @@ describe('installStreamIteration', () => {
     expect(typeof (Bare.prototype as unknown as { values: unknown }).values).toBe('function');
   });
 
-  it('keeps the platform\'s own iterator', () => {
+  it("keeps the platform's own iterator", () => {
     const proto = ReadableStream.prototype as unknown as Record<symbol, unknown>;
     const own = proto[Symbol.asyncIterator];
     installStreamIteration(ReadableStream);

@@ -24,7 +24,10 @@ const fakeParse: DocumentParser = (text, title, source) => {
   const candidates: { chapter: string; heading: string; number: number; prompt: string; options: string[]; answer: string }[] = [];
   const keys = new Map<number, string>();
   let inKeys = false;
-  for (const line of text.split('\n').map((item) => item.trim()).filter(Boolean)) {
+  for (const line of text
+    .split('\n')
+    .map((item) => item.trim())
+    .filter(Boolean)) {
     let match: RegExpExecArray | null;
     if (inKeys) {
       if ((match = /^(\d+)\. (\S+)$/.exec(line))) keys.set(Number(match[1]), match[2]);
@@ -154,7 +157,22 @@ describe('referenceEntries', () => {
 });
 
 describe('pairReference', () => {
-  const paper = ['第一章 概论', '1. 甲是', 'A. 甲', 'B. 乙', '2. 乙是', 'A. 甲', 'B. 乙', 'C. 丙', '答案：B', '3. 地球是圆的', '4. 都对的是', 'A. 一', 'B. 二', 'C. 三'].join('\n');
+  const paper = [
+    '第一章 概论',
+    '1. 甲是',
+    'A. 甲',
+    'B. 乙',
+    '2. 乙是',
+    'A. 甲',
+    'B. 乙',
+    'C. 丙',
+    '答案：B',
+    '3. 地球是圆的',
+    '4. 都对的是',
+    'A. 一',
+    'B. 二',
+    'C. 三',
+  ].join('\n');
 
   it('fills missing answers, replaces explanations and counts the matches', () => {
     const calls: string[] = [];
@@ -177,7 +195,12 @@ describe('pairReference', () => {
     const result = pairReference(fakeParse, paper, '练习', '题.pdf', { text: '2. C 解析：丙', source: 'r.pdf' });
     const second = result.bank.questions.find((item) => item.number === 2);
     expect(second).toMatchObject({ answer: ['B'], explanation: '原解析' });
-    expect(result.issues).toContainEqual({ heading: '两份文件答案不同', number: 2, prompt: '乙是', detail: '保留试题中的原答案，请核对解析卷。' });
+    expect(result.issues).toContainEqual({
+      heading: '两份文件答案不同',
+      number: 2,
+      prompt: '乙是',
+      detail: '保留试题中的原答案，请核对解析卷。',
+    });
     expect(result.matched).toBe(0);
   });
 
@@ -300,7 +323,10 @@ function sampleTranscription(): string {
   const lines: string[] = [];
   for (let number = 1; number <= 55; number += 1) {
     const letter = 'ABCDEFGHIJKLMNO'[number >= 26 && number <= 45 ? (number * 7) % 15 : number % 4];
-    lines.push(`${number}. ${letter}`, `解析：第 ${Math.ceil(number / 10)}${number % 9 === 0 ? `–${Math.ceil(number / 10) + 1}` : ''} 页。第${number}题的依据。`);
+    lines.push(
+      `${number}. ${letter}`,
+      `解析：第 ${Math.ceil(number / 10)}${number % 9 === 0 ? `–${Math.ceil(number / 10) + 1}` : ''} 页。第${number}题的依据。`,
+    );
   }
   return lines.join('\n');
 }
@@ -314,7 +340,10 @@ describe('digest', () => {
 describe('knownPairFrom', () => {
   const hex = 'a'.repeat(64);
   it.each([
-    [{ VITE_VERIFIED_REFERENCE_SIZE: '1234', VITE_VERIFIED_REFERENCE_SHA256: hex, VITE_VERIFIED_PAPER_SHA256: 'B'.repeat(64) }, { size: 1234, reference: hex, paper: 'b'.repeat(64) }],
+    [
+      { VITE_VERIFIED_REFERENCE_SIZE: '1234', VITE_VERIFIED_REFERENCE_SHA256: hex, VITE_VERIFIED_PAPER_SHA256: 'B'.repeat(64) },
+      { size: 1234, reference: hex, paper: 'b'.repeat(64) },
+    ],
     [{ VITE_VERIFIED_REFERENCE_SIZE: '1234', VITE_VERIFIED_REFERENCE_SHA256: hex }, null],
     [{ VITE_VERIFIED_REFERENCE_SIZE: '12.5', VITE_VERIFIED_REFERENCE_SHA256: hex, VITE_VERIFIED_PAPER_SHA256: hex }, null],
     [{ VITE_VERIFIED_REFERENCE_SIZE: '10', VITE_VERIFIED_REFERENCE_SHA256: 'abc', VITE_VERIFIED_PAPER_SHA256: hex }, null],
@@ -327,7 +356,10 @@ describe('readReference', () => {
   const paperText = '真题内容';
   const answerText = '扫描的答案';
 
-  async function setup(pairFor: (paper: string, answer: string) => Promise<KnownPair | null>, names = ['2023年6月第一套.pdf', '2023年6月第一套解析.pdf']) {
+  async function setup(
+    pairFor: (paper: string, answer: string) => Promise<KnownPair | null>,
+    names = ['2023年6月第一套.pdf', '2023年6月第一套解析.pdf'],
+  ) {
     const paper = file(names[0], paperText);
     const reference = file(names[1], answerText);
     const readFile = vi.fn(async () => ({ text: '读出的文字' }));
@@ -345,7 +377,10 @@ describe('readReference', () => {
   });
 
   it('refuses files of different editions before reading either', async () => {
-    const { paper, reference, readFile, transcription, knownPair } = await setup(matching, ['2023年6月真题第一套.pdf', '2023年12月真题第一套解析.pdf']);
+    const { paper, reference, readFile, transcription, knownPair } = await setup(matching, [
+      '2023年6月真题第一套.pdf',
+      '2023年12月真题第一套解析.pdf',
+    ]);
     await expect(readReference(paper.file, reference.file, undefined, { readFile, transcription, knownPair })).rejects.toThrow(
       '两个文件标注的年月或套次不同，请选择同一套试题和解析。',
     );
@@ -407,18 +442,27 @@ describe('readReference', () => {
     const readFile = async () => {
       throw new Error('未能读取解析文件或完成 OCR。可以重试或选择文字版解析。');
     };
-    await expect(readReference(paper.file, reference.file, undefined, { readFile, knownPair: null })).rejects.toThrow('未能读取解析文件或完成 OCR');
+    await expect(readReference(paper.file, reference.file, undefined, { readFile, knownPair: null })).rejects.toThrow(
+      '未能读取解析文件或完成 OCR',
+    );
   });
 
   it('the transcription fills every question of its CET paper with its page and sentence', async () => {
     const { paper, reference, readFile, knownPair } = await setup(matching);
-    const read = await readReference(paper.file, reference.file, undefined, { readFile, knownPair, transcription: async () => transcriptionFrom(sampleTranscription()) });
+    const read = await readReference(paper.file, reference.file, undefined, {
+      readFile,
+      knownPair,
+      transcription: async () => transcriptionFrom(sampleTranscription()),
+    });
     const cet: ParseResult = {
       bank: {
         title: '四级',
         source: 'p.pdf',
         format: 'cet',
-        chapters: [{ id: '1', title: '听力理解' }, { id: '2', title: '阅读理解' }],
+        chapters: [
+          { id: '1', title: '听力理解' },
+          { id: '2', title: '阅读理解' },
+        ],
         questions: Array.from({ length: 55 }, (_, i) => ({
           id: `q-${i + 1}`,
           chapter: i < 25 ? '1' : '2',

@@ -266,13 +266,7 @@ function fittingKey(question: Question, answer: string): string | null {
 const sortedLetters = (answer: Iterable<string>) => [...answer].sort().join('');
 
 /** Parses the question text with the answer file's keys and explanations applied. */
-export function pairReference(
-  parse: DocumentParser,
-  text: string,
-  title: string,
-  source: string,
-  reference: ReadReference,
-): PairedResult {
+export function pairReference(parse: DocumentParser, text: string, title: string, source: string, reference: ReadReference): PairedResult {
   const records = referenceEntries(reference.text);
   const keyLines: string[] = [];
   for (const [number, record] of records) {

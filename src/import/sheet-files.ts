@@ -56,7 +56,6 @@ interface FileHost {
   saveFile?: (fileName: string, base64: string, mimeType: string) => void;
 }
 
-
 function toBase64(bytes: Uint8Array): string {
   let binary = '';
   for (let start = 0; start < bytes.length; start += 0x8000) {

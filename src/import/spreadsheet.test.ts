@@ -141,7 +141,13 @@ describe('rows into a bank', () => {
   const bank = rowsToBank(parseCsv(decodeCsv(fixture('bank-utf8.csv'))), '法学', 'bank.csv');
 
   it('reads every usable row with its chapter, number, type, options, answer and explanation', () => {
-    const shown = bank.bank.questions.map((q) => [bank.bank.chapters.find((c) => c.id === q.chapter)?.title, q.number, q.type, q.options.length, q.answer.join('')]);
+    const shown = bank.bank.questions.map((q) => [
+      bank.bank.chapters.find((c) => c.id === q.chapter)?.title,
+      q.number,
+      q.type,
+      q.options.length,
+      q.answer.join(''),
+    ]);
     expect(shown).toEqual([
       ['第一章 法的概述', 1, 'single', 4, 'A'],
       ['第一章 法的概述', 2, 'multiple', 4, 'ABC'],
@@ -176,12 +182,54 @@ describe('rows into a bank', () => {
   });
 
   it.each([
-    ['an answer letter with no option', [['题目', '选项A', '选项B', '答案'], ['甲', '1', '2', 'C']], '答案与题型或选项不匹配'],
-    ['a gap in the options', [['题目', '选项A', '选项B', '选项C', '答案'], ['甲', '1', '', '3', 'A']], '选项不完整或选项编号不连续'],
-    ['two letters for a single question', [['题型', '题目', '选项A', '选项B', '答案'], ['单选', '甲', '1', '2', 'AB']], '答案与题型或选项不匹配'],
-    ['a judge question answered C', [['题型', '题目', '答案'], ['判断', '甲', 'C']], '判断题的答案有误'],
-    ['a type the app does not practise', [['题型', '题目', '答案'], ['填空题', '甲', '乙']], '题型无法识别'],
-    ['a row with an answer but no prompt', [['题目', '答案'], ['', 'A']], '未找到题干'],
+    [
+      'an answer letter with no option',
+      [
+        ['题目', '选项A', '选项B', '答案'],
+        ['甲', '1', '2', 'C'],
+      ],
+      '答案与题型或选项不匹配',
+    ],
+    [
+      'a gap in the options',
+      [
+        ['题目', '选项A', '选项B', '选项C', '答案'],
+        ['甲', '1', '', '3', 'A'],
+      ],
+      '选项不完整或选项编号不连续',
+    ],
+    [
+      'two letters for a single question',
+      [
+        ['题型', '题目', '选项A', '选项B', '答案'],
+        ['单选', '甲', '1', '2', 'AB'],
+      ],
+      '答案与题型或选项不匹配',
+    ],
+    [
+      'a judge question answered C',
+      [
+        ['题型', '题目', '答案'],
+        ['判断', '甲', 'C'],
+      ],
+      '判断题的答案有误',
+    ],
+    [
+      'a type the app does not practise',
+      [
+        ['题型', '题目', '答案'],
+        ['填空题', '甲', '乙'],
+      ],
+      '题型无法识别',
+    ],
+    [
+      'a row with an answer but no prompt',
+      [
+        ['题目', '答案'],
+        ['', 'A'],
+      ],
+      '未找到题干',
+    ],
   ])('reports %s as an issue row', (_, rows, detail) => {
     const read = rowsToBank(rows, 't', 's.csv');
     expect(read.bank.questions).toEqual([]);
@@ -194,8 +242,22 @@ describe('rows into a bank', () => {
   });
 
   it.each([
-    ['no 题目 column', [['题型', '答案'], ['单选', 'A']], sheetMessages.noPrompt],
-    ['only a header', [['题目', '答案'], ['', '']], sheetMessages.noRows],
+    [
+      'no 题目 column',
+      [
+        ['题型', '答案'],
+        ['单选', 'A'],
+      ],
+      sheetMessages.noPrompt,
+    ],
+    [
+      'only a header',
+      [
+        ['题目', '答案'],
+        ['', ''],
+      ],
+      sheetMessages.noRows,
+    ],
     ['an empty sheet', [], sheetMessages.noRows],
   ])('refuses a sheet with %s', (_, rows, message) => {
     expect(refusal(() => rowsToBank(rows, 't', 's.csv'))).toBe(message);
@@ -214,16 +276,33 @@ describe('workbook files', () => {
   });
 
   it('takes the sheet named 题库 before the first one', () => {
-    const workbook = unzipSync(writeWorkbook([['题目', '答案'], ['甲', 'A']], 'Sheet1', zip));
-    const second = strToU8('<worksheet><sheetData><row r="1"><c r="A1" t="inlineStr"><is><t>题目</t></is></c><c r="B1" t="inlineStr"><is><t>答案</t></is></c></row><row r="2"><c r="A2" t="inlineStr"><is><t>乙</t></is></c></row></sheetData></worksheet>');
+    const workbook = unzipSync(
+      writeWorkbook(
+        [
+          ['题目', '答案'],
+          ['甲', 'A'],
+        ],
+        'Sheet1',
+        zip,
+      ),
+    );
+    const second = strToU8(
+      '<worksheet><sheetData><row r="1"><c r="A1" t="inlineStr"><is><t>题目</t></is></c><c r="B1" t="inlineStr"><is><t>答案</t></is></c></row><row r="2"><c r="A2" t="inlineStr"><is><t>乙</t></is></c></row></sheetData></worksheet>',
+    );
     workbook['xl/worksheets/sheet2.xml'] = second;
-    workbook['xl/workbook.xml'] = strToU8('<workbook xmlns:r="r"><sheets><sheet name="说明" r:id="rId1"/><sheet name="题库" r:id="rId3"/></sheets></workbook>');
-    workbook['xl/_rels/workbook.xml.rels'] = strToU8('<Relationships><Relationship Id="rId1" Target="worksheets/sheet1.xml"/><Relationship Id="rId3" Target="/xl/worksheets/sheet2.xml"/></Relationships>');
+    workbook['xl/workbook.xml'] = strToU8(
+      '<workbook xmlns:r="r"><sheets><sheet name="说明" r:id="rId1"/><sheet name="题库" r:id="rId3"/></sheets></workbook>',
+    );
+    workbook['xl/_rels/workbook.xml.rels'] = strToU8(
+      '<Relationships><Relationship Id="rId1" Target="worksheets/sheet1.xml"/><Relationship Id="rId3" Target="/xl/worksheets/sheet2.xml"/></Relationships>',
+    );
     expect(readWorkbook(zipSync(workbook), zip)).toEqual([['题目', '答案'], ['乙']]);
   });
 
   it('places cells by their references, leaving gaps empty, and reads shared, inline, number and boolean cells', () => {
-    const strings = sharedStrings('<sst><si><t>题目</t></si><si><r><t>甲</t></r><r><t xml:space="preserve"> &amp; 乙</t></r><rPh><t>ジャ</t></rPh></si><si/></sst>');
+    const strings = sharedStrings(
+      '<sst><si><t>题目</t></si><si><r><t>甲</t></r><r><t xml:space="preserve"> &amp; 乙</t></r><rPh><t>ジャ</t></rPh></si><si/></sst>',
+    );
     expect(strings).toEqual(['题目', '甲 & 乙', '']);
     const rows = sheetRows(
       '<sheetData><row r="1"><c r="A1" t="s"><v>0</v></c><c r="C1" t="b"><v>1</v></c></row><row r="3"><c r="B3" t="s"><v>1</v></c><c t="n"><v>0.30000000000000004</v></c><c r="E3"/></row></sheetData>',
@@ -274,7 +353,16 @@ describe('bank out to a spreadsheet and back', () => {
     const rows = bankToRows({
       chapters: [{ id: '1', title: '未分章' }],
       questions: [
-        { id: 'q-1', chapter: '1', number: 4, type: 'judge', prompt: '看图〔图:2〕判断', options: ['正确', '错误'], answer: ['B'], explanation: '' },
+        {
+          id: 'q-1',
+          chapter: '1',
+          number: 4,
+          type: 'judge',
+          prompt: '看图〔图:2〕判断',
+          options: ['正确', '错误'],
+          answer: ['B'],
+          explanation: '',
+        },
       ],
     });
     expect(rows[1]).toEqual(['', '4', '判断题', '看图〔见配图〕判断', '', '', '', '', '错误', '']);

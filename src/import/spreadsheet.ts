@@ -143,7 +143,11 @@ const typeWords: [QuestionType, RegExp][] = [
 /** The type a 题型 cell names, undefined for an empty cell, null for one that names no known type. */
 export function typeOfCell(text: string): QuestionType | undefined | null {
   // "单选题（2分）": a note in brackets is not part of the type.
-  const key = text.normalize('NFKC').toLowerCase().replace(/[(（【[].*$/u, '').replace(/[\s/_-]/gu, '');
+  const key = text
+    .normalize('NFKC')
+    .toLowerCase()
+    .replace(/[(（【[].*$/u, '')
+    .replace(/[\s/_-]/gu, '');
   if (!key) return undefined;
   for (const [type, pattern] of typeWords) if (pattern.test(key)) return type;
   return null;
@@ -162,7 +166,10 @@ export function judgeAnswer(text: string): '' | 'A' | 'B' {
 
 /** Letters of a choice answer ("A, C", "ac", "A、C"), or null when the cell holds anything else. */
 export function choiceAnswer(text: string): string[] | null {
-  const key = text.normalize('NFKC').toUpperCase().replace(/[\s,，、;；/|]/gu, '');
+  const key = text
+    .normalize('NFKC')
+    .toUpperCase()
+    .replace(/[\s,，、;；/|]/gu, '');
   if (!/^[A-H]+$/u.test(key)) return null;
   return [...new Set(key)].sort();
 }
@@ -233,7 +240,14 @@ export function rowsToBank(rows: readonly (readonly string[])[], title: string, 
       chapterIds.set(heading, chapter);
       chapters.push({ id: chapter, title: heading });
     }
-    questions.push({ id: `q-${questions.length + 1}`, chapter, number, prompt, explanation: cells.get('explanation') ?? '', ...reading.question });
+    questions.push({
+      id: `q-${questions.length + 1}`,
+      chapter,
+      number,
+      prompt,
+      explanation: cells.get('explanation') ?? '',
+      ...reading.question,
+    });
   }
   return { bank: { title, source, chapters, questions }, issues };
 }
@@ -256,7 +270,8 @@ function readRow(cells: ReadonlyMap<Column, string>, lettered: ReadonlyMap<strin
   const letters = choiceAnswer(answerText);
   const judged = judgeAnswer(answerText);
   // Without a type the answer and options decide, as in documents.
-  const type: QuestionType = named ?? (judged && (options.length === 0 || !letters) ? 'judge' : letters && letters.length > 1 ? 'multiple' : 'single');
+  const type: QuestionType =
+    named ?? (judged && (options.length === 0 || !letters) ? 'judge' : letters && letters.length > 1 ? 'multiple' : 'single');
 
   if (type === 'judge') {
     const answer = judged || (letters?.length === 1 && (letters[0] === 'A' || letters[0] === 'B') ? letters[0] : '');
@@ -265,7 +280,9 @@ function readRow(cells: ReadonlyMap<Column, string>, lettered: ReadonlyMap<strin
   }
   if (options.length < 2 || options.some((text) => !text)) return { issue: issueDetails.options };
   if (!letters) return { issue: issueDetails.mismatch };
-  const fits = letters.every((letter) => optionLetters.indexOf(letter) < options.length) && (type === 'single' ? letters.length === 1 : letters.length >= 2);
+  const fits =
+    letters.every((letter) => optionLetters.indexOf(letter) < options.length) &&
+    (type === 'single' ? letters.length === 1 : letters.length >= 2);
   if (!fits) return { issue: issueDetails.mismatch };
   return { question: { type, options, answer: letters } };
 }
@@ -279,7 +296,20 @@ const mediaTokenPattern = /〔图:\d+〕/gu;
 export const templateHeader = ['章节', '题号', '题型', '题目', '选项A', '选项B', '选项C', '选项D', '选项E', '选项F', '答案', '解析'];
 
 export const templateExamples: string[][] = [
-  ['第一章 细胞', '1', '单选题', '细胞的控制中心是（ ）', '细胞膜', '细胞质', '细胞核', '线粒体', '', '', 'C', '细胞核内含遗传物质，控制细胞的代谢和遗传。'],
+  [
+    '第一章 细胞',
+    '1',
+    '单选题',
+    '细胞的控制中心是（ ）',
+    '细胞膜',
+    '细胞质',
+    '细胞核',
+    '线粒体',
+    '',
+    '',
+    'C',
+    '细胞核内含遗传物质，控制细胞的代谢和遗传。',
+  ],
   ['第一章 细胞', '2', '多选题', '下列属于细胞器的有（ ）', '线粒体', '核糖体', '细胞壁', '高尔基体', '', '', 'ABD', ''],
 ];
 
@@ -298,7 +328,15 @@ export function bankToRows(bank: Pick<Bank, 'chapters' | 'questions'>): string[]
     const options = optionHeads.map((_, at) => (judge ? '' : cellText(question.options[at] ?? '')));
     const answer = judge ? (question.answer[0] === 'A' ? '正确' : '错误') : [...question.answer].sort().join('');
     const title = titles.get(question.chapter) ?? '';
-    rows.push([title === unchaptered ? '' : title, String(question.number), typeTitles[question.type], cellText(question.prompt), ...options, answer, cellText(question.explanation ?? '')]);
+    rows.push([
+      title === unchaptered ? '' : title,
+      String(question.number),
+      typeTitles[question.type],
+      cellText(question.prompt),
+      ...options,
+      answer,
+      cellText(question.explanation ?? ''),
+    ]);
   }
   return rows;
 }

@@ -14,7 +14,10 @@ const noteLinePattern = /^解析：第 \d+(?:–\d+)? 页。\S/;
  */
 export function transcriptionFrom(text: string | undefined): string | null {
   if (typeof text !== 'string') return null;
-  const lines = text.replace(/^\uFEFF/, '').trim().split(/\r?\n/);
+  const lines = text
+    .replace(/^\uFEFF/, '')
+    .trim()
+    .split(/\r?\n/);
   if (lines.length !== 110) return null;
   for (let number = 1; number <= 55; number += 1) {
     const key = keyLinePattern.exec(lines[number * 2 - 2]);

@@ -307,13 +307,51 @@ function pictureText(drawing: Element, images: ReadonlyMap<string, string>): str
 // Symbols inserted from a symbol font, by font and character code: the marks a key or a
 // true/false answer uses, and the Greek letters and signs of the Symbol font.
 const symbolFonts = new Map<string, Map<number, string>>([
-  ['wingdings', new Map([[0xfc, '✓'], [0xfb, '✗'], [0xfe, '☑'], [0xfd, '☒'], [0x6c, '●'], [0xa8, '□'], [0x6f, '□']])],
-  ['wingdings 2', new Map([[0x50, '✓'], [0x4f, '✗'], [0x52, '☑'], [0x54, '☒'], [0xa3, '□']])],
+  [
+    'wingdings',
+    new Map([
+      [0xfc, '✓'],
+      [0xfb, '✗'],
+      [0xfe, '☑'],
+      [0xfd, '☒'],
+      [0x6c, '●'],
+      [0xa8, '□'],
+      [0x6f, '□'],
+    ]),
+  ],
+  [
+    'wingdings 2',
+    new Map([
+      [0x50, '✓'],
+      [0x4f, '✗'],
+      [0x52, '☑'],
+      [0x54, '☒'],
+      [0xa3, '□'],
+    ]),
+  ],
   [
     'symbol',
     new Map([
-      [0xd6, '√'], [0xb4, '×'], [0xb1, '±'], [0xb3, '≥'], [0xa3, '≤'], [0xb9, '≠'], [0xa5, '∞'], [0xb0, '°'], [0xae, '→'], [0xac, '←'],
-      [0xd7, '·'], [0xb8, '÷'], [0xbb, '≈'], [0xba, '≡'], [0xce, '∈'], [0xc8, '∪'], [0xc7, '∩'], [0xd0, '∠'], [0x5e, '⊥'], [0x5c, '∴'],
+      [0xd6, '√'],
+      [0xb4, '×'],
+      [0xb1, '±'],
+      [0xb3, '≥'],
+      [0xa3, '≤'],
+      [0xb9, '≠'],
+      [0xa5, '∞'],
+      [0xb0, '°'],
+      [0xae, '→'],
+      [0xac, '←'],
+      [0xd7, '·'],
+      [0xb8, '÷'],
+      [0xbb, '≈'],
+      [0xba, '≡'],
+      [0xce, '∈'],
+      [0xc8, '∪'],
+      [0xc7, '∩'],
+      [0xd0, '∠'],
+      [0x5e, '⊥'],
+      [0x5c, '∴'],
       ...[...'ΑΒΧΔΕΦΓΗΙϑΚΛΜΝΟΠΘΡΣΤΥςΩΞΨΖ'].map((letter, at): [number, string] => [0x41 + at, letter]),
       ...[...'αβχδεφγηιϕκλμνοπθρστυϖωξψζ'].map((letter, at): [number, string] => [0x61 + at, letter]),
     ]),
@@ -537,7 +575,21 @@ function chineseNumber(count: number, digits: string, ten: string): string {
 
 function romanNumber(count: number): string {
   if (count < 1 || count >= 4000) return String(count);
-  const parts: [number, string][] = [[1000, 'M'], [900, 'CM'], [500, 'D'], [400, 'CD'], [100, 'C'], [90, 'XC'], [50, 'L'], [40, 'XL'], [10, 'X'], [9, 'IX'], [5, 'V'], [4, 'IV'], [1, 'I']];
+  const parts: [number, string][] = [
+    [1000, 'M'],
+    [900, 'CM'],
+    [500, 'D'],
+    [400, 'CD'],
+    [100, 'C'],
+    [90, 'XC'],
+    [50, 'L'],
+    [40, 'XL'],
+    [10, 'X'],
+    [9, 'IX'],
+    [5, 'V'],
+    [4, 'IV'],
+    [1, 'I'],
+  ];
   let rest = count;
   let text = '';
   for (const [value, symbol] of parts) {

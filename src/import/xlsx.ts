@@ -227,7 +227,8 @@ function holdsEncryption(bytes: Uint8Array): boolean {
 export function readWorkbook(bytes: Uint8Array, zip: Pick<ZipFunctions, 'unzipSync'>): string[][] {
   if (isCompoundFile(bytes)) throw new SheetError(holdsEncryption(bytes) ? sheetMessages.encrypted : sheetMessages.oldXls);
   let parts: Record<string, Uint8Array>;
-  const wanted = (name: string) => name === 'xl/workbook.xml' || name === 'xl/_rels/workbook.xml.rels' || name === 'xl/sharedStrings.xml' || name.startsWith('xl/worksheets/');
+  const wanted = (name: string) =>
+    name === 'xl/workbook.xml' || name === 'xl/_rels/workbook.xml.rels' || name === 'xl/sharedStrings.xml' || name.startsWith('xl/worksheets/');
   try {
     parts = zip.unzipSync(bytes, {
       filter: (entry) => {
@@ -269,16 +270,27 @@ function columnName(index: number): string {
 const encoder = new TextEncoder();
 
 /** A one-sheet workbook named `sheetName` holding the rows as inline strings, the first row bold. */
-export function writeWorkbook(rows: readonly (readonly string[])[], sheetName: string, zip: Pick<ZipFunctions, 'zipSync'>, widths: readonly number[] = []): Uint8Array {
+export function writeWorkbook(
+  rows: readonly (readonly string[])[],
+  sheetName: string,
+  zip: Pick<ZipFunctions, 'zipSync'>,
+  widths: readonly number[] = [],
+): Uint8Array {
   const body = rows
     .map((row, r) => {
       const cells = row
-        .map((value, c) => (value ? `<c r="${columnName(c)}${r + 1}" t="inlineStr"${r === 0 ? ' s="1"' : ''}><is><t xml:space="preserve">${escapeXml(value)}</t></is></c>` : ''))
+        .map((value, c) =>
+          value
+            ? `<c r="${columnName(c)}${r + 1}" t="inlineStr"${r === 0 ? ' s="1"' : ''}><is><t xml:space="preserve">${escapeXml(value)}</t></is></c>`
+            : '',
+        )
         .join('');
       return `<row r="${r + 1}">${cells}</row>`;
     })
     .join('');
-  const cols = widths.length ? `<cols>${widths.map((width, c) => `<col min="${c + 1}" max="${c + 1}" width="${width}" customWidth="1"/>`).join('')}</cols>` : '';
+  const cols = widths.length
+    ? `<cols>${widths.map((width, c) => `<col min="${c + 1}" max="${c + 1}" width="${width}" customWidth="1"/>`).join('')}</cols>`
+    : '';
   const main = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
   const rel = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
   const files: Record<string, string> = {

@@ -72,7 +72,7 @@ export function zipDirectory(data: Uint8Array): Map<string, ZipEntry> {
     const nameBytes = data.subarray(at + 46, at + 46 + nameLength);
     const name = flags & 0x800 ? utf8.decode(nameBytes) : latin1(nameBytes);
     // ZIP64 sizes and offset, present for each field the record marks as too large.
-    for (let extra = at + 46 + nameLength; extra + 4 <= at + 46 + nameLength + extraLength; ) {
+    for (let extra = at + 46 + nameLength; extra + 4 <= at + 46 + nameLength + extraLength;) {
       const id = u16(data, extra);
       const length = u16(data, extra + 2);
       if (id === 1) {

@@ -107,16 +107,32 @@ describe('supplied facilities', () => {
   });
 
   it('fromEntries lets later pairs win, from lists and iterables', () => {
-    expect(recordFromEntries([['a', 1], ['b', 2], ['a', 3]])).toEqual({ a: 3, b: 2 });
+    expect(
+      recordFromEntries([
+        ['a', 1],
+        ['b', 2],
+        ['a', 3],
+      ]),
+    ).toEqual({ a: 3, b: 2 });
     expect(recordFromEntries(new Map([['x', 'y']]))).toEqual({ x: 'y' });
   });
 
   it('fromEntries keeps a "__proto__" key as an own member, as the built-in does', () => {
-    const record = recordFromEntries([['__proto__', { polluted: true }], ['a', 1]]);
+    const record = recordFromEntries([
+      ['__proto__', { polluted: true }],
+      ['a', 1],
+    ]);
     expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
     expect(Object.hasOwn(record, '__proto__')).toBe(true);
     expect((record as { polluted?: unknown }).polluted).toBeUndefined();
-    expect(Object.keys(record)).toEqual(Object.keys(Object.fromEntries([['__proto__', {}], ['a', 1]])));
+    expect(Object.keys(record)).toEqual(
+      Object.keys(
+        Object.fromEntries([
+          ['__proto__', {}],
+          ['a', 1],
+        ]),
+      ),
+    );
   });
 
   it.each([
@@ -143,7 +159,15 @@ describe('supplied facilities', () => {
     expect(mapped).toEqual([1, [1], 2]);
     expect(mapped).toEqual(list.flatMap((n) => (n === 1 ? [n, [n]] : n)));
     const self = { k: 10 };
-    expect(flatMapList([1], function (this: typeof self, n) { return [n + this.k]; }, self)).toEqual([11]);
+    expect(
+      flatMapList(
+        [1],
+        function (this: typeof self, n) {
+          return [n + this.k];
+        },
+        self,
+      ),
+    ).toEqual([11]);
   });
 
   it('matchAll needs a global pattern', () => {
@@ -165,7 +189,7 @@ describe('supplied facilities', () => {
     expect(found).toEqual([...text.matchAll(pattern)].map((match) => match[0]));
   });
 
-  it('starts at the pattern\'s position and leaves the pattern itself alone', () => {
+  it("starts at the pattern's position and leaves the pattern itself alone", () => {
     const pattern = /\d/g;
     pattern.lastIndex = 2;
     const found = [...matchIterator(pattern, '1234')].map((match) => match.index);

@@ -60,7 +60,9 @@ export function hasOwnMember(record: object, name: PropertyKey): boolean {
 }
 
 /** Later pairs replace earlier ones of the same key. */
-export function recordFromEntries(pairs: Iterable<readonly [PropertyKey, unknown]> | ArrayLike<readonly [PropertyKey, unknown]>): Record<PropertyKey, unknown> {
+export function recordFromEntries(
+  pairs: Iterable<readonly [PropertyKey, unknown]> | ArrayLike<readonly [PropertyKey, unknown]>,
+): Record<PropertyKey, unknown> {
   const record: Record<PropertyKey, unknown> = {};
   // Defined, not assigned: a key "__proto__" from outside data must become a member, not the prototype.
   const take = (pair: readonly [PropertyKey, unknown]) => {
@@ -89,7 +91,11 @@ export function itemAt<T>(list: ArrayLike<T>, position: unknown): T | undefined 
 /** Maps each element to a list and joins the lists, one level deep. */
 const isList = <U>(value: U | readonly U[]): value is readonly U[] => Array.isArray(value);
 
-export function flatMapList<T, U>(list: ArrayLike<T>, map: (value: T, index: number, list: ArrayLike<T>) => U | readonly U[], thisArg?: unknown): U[] {
+export function flatMapList<T, U>(
+  list: ArrayLike<T>,
+  map: (value: T, index: number, list: ArrayLike<T>) => U | readonly U[],
+  thisArg?: unknown,
+): U[] {
   if (typeof map !== 'function') throw new TypeError('flatMap mapper is not a function');
   const joined: U[] = [];
   for (let i = 0; i < list.length; i += 1) {
@@ -103,7 +109,13 @@ export function flatMapList<T, U>(list: ArrayLike<T>, map: (value: T, index: num
 
 function flagsOf(pattern: RegExp): string {
   if (typeof pattern.flags === 'string') return pattern.flags;
-  return (pattern.global ? 'g' : '') + (pattern.ignoreCase ? 'i' : '') + (pattern.multiline ? 'm' : '') + (pattern.unicode ? 'u' : '') + (pattern.sticky ? 'y' : '');
+  return (
+    (pattern.global ? 'g' : '') +
+    (pattern.ignoreCase ? 'i' : '') +
+    (pattern.multiline ? 'm' : '') +
+    (pattern.unicode ? 'u' : '') +
+    (pattern.sticky ? 'y' : '')
+  );
 }
 
 /**
@@ -171,9 +183,13 @@ export function supplyFacilities(win: StartupWindow): void {
   supply(win.Array.prototype, 'at', function (this: ArrayLike<unknown>, position: unknown) {
     return itemAt(this, position);
   });
-  supply(win.Array.prototype, 'flatMap', function (this: ArrayLike<unknown>, map: (value: unknown, index: number, list: ArrayLike<unknown>) => unknown, thisArg?: unknown) {
-    return flatMapList(this, map, thisArg);
-  });
+  supply(
+    win.Array.prototype,
+    'flatMap',
+    function (this: ArrayLike<unknown>, map: (value: unknown, index: number, list: ArrayLike<unknown>) => unknown, thisArg?: unknown) {
+      return flatMapList(this, map, thisArg);
+    },
+  );
   supply(win.String.prototype, 'matchAll', function (this: string, pattern: unknown) {
     // A text pattern is read as a global expression, as the built-in does.
     const expression = pattern instanceof RegExp ? pattern : new RegExp(String(pattern), 'g');

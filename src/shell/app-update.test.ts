@@ -156,7 +156,10 @@ describe('the update site', () => {
     const fetcher = vi.fn(async () => new Response('{"a":1}', { status: 200 }));
     await expect(fetchManifest('https://updates.example/', 15_000, fetcher)).resolves.toBe('{"a":1}');
     expect(fetcher).toHaveBeenCalledTimes(1);
-    expect(fetcher.mock.calls[0]).toMatchObject(['https://updates.example/update.json', { cache: 'no-store', credentials: 'omit', redirect: 'error' }]);
+    expect(fetcher.mock.calls[0]).toMatchObject([
+      'https://updates.example/update.json',
+      { cache: 'no-store', credentials: 'omit', redirect: 'error' },
+    ]);
   });
 
   it.each([404, 500, 304])('a status of %i fails', async (status) => {
@@ -224,7 +227,14 @@ describe('the native request', () => {
   });
 
   it.each([
-    ['a throwing call', { checkForUpdate: () => { throw new Error('bridge'); } }],
+    [
+      'a throwing call',
+      {
+        checkForUpdate: () => {
+          throw new Error('bridge');
+        },
+      },
+    ],
     ['a bridge without the operation', {}],
   ])('%s fails at once', async (_, bridge) => {
     await expect(requestNativeManifest(bridge)).rejects.toThrow(requestFailedError);

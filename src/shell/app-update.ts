@@ -140,7 +140,7 @@ let pending: PendingRequest | null = null;
 
 function updateBridge(): UpdateBridge | null {
   const bridge = (globalThis as { PindoUpdate?: unknown }).PindoUpdate;
-  return typeof bridge === 'object' || typeof bridge === 'function' ? (bridge) : null;
+  return typeof bridge === 'object' || typeof bridge === 'function' ? bridge : null;
 }
 
 /** Asks the host for the manifest; the answer comes back through `receivePindoUpdate` with the same number. */
@@ -333,7 +333,11 @@ const successPhases: readonly UpdatePhase[] = ['latest', 'available', 'ready'];
 export function panelView(state: Readonly<UpdateState>): PanelView {
   const { phase, release } = state;
   const status =
-    phase === 'idle' ? '' : phase === 'available' && release ? `发现新版本 v${release.versionName} · ${sizeInMiB(release.sizeBytes)} MiB` : updateMessages[phase as keyof typeof updateMessages] ?? '';
+    phase === 'idle'
+      ? ''
+      : phase === 'available' && release
+        ? `发现新版本 v${release.versionName} · ${sizeInMiB(release.sizeBytes)} MiB`
+        : (updateMessages[phase as keyof typeof updateMessages] ?? '');
   return {
     resultHidden: phase === 'idle',
     checkDisabled: busyPhases.includes(phase),

@@ -27,7 +27,11 @@ export function interactiveControl(target: EventTarget | null): HTMLElement | nu
   if (target.closest('textarea, select, [contenteditable=""], [contenteditable="true"]')) return null;
   const field = target.closest('input');
   if (field && textInputs.has(field.getAttribute('type')?.toLowerCase() ?? '')) return null;
-  for (let node = target.closest<HTMLElement>(interactiveSelector); node; node = node.parentElement?.closest<HTMLElement>(interactiveSelector) ?? null) {
+  for (
+    let node = target.closest<HTMLElement>(interactiveSelector);
+    node;
+    node = node.parentElement?.closest<HTMLElement>(interactiveSelector) ?? null
+  ) {
     if (node instanceof HTMLInputElement) {
       if (!pressableInputs.has(node.type)) continue;
       // A hidden choice inside its label shows the press on the label the user sees.
@@ -159,7 +163,7 @@ function updateGroup(group: HTMLElement, previous?: SegmentPosition): void {
     group.classList.remove('has-glass');
     return;
   }
-  const before = previous ?? (glass ? glassPosition(glass) ?? undefined : undefined);
+  const before = previous ?? (glass ? (glassPosition(glass) ?? undefined) : undefined);
   if (!glass) {
     glass = document.createElement('span');
     glass.className = glassClass;

@@ -21,7 +21,16 @@ interface DockState {
   screenMotion: Animation[];
 }
 
-const state: DockState = { tab: null, box: null, pulse: null, glide: null, departure: null, lastTarget: null, lastScreen: null, screenMotion: [] };
+const state: DockState = {
+  tab: null,
+  box: null,
+  pulse: null,
+  glide: null,
+  departure: null,
+  lastTarget: null,
+  lastScreen: null,
+  screenMotion: [],
+};
 
 function dock(): HTMLElement | null {
   return document.querySelector<HTMLElement>('[data-dock]');
@@ -204,7 +213,11 @@ export function screenKey(page: string, fragmentText: string, preview: boolean):
 }
 
 function heading(main: HTMLElement): HTMLElement | null {
-  return main.querySelector<HTMLElement>('.page-header') ?? main.querySelector<HTMLElement>('.practice-header h1') ?? main.querySelector<HTMLElement>('h1');
+  return (
+    main.querySelector<HTMLElement>('.page-header') ??
+    main.querySelector<HTMLElement>('.practice-header h1') ??
+    main.querySelector<HTMLElement>('h1')
+  );
 }
 
 /** Everything of a review page below its tabs. */

@@ -39,12 +39,7 @@ describe('deviceFromAgent', () => {
       'Pixel 4a',
       'Android 11',
     ],
-    [
-      'an Android version without details',
-      'Dalvik/2.1.0 (Linux; U; Android 9.0',
-      '',
-      'Android 9.0',
-    ],
+    ['an Android version without details', 'Dalvik/2.1.0 (Linux; U; Android 9.0', '', 'Android 9.0'],
     [
       'an iPhone',
       'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
@@ -63,12 +58,7 @@ describe('deviceFromAgent', () => {
       '',
       '',
     ],
-    [
-      'desktop Firefox on Linux',
-      'Mozilla/5.0 (X11; Linux x86_64; rv:127.0) Gecko/20100101 Firefox/127.0',
-      '',
-      '',
-    ],
+    ['desktop Firefox on Linux', 'Mozilla/5.0 (X11; Linux x86_64; rv:127.0) Gecko/20100101 Firefox/127.0', '', ''],
     ['a word that only contains "android"', 'Mozilla/5.0 (X11; Linux) NotAndroid 5', '', ''],
     ['an empty agent', '', '', ''],
   ])('%s', (_name, agent, model, system) => {
@@ -77,7 +67,12 @@ describe('deviceFromAgent', () => {
 });
 
 describe('feedbackReport', () => {
-  const fields = { model: ' SM-S918B ', system: 'Android 14', location: '答题页 / 基础题库 / 基础知识 / 第 3 题', description: '  选项显示不全\n第二行  ' };
+  const fields = {
+    model: ' SM-S918B ',
+    system: 'Android 14',
+    location: '答题页 / 基础题库 / 基础知识 / 第 3 题',
+    description: '  选项显示不全\n第二行  ',
+  };
 
   it('names the version, the device, the place and then the trimmed description', () => {
     expect(feedbackReport('3.1', fields)).toBe(

@@ -43,7 +43,9 @@ export function keepInput(root: HTMLElement): { controls: KeptControl[]; focus: 
   }
   const active = document.activeElement;
   const focus =
-    active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement || active instanceof HTMLSelectElement ? controlKey(active) : null;
+    active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement || active instanceof HTMLSelectElement
+      ? controlKey(active)
+      : null;
   return { controls, focus: root.contains(active) ? focus : null };
 }
 

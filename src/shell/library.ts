@@ -38,7 +38,6 @@ export function resumableDraft(record: ProgressRecord): Draft | null {
   return Object.hasOwn(record.drafts, key) ? record.drafts[key] : null;
 }
 
-
 /** Practised ÷ questions as a whole percentage, halves up; 0 without questions. */
 export function practisedPercent(practised: number, questions: number): number {
   return questions > 0 ? Math.round((practised * 100) / questions) : 0;
@@ -60,9 +59,7 @@ function entryOf(id: string, bank: Bank, record: ProgressRecord): LibraryEntry {
 
 export function libraryOverview(): LibraryOverview {
   const active = activeBankId();
-  const entries = Object.entries(ctx.imported).map(([id, bank]) =>
-    entryOf(id, bank, id === active ? ctx.state : readState(id)),
-  );
+  const entries = Object.entries(ctx.imported).map(([id, bank]) => entryOf(id, bank, id === active ? ctx.state : readState(id)));
   const sum = (pick: (entry: LibraryEntry) => number) => entries.reduce((total, entry) => total + pick(entry), 0);
   const questions = sum((entry) => entry.questions);
   const practised = sum((entry) => entry.practised);
@@ -105,7 +102,10 @@ const searchDelay = 150;
 const tokenPattern = /〔图:\d+〕/gu;
 
 function snippet(text: string): string {
-  const plain = String(text ?? '').replace(tokenPattern, '〔见配图〕').replace(/\s+/gu, ' ').trim();
+  const plain = String(text ?? '')
+    .replace(tokenPattern, '〔见配图〕')
+    .replace(/\s+/gu, ' ')
+    .trim();
   return plain.length > 80 ? plain.slice(0, 80) + '…' : plain;
 }
 

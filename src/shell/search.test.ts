@@ -3,11 +3,23 @@ import type { BankCatalog, Question } from '../core/types';
 import { buildSearchIndex, groupByBank, searchIndexOf, searchQuestions } from './search';
 
 const question = (id: string, prompt: string, options: string[] = [], explanation = ''): Question => ({
-  id, chapter: '1', number: Number(id.slice(2)), type: 'single', prompt, options, answer: ['A'], explanation,
+  id,
+  chapter: '1',
+  number: Number(id.slice(2)),
+  type: 'single',
+  prompt,
+  options,
+  answer: ['A'],
+  explanation,
 });
 
 const catalog: BankCatalog = {
-  a: { title: '网络', source: '', chapters: [], questions: [question('q-1', 'TCP 属于哪一层', ['传输层', '网络层']), question('q-2', '看图〔图:12〕回答', ['IP'], '本题考查ＩＰ地址')] },
+  a: {
+    title: '网络',
+    source: '',
+    chapters: [],
+    questions: [question('q-1', 'TCP 属于哪一层', ['传输层', '网络层']), question('q-2', '看图〔图:12〕回答', ['IP'], '本题考查ＩＰ地址')],
+  },
   b: { title: '法规', source: '', chapters: [], questions: [question('q-1', '红灯亮时车辆应当', ['停车'], '红灯禁止通行')] },
 };
 
@@ -36,7 +48,9 @@ describe('search across banks', () => {
   });
 
   it('stops at the limit and says there are more', () => {
-    const many: BankCatalog = { c: { title: 'c', source: '', chapters: [], questions: Array.from({ length: 5 }, (_, i) => question(`q-${i + 1}`, '相同的题干')) } };
+    const many: BankCatalog = {
+      c: { title: 'c', source: '', chapters: [], questions: Array.from({ length: 5 }, (_, i) => question(`q-${i + 1}`, '相同的题干')) },
+    };
     const { hits, more } = searchQuestions(buildSearchIndex(many), '相同', 3);
     expect(hits.map((hit) => hit.index)).toEqual([0, 1, 2]);
     expect(more).toBe(true);

@@ -29,7 +29,11 @@ const separator = '\u0000';
 
 /** Query and text folded alike: NFKC, lower case, white space collapsed. */
 export function fold(text: string): string {
-  return text.normalize('NFKC').toLowerCase().replace(/\s+/gu, ' ').replace(/\u0000/gu, '');
+  return text
+    .normalize('NFKC')
+    .toLowerCase()
+    .replace(/\s+/gu, ' ')
+    .replace(/\u0000/gu, '');
 }
 
 function questionText(question: Question): string {

@@ -298,7 +298,8 @@ function openPicker(select: HTMLSelectElement, trigger: HTMLButtonElement, label
   }
 
   const buttons = choiceButtons();
-  const focus = buttons.find((button) => button.getAttribute('aria-pressed') === 'true' && !button.disabled) ?? buttons.find((button) => !button.disabled);
+  const focus =
+    buttons.find((button) => button.getAttribute('aria-pressed') === 'true' && !button.disabled) ?? buttons.find((button) => !button.disabled);
   if (focus) {
     focus.focus({ preventScroll: true });
     list.scrollTop = Math.max(0, focus.offsetTop - (list.clientHeight - focus.offsetHeight) / 2);
@@ -349,10 +350,10 @@ function applyChoice(select: HTMLSelectElement, trigger: HTMLButtonElement, opti
   bounces.get(trigger)?.cancel();
   bounces.set(
     trigger,
-    trigger.animate(
-      [{ transform: 'scale(0.989, 0.97)' }, { transform: 'scale(1.01, 1.025)' }, { transform: 'none' }],
-      { duration: 270, easing: 'ease-out' },
-    ),
+    trigger.animate([{ transform: 'scale(0.989, 0.97)' }, { transform: 'scale(1.01, 1.025)' }, { transform: 'none' }], {
+      duration: 270,
+      easing: 'ease-out',
+    }),
   );
 }
 

@@ -68,9 +68,10 @@ function sectionLimit(type: QuestionType): number {
 
 function segments<T extends string>(group: string, name: string, labels: Record<T, string>, current: T, sample = false): Markup {
   const choices = (Object.keys(labels) as T[]).map(
-    (value) => html`<label><input type="radio" name="${name}" value="${value}" ${value === current ? html`checked` : ''}><span>${
-      sample ? html`<i class="theme-sample" data-sample="${value}" aria-hidden="true"></i>` : ''
-    }${labels[value]}</span></label>`,
+    (value) =>
+      html`<label><input type="radio" name="${name}" value="${value}" ${value === current ? html`checked` : ''}><span>${
+        sample ? html`<i class="theme-sample" data-sample="${value}" aria-hidden="true"></i>` : ''
+      }${labels[value]}</span></label>`,
   );
   return html`<div class="segments" data-segments="${group}" role="radiogroup" aria-labelledby="${group}-label">${choices}</div>`;
 }

@@ -45,8 +45,18 @@ describe('storage room', () => {
   });
 
   it.each([
-    ['measured and persistent', { usage: 12_345_678, quota: 1_000_000_000, persisted: true }, false, '已用 12.3 MB，可用 987.7 MB；已设为持久存储。'],
-    ['not persistent', { usage: 0, quota: 5_000_000, persisted: false }, false, '已用 0.0 MB，可用 5.0 MB；未设为持久存储，空间不足时浏览器可能清除数据。'],
+    [
+      'measured and persistent',
+      { usage: 12_345_678, quota: 1_000_000_000, persisted: true },
+      false,
+      '已用 12.3 MB，可用 987.7 MB；已设为持久存储。',
+    ],
+    [
+      'not persistent',
+      { usage: 0, quota: 5_000_000, persisted: false },
+      false,
+      '已用 0.0 MB，可用 5.0 MB；未设为持久存储，空间不足时浏览器可能清除数据。',
+    ],
     ['unknown, limited store', { usage: null, quota: null, persisted: null }, true, '浏览器未提供存储用量；当前浏览器只能使用有限的存储空间。'],
   ])('%s', (_name, room, limited, text) => {
     expect(roomText(room, limited)).toBe(text);

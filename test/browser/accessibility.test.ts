@@ -108,7 +108,8 @@ async function visit(page: Page, route: string, ready: string): Promise<void> {
   await page.locator(ready).first().waitFor();
 }
 
-const report = (findings: Finding[]) => findings.flatMap((item) => item.nodes.map((node) => `${item.screen} [${item.theme}] ${item.rule}: ${node}`));
+const report = (findings: Finding[]) =>
+  findings.flatMap((item) => item.nodes.map((node) => `${item.screen} [${item.theme}] ${item.rule}: ${node}`));
 
 /** A small Word bank: one question without an answer, so the preview lists it for checking. */
 function wordBank(): { name: string; mimeType: string; buffer: Buffer } {
@@ -125,18 +126,19 @@ function wordBank(): { name: string; mimeType: string; buffer: Buffer } {
     '3. 电流的单位是安培。',
     '答案：正确',
   ];
-  return { name: '电路题库.docx', mimeType: 'application/octet-stream', buffer: Buffer.from(docx(lines.map((line) => paragraph(line)).join(''))) };
+  return {
+    name: '电路题库.docx',
+    mimeType: 'application/octet-stream',
+    buffer: Buffer.from(docx(lines.map((line) => paragraph(line)).join(''))),
+  };
 }
 
 const answerUpdateCheck = (page: Page, body: unknown) =>
-  page.evaluate(
-    (answer) => {
-      const calls = (window as unknown as { __hostCalls: { method: string; args: unknown[] }[] }).__hostCalls;
-      const check = calls.filter((call) => call.method === 'checkForUpdate').at(-1);
-      (window as unknown as { receivePindoUpdate: (n: unknown, b: unknown) => void }).receivePindoUpdate(check?.args[0], answer);
-    },
-    body,
-  );
+  page.evaluate((answer) => {
+    const calls = (window as unknown as { __hostCalls: { method: string; args: unknown[] }[] }).__hostCalls;
+    const check = calls.filter((call) => call.method === 'checkForUpdate').at(-1);
+    (window as unknown as { receivePindoUpdate: (n: unknown, b: unknown) => void }).receivePindoUpdate(check?.args[0], answer);
+  }, body);
 
 describe('accessibility audit', () => {
   it('library, import, settings, backup and their dialogs with no bank yet', async () => {
@@ -149,7 +151,11 @@ describe('accessibility audit', () => {
     await visit(page, 'import', '#import-form');
     await page.locator('.import-guide > summary').click();
     await audit(page, 'import', findings);
-    await page.setInputFiles('#import-form input[name="file"]', { name: '坏文件.docx', mimeType: 'application/octet-stream', buffer: Buffer.from('not a document') });
+    await page.setInputFiles('#import-form input[name="file"]', {
+      name: '坏文件.docx',
+      mimeType: 'application/octet-stream',
+      buffer: Buffer.from('not a document'),
+    });
     await page.click('#import-form button[type="submit"]');
     await page.locator('#import-status[data-state="error"]').waitFor();
     await audit(page, 'import, unreadable file', findings);
@@ -162,7 +168,14 @@ describe('accessibility audit', () => {
     await audit(page, 'settings, checking for an update', findings);
     await answerUpdateCheck(
       page,
-      JSON.stringify({ versionCode: 99, versionName: '9.9', apkPath: 'Pindo-Android-v9.9.apk', sizeBytes: 5_452_595, sha256: 'ab'.repeat(32), releaseNotes: '新增错题导出。\n'.repeat(40) }),
+      JSON.stringify({
+        versionCode: 99,
+        versionName: '9.9',
+        apkPath: 'Pindo-Android-v9.9.apk',
+        sizeBytes: 5_452_595,
+        sha256: 'ab'.repeat(32),
+        releaseNotes: '新增错题导出。\n'.repeat(40),
+      }),
     );
     await page.locator('[data-update-notes]:not([hidden])').waitFor();
     await audit(page, 'settings, update found with long notes', findings);
@@ -178,7 +191,11 @@ describe('accessibility audit', () => {
 
     await visit(page, 'backup', '#backup-form');
     await audit(page, 'backup', findings);
-    await page.setInputFiles('#backup-file', { name: 'Marvolin-Progress.json', mimeType: 'application/json', buffer: Buffer.from('{"broken":') });
+    await page.setInputFiles('#backup-file', {
+      name: 'Marvolin-Progress.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from('{"broken":'),
+    });
     await page.locator('#backup-form button[type="submit"]').click();
     await page.locator('#main .status[data-state="error"]').waitFor();
     await audit(page, 'backup, unreadable file', findings);
@@ -210,7 +227,13 @@ describe('accessibility audit', () => {
     const draftKey = 'normal/1/judge';
     const storage = seedStorage(
       { [basic]: basicBank(), [cetBankId]: cetPaperBank() },
-      { [basic]: { drafts: { [draftKey]: makeDraft(draftKey, ['q-5'], { answers: { 'q-5': ['B'] } }) }, lastDraft: draftKey, marks: { 'q-1': { favorite: true }, 'q-2': { unsure: true } } } },
+      {
+        [basic]: {
+          drafts: { [draftKey]: makeDraft(draftKey, ['q-5'], { answers: { 'q-5': ['B'] } }) },
+          lastDraft: draftKey,
+          marks: { 'q-1': { favorite: true }, 'q-2': { unsure: true } },
+        },
+      },
     );
     // A stored bank that cannot be read: the library says so in its status line.
     const catalog = JSON.parse(storage['practice-banks-v1']) as Record<string, unknown>;
@@ -335,7 +358,10 @@ describe('accessibility audit', () => {
     const findings: Finding[] = [];
     const paper = 'random/all/all/paper-1';
     const draft = makeDraft(paper, ['q-26', 'q-27', 'q-46', 'q-47'], { pointValues: { single: 2.5 }, answers: { 'q-26': ['M'] } });
-    const app = await open(seedStorage({ [cetBankId]: cetPaperBank() }, { [cetBankId]: { drafts: { [paper]: draft } } }), `bank/${cetBankId}/home`);
+    const app = await open(
+      seedStorage({ [cetBankId]: cetPaperBank() }, { [cetBankId]: { drafts: { [paper]: draft } } }),
+      `bank/${cetBankId}/home`,
+    );
     const { page } = app;
     await page.locator('.cet-sections').waitFor();
     await page.locator('.key-panel > summary').click();
@@ -469,7 +495,9 @@ describe('accessibility audit', () => {
     cpSync(buildFolder(), folder, { recursive: true });
     const { server, url } = (await startStaticServer(folder)) as { server: Server; url: string };
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', reducedMotion: 'reduce' });
-    await context.addInitScript(`localStorage.setItem('practice-settings-v1', ${JSON.stringify(JSON.stringify({ textSize: 'extra', theme: 'light' }))})`);
+    await context.addInitScript(
+      `localStorage.setItem('practice-settings-v1', ${JSON.stringify(JSON.stringify({ textSize: 'extra', theme: 'light' }))})`,
+    );
     try {
       const findings: Finding[] = [];
       const page = await context.newPage();

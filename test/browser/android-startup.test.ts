@@ -54,12 +54,23 @@ describe('inside the app', () => {
     await page.locator('[data-update-card]').waitFor();
     expect((await app.hostCalls()).map((call) => call.args[0])).toEqual(['ready']);
     const results = await page.evaluate(async () => {
-      const supplied = [Object.hasOwn, Object.fromEntries, Array.prototype.at, Array.prototype.flatMap, String.prototype.matchAll, Blob.prototype.text, crypto.randomUUID];
+      const supplied = [
+        Object.hasOwn,
+        Object.fromEntries,
+        Array.prototype.at,
+        Array.prototype.flatMap,
+        String.prototype.matchAll,
+        Blob.prototype.text,
+        crypto.randomUUID,
+      ];
       return {
         ours: supplied.every((fn) => typeof fn === 'function' && !String(fn).includes('[native code]')),
         uuids: Array.from({ length: 20 }, () => crypto.randomUUID()),
         hasOwn: [Object.hasOwn({ a: 1 }, 'a'), Object.hasOwn({}, 'toString')],
-        entries: Object.fromEntries([['a', 1], ['a', 2]]),
+        entries: Object.fromEntries([
+          ['a', 1],
+          ['a', 2],
+        ]),
         at: [[1, 2, 3].at(-1), [1, 2, 3].at(1.7), ([] as number[]).at(-1)],
         flat: [1, 2].flatMap((n) => [n, [n]]),
         matches: [...'a1a2'.matchAll(/a(\d)/g)].map((match) => match[1]),
@@ -103,10 +114,17 @@ describe('the built page', () => {
 
 describe('in a plain page', () => {
   it('tests nothing and supplies no UUID source, but fills in the rest', async () => {
-    const app = await openApp(browser, { host: false, initScript: 'delete window.fetch; delete Crypto.prototype.randomUUID; delete Array.prototype.at;' });
+    const app = await openApp(browser, {
+      host: false,
+      initScript: 'delete window.fetch; delete Crypto.prototype.randomUUID; delete Array.prototype.at;',
+    });
     const { page } = app;
     await page.locator('#main h1', { hasText: '练习概览' }).waitFor();
-    expect(await page.evaluate(() => [typeof crypto.randomUUID, [1, 2].at(-1), document.documentElement.dataset.startup ?? null])).toEqual(['undefined', 2, null]);
+    expect(await page.evaluate(() => [typeof crypto.randomUUID, [1, 2].at(-1), document.documentElement.dataset.startup ?? null])).toEqual([
+      'undefined',
+      2,
+      null,
+    ]);
     await app.close();
   });
 });

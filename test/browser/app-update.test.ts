@@ -60,7 +60,10 @@ async function updateCalls(app: AppPage, method: string): Promise<unknown[][]> {
 }
 
 const answerCheck = (page: Page, number: unknown, body: unknown) =>
-  page.evaluate(([n, b]) => (window as unknown as { receivePindoUpdate: (n: unknown, b: unknown) => void }).receivePindoUpdate(n, b), [number, body] as const);
+  page.evaluate(([n, b]) => (window as unknown as { receivePindoUpdate: (n: unknown, b: unknown) => void }).receivePindoUpdate(n, b), [
+    number,
+    body,
+  ] as const);
 const reportDownload = (page: Page, code: unknown, state: unknown, value: unknown) =>
   page.evaluate(
     ([c, s, v]) => (window as unknown as { receivePindoDownload: (c: unknown, s: unknown, v: unknown) => void }).receivePindoDownload(c, s, v),
@@ -110,7 +113,11 @@ describe('through the host', () => {
     await reportDownload(page, 23, 'progress', 40);
     expect(await progress(page).isVisible()).toBe(true);
     expect(await page.locator('[data-update-percent]').textContent()).toBe('40%');
-    expect(await progress(page).locator('progress').evaluate((bar: HTMLProgressElement) => bar.value)).toBe(40);
+    expect(
+      await progress(page)
+        .locator('progress')
+        .evaluate((bar: HTMLProgressElement) => bar.value),
+    ).toBe(40);
     // Another version's progress is ignored; too much is shown as 100 %.
     await reportDownload(page, 24, 'progress', 90);
     expect(await page.locator('[data-update-percent]').textContent()).toBe('40%');
@@ -252,14 +259,18 @@ describe('over HTTP in a plain page', () => {
 
   function serve(page: Page, answer: (route: Route) => Promise<void> | void): Promise<string[]> {
     const seen: string[] = [];
-    return page.route(address, async (route) => {
-      seen.push(route.request().method() + ' ' + route.request().url());
-      await answer(route);
-    }).then(() => seen);
+    return page
+      .route(address, async (route) => {
+        seen.push(route.request().method() + ' ' + route.request().url());
+        await answer(route);
+      })
+      .then(() => seen);
   }
 
-  const fulfil = (body: string, status = 200, headers: Record<string, string> = {}) => (route: Route) =>
-    route.fulfill({ status, body, contentType: 'application/json', headers: { 'access-control-allow-origin': '*', ...headers } });
+  const fulfil =
+    (body: string, status = 200, headers: Record<string, string> = {}) =>
+    (route: Route) =>
+      route.fulfill({ status, body, contentType: 'application/json', headers: { 'access-control-allow-origin': '*', ...headers } });
 
   it('finds a newer release at the update site; downloading is not possible here', async () => {
     const app = await openPlain();

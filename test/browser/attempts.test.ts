@@ -83,7 +83,10 @@ describe('an untimed attempt', () => {
     const page = await openPage(context, practice('normal/2/all'));
     await expect.poll(() => position(page)).toBe('第 1 题 / 共 3 题');
     expect((await stored(page))?.drafts ?? {}).toEqual({});
-    for (const [letter, next] of [['A', '第 2 题 / 共 3 题'], ['B', '第 3 题 / 共 3 题']]) {
+    for (const [letter, next] of [
+      ['A', '第 2 题 / 共 3 题'],
+      ['B', '第 3 题 / 共 3 题'],
+    ]) {
       await option(page, letter).click();
       await expect.poll(() => position(page)).toBe(next);
     }
@@ -119,7 +122,10 @@ const writes = (page: Page) => page.evaluate(() => (window as unknown as { __wri
  */
 async function roundTrips(a: Page, b: Page): Promise<void> {
   for (let round = 0; round < 2; round += 1) {
-    for (const [from, to] of [[a, b], [b, a]]) {
+    for (const [from, to] of [
+      [a, b],
+      [b, a],
+    ]) {
       const marker = `${round}-${Math.random()}`;
       // The listener is in place before the marker is written.
       await to.evaluate((value) => {
@@ -222,7 +228,7 @@ describe('one timed exam in two pages', () => {
   });
 });
 
-describe('a student\'s store with damage in it, two pages and a killed page', () => {
+describe("a student's store with damage in it, two pages and a killed page", () => {
   it('opens despite a damaged bank and record field, keeps answers through a crash, counts what is stored, merges two pages and keeps typed input', async () => {
     const storage = seedStorage({ [id]: basicBank() }, { [id]: { marks: null as unknown as ProgressRecord['marks'] } });
     // A bank stored as a text and one without questions, beside the good one.
@@ -234,12 +240,18 @@ describe('a student\'s store with damage in it, two pages and a killed page', ()
 
     // Damage: the library opens with the good bank and says once that others could not be read.
     const page = await openPage(context, 'library');
-    await expect.poll(() => page.locator('#main [data-status]').textContent()).toBe('有 2 个已保存的题库无法读取，已不在题库列表中显示，可以在设置里清理缓存时删除。');
+    await expect
+      .poll(() => page.locator('#main [data-status]').textContent())
+      .toBe('有 2 个已保存的题库无法读取，已不在题库列表中显示，可以在设置里清理缓存时删除。');
     expect(await page.locator('#main').textContent()).toContain('基础题库');
 
     // Killed mid-attempt: three answers survive.
     await page.evaluate((route) => (location.hash = route), '#' + practice('normal/1/all'));
-    for (const [letter, next] of [['A', '第 2 题 / 共 5 题'], ['B', '第 3 题 / 共 5 题'], ['C', '第 4 题 / 共 5 题']]) {
+    for (const [letter, next] of [
+      ['A', '第 2 题 / 共 5 题'],
+      ['B', '第 3 题 / 共 5 题'],
+      ['C', '第 4 题 / 共 5 题'],
+    ]) {
       await option(page, letter).click();
       await expect.poll(() => position(page)).toBe(next);
     }

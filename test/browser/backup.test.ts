@@ -59,7 +59,15 @@ function seededDevice(): Record<string, string> {
         drafts: { 'normal/1/all': draft },
         lastDraft: 'normal/1/all',
         marks: { 'q-2': { favorite: true } },
-        result: { scope: '2', mode: 'normal', items: ['q-6', 'q-7'], answers: { 'q-6': ['B'], 'q-7': ['B'] }, wrong: ['q-6'], pending: [], mastered: [] },
+        result: {
+          scope: '2',
+          mode: 'normal',
+          items: ['q-6', 'q-7'],
+          answers: { 'q-6': ['B'], 'q-7': ['B'] },
+          wrong: ['q-6'],
+          pending: [],
+          mastered: [],
+        },
       },
     },
   );
@@ -202,7 +210,15 @@ describe('restore', () => {
 
   it('merges into a device with progress of its own: device wins, new banks come after', async () => {
     const ownDraft = makeDraft('normal/1/all', ['q-1', 'q-2', 'q-3'], { answers: { 'q-1': ['B'] }, index: 1 });
-    const deviceResult = { scope: '1', mode: 'normal' as const, items: ['q-1'], answers: { 'q-1': ['B'] }, wrong: ['q-1'], pending: [], mastered: [] };
+    const deviceResult = {
+      scope: '1',
+      mode: 'normal' as const,
+      items: ['q-1'],
+      answers: { 'q-1': ['B'] },
+      wrong: ['q-1'],
+      pending: [],
+      mastered: [],
+    };
     const app = await openBackup({
       storage: seedStorage(
         { [basic]: basicBank() },
@@ -274,8 +290,18 @@ describe('restore', () => {
   };
   it.each([
     ['a file that is not JSON', () => '{"format":', '文件内容无法读取，请选择品渡导出的 JSON 备份。', {}],
-    ['a file of an unknown version', () => validFile().replace('"version":8', '"version":9'), '无法识别此备份版本，请选择品渡导出的 JSON 备份。', {}],
-    ['a bank without its record', () => JSON.stringify({ format: 'marvolin-progress', version: 8, banks: { [basic]: basicBank() }, progress: {} }), '备份中的题库进度格式有误，当前记录未更改。', {}],
+    [
+      'a file of an unknown version',
+      () => validFile().replace('"version":8', '"version":9'),
+      '无法识别此备份版本，请选择品渡导出的 JSON 备份。',
+      {},
+    ],
+    [
+      'a bank without its record',
+      () => JSON.stringify({ format: 'marvolin-progress', version: 8, banks: { [basic]: basicBank() }, progress: {} }),
+      '备份中的题库进度格式有误，当前记录未更改。',
+      {},
+    ],
     [
       'a mistake with an answer beyond the options',
       () => encodeBackup({ [basic]: basicBank() }, { [basic]: { ...emptyRecord(), mistakes: { 'q-8': { chosen: ['C'], count: 1 } } } }),
@@ -283,7 +309,12 @@ describe('restore', () => {
       {},
     ],
     ['a bank that differs from the device copy', conflicting, '备份中的一份自建题库与当前浏览器的同一题库内容不同，当前记录未更改。', {}],
-    ['a valid file while the stored catalog is damaged', validFile, '当前浏览器的题库记录无法读取，导入已取消。', { [banksKey]: '{"' + basic + '":' }],
+    [
+      'a valid file while the stored catalog is damaged',
+      validFile,
+      '当前浏览器的题库记录无法读取，导入已取消。',
+      { [banksKey]: '{"' + basic + '":' },
+    ],
     ['a valid file while a stored record is damaged', validFile, writeFailed, { [stateKey(basic)]: '{"completed":' }],
   ])('refuses %s with its message and changes nothing', async (_, file, message, damage) => {
     const app = await openBackup({ storage: { ...seededDevice(), ...damage } });

@@ -157,7 +157,10 @@ describe('the mistakes book over two days', () => {
     };
     const draft = makeDraft('mistakes/2/all', ['q-6']);
     const app = await openApp(browser, {
-      storage: seedStorage({ [basic]: basicBank() }, { [basic]: { mistakes, drafts: { 'mistakes/2/all': draft }, lastDraft: 'mistakes/2/all' } }),
+      storage: seedStorage(
+        { [basic]: basicBank() },
+        { [basic]: { mistakes, drafts: { 'mistakes/2/all': draft }, lastDraft: 'mistakes/2/all' } },
+      ),
       route: `bank/${basic}/mistakes`,
     });
     const { page } = app;
@@ -246,7 +249,11 @@ describe('marks', () => {
   })();`;
 
   it('toggles from the practice screen and flags the answer sheet for 拿不准', async () => {
-    const app = await openApp(browser, { storage: seedStorage({ [basic]: basicBank() }), route: `bank/${basic}/practice/normal/1/all`, initScript: failingWrites });
+    const app = await openApp(browser, {
+      storage: seedStorage({ [basic]: basicBank() }),
+      route: `bank/${basic}/practice/normal/1/all`,
+      initScript: failingWrites,
+    });
     const { page } = app;
     const favorite = page.locator('.question-card [data-question-mark="favorite"]');
     const unsure = page.locator('.question-card [data-question-mark="unsure"]');
@@ -273,7 +280,15 @@ describe('marks', () => {
   it('toggles from the result review without rebuilding it, and from the marked page, which updates its list and counts', async () => {
     const record: Partial<ProgressRecord> = {
       ...emptyRecord(),
-      result: { scope: '1', mode: 'normal', items: ['q-1', 'q-2'], answers: { 'q-1': ['B'], 'q-2': ['B'] }, wrong: ['q-1'], pending: [], mastered: [] },
+      result: {
+        scope: '1',
+        mode: 'normal',
+        items: ['q-1', 'q-2'],
+        answers: { 'q-1': ['B'], 'q-2': ['B'] },
+        wrong: ['q-1'],
+        pending: [],
+        mastered: [],
+      },
       marks: { 'q-3': { favorite: true } },
     };
     const app = await openApp(browser, { storage: seedStorage({ [basic]: basicBank() }, { [basic]: record }), route: `bank/${basic}/result` });
@@ -336,7 +351,9 @@ describe('the feedback dialog', () => {
 
     await form.locator('[name="description"]').fill('   ');
     await form.locator('button[type="submit"]').click();
-    expect(await form.locator('[name="description"]').evaluate((field: HTMLTextAreaElement) => field.validationMessage)).toBe('请填写遇到的问题。');
+    expect(await form.locator('[name="description"]').evaluate((field: HTMLTextAreaElement) => field.validationMessage)).toBe(
+      '请填写遇到的问题。',
+    );
     expect(await page.locator('#feedback-preview').isHidden()).toBe(true);
 
     await form.locator('[name="description"]').fill(' 选项显示不全 ');
@@ -396,14 +413,18 @@ describe('the feedback dialog', () => {
     expect(await form.locator('[name="model"]').inputValue()).toBe('');
     expect(await form.locator('[name="system"]').inputValue()).toBe('Android 10');
     await form.locator('[name="system"]').fill('Android 14 测试版');
-    await page.evaluate(() => (window as unknown as { __answerHints: (v: object) => void }).__answerHints({ model: 'Pixel 8', platformVersion: '14.0.0' }));
+    await page.evaluate(() =>
+      (window as unknown as { __answerHints: (v: object) => void }).__answerHints({ model: 'Pixel 8', platformVersion: '14.0.0' }),
+    );
     await expect.poll(() => form.locator('[name="model"]').inputValue()).toBe('Pixel 8');
     expect(await form.locator('[name="system"]').inputValue()).toBe('Android 14 测试版');
 
     // Reopened: the hint version replaces the recognised system.
     await page.locator('[data-close-feedback]').click();
     await openFeedback(app);
-    await page.evaluate(() => (window as unknown as { __answerHints: (v: object) => void }).__answerHints({ model: '', platformVersion: '14.0.0' }));
+    await page.evaluate(() =>
+      (window as unknown as { __answerHints: (v: object) => void }).__answerHints({ model: '', platformVersion: '14.0.0' }),
+    );
     await expect.poll(() => form.locator('[name="system"]').inputValue()).toBe('Android 14.0.0');
     expect(await form.locator('[name="model"]').inputValue()).toBe('');
 

@@ -23,8 +23,17 @@ function storedRecord(page: Page, id = cetBankId): Promise<ProgressRecord> {
   return recordAsRead<ProgressRecord>(page, id);
 }
 
-async function open(bank: Bank, page: string, record: Partial<ProgressRecord> = {}, viewport?: { width: number; height: number }): Promise<AppPage> {
-  return openApp(browser, { storage: seedStorage({ [cetBankId]: bank }, { [cetBankId]: record }), route: `bank/${cetBankId}/${page}`, viewport });
+async function open(
+  bank: Bank,
+  page: string,
+  record: Partial<ProgressRecord> = {},
+  viewport?: { width: number; height: number },
+): Promise<AppPage> {
+  return openApp(browser, {
+    storage: seedStorage({ [cetBankId]: bank }, { [cetBankId]: record }),
+    route: `bank/${cetBankId}/${page}`,
+    viewport,
+  });
 }
 
 /** The number of the question whose card or blank is marked current. */
@@ -81,7 +90,10 @@ describe('CET home', () => {
     // An answer of spaces only is no answer; the translation has one.
     expect(rows.slice(4)).toEqual(['写作', '翻译继续作答']);
     expect(await page.locator('.cet-saved summary').textContent()).toBe('已保存的其他练习（2）');
-    expect(await page.locator('.cet-saved .row-link').allTextContents()).toEqual(['收藏题目 · 已答 0 / 1', '随机练习 · 全部阅读题 · 已答 1 / 2']);
+    expect(await page.locator('.cet-saved .row-link').allTextContents()).toEqual([
+      '收藏题目 · 已答 0 / 1',
+      '随机练习 · 全部阅读题 · 已答 1 / 2',
+    ]);
     await app.close();
   });
 
@@ -180,7 +192,9 @@ describe('CET practice', () => {
   it('reads the cloze passage in the dialog with the filled-in words, and a blank there moves to it', async () => {
     const bank = cetPaperBank();
     const items = ids(bank, '2');
-    const app = await open(bank, 'practice/normal/2/all', { drafts: { 'normal/2/all': makeDraft('normal/2/all', items, { answers: { 'q-26': ['M'] } }) } });
+    const app = await open(bank, 'practice/normal/2/all', {
+      drafts: { 'normal/2/all': makeDraft('normal/2/all', items, { answers: { 'q-26': ['M'] } }) },
+    });
     const { page } = app;
     // Narrow screens have no pane beside the questions.
     expect(await page.locator('#cet-text').isVisible()).toBe(false);
@@ -201,9 +215,12 @@ describe('CET practice', () => {
     const app = await open(cetPaperBank(), 'practice/normal/3/all');
     const { page } = app;
     expect(await page.evaluate(() => document.getElementById('app-frame')?.classList.contains('matching-page'))).toBe(true);
-    expect(await page.locator('[data-cet-question="0"] .option').allTextContents().then((texts) => texts.map((t) => t.trim()))).toEqual(
-      'ABCDEFGHIJKLM'.split(''),
-    );
+    expect(
+      await page
+        .locator('[data-cet-question="0"] .option')
+        .allTextContents()
+        .then((texts) => texts.map((t) => t.trim())),
+    ).toEqual('ABCDEFGHIJKLM'.split(''));
     await page.locator('label[for="cet-0-E"]').click();
     expect(await currentNumber(page)).toBe('37');
     // The card of 37 sits at the top of the column, and the page itself does not scroll.
@@ -227,7 +244,9 @@ describe('CET practice', () => {
     bank.rules = [{ ids: ids(bank, '3').slice(0, 3), repeat: false }];
     const app = await open(bank, 'practice/normal/3/all');
     const { page } = app;
-    expect(await page.locator('[data-matching-column] .cet-instruction').textContent()).toBe('每题选择一个段落。设置了限用规则的题目按该规则作答。');
+    expect(await page.locator('[data-matching-column] .cet-instruction').textContent()).toBe(
+      '每题选择一个段落。设置了限用规则的题目按该规则作答。',
+    );
     await page.locator('label[for="cet-0-E"]').click();
     // 37 and 38 share the rule with 36; 40 does not.
     expect(await page.locator('#cet-1-E').isDisabled()).toBe(true);
@@ -362,7 +381,9 @@ describe('written tasks', () => {
     const bank = cetPaperBank();
     const listening = ids(bank, '1');
     const reading = bank.questions.filter((question) => !listening.includes(question.id)).map((question) => question.id);
-    const legacy = makeDraft('normal/all/all', [...listening.slice(0, 2), ...reading.slice(0, 2)], { answers: { [listening[0]]: ['A'], [reading[0]]: ['B'] } });
+    const legacy = makeDraft('normal/all/all', [...listening.slice(0, 2), ...reading.slice(0, 2)], {
+      answers: { [listening[0]]: ['A'], [reading[0]]: ['B'] },
+    });
     const app = await open(bank, 'written/0', { drafts: { 'normal/all/all': legacy }, lastDraft: 'normal/all/all' });
     const { page } = app;
     await page.locator('#written-answer').fill('An essay.');

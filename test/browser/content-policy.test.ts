@@ -195,9 +195,7 @@ describe('under the page policy', () => {
     const app = await open({ route: 'settings' });
     const { page } = app;
     await page.locator('[data-check-update]').click();
-    await expect
-      .poll(async () => (await app.hostCalls()).filter((call) => call.method === 'checkForUpdate').length)
-      .toBe(1);
+    await expect.poll(async () => (await app.hostCalls()).filter((call) => call.method === 'checkForUpdate').length).toBe(1);
     await page.evaluate(
       (body) => (window as unknown as { receivePindoUpdate(n: number, body: string): void }).receivePindoUpdate(1, body),
       manifest,

@@ -10,7 +10,9 @@ const cases = corpusCases().filter((item) => item.kind === 'docx' || item.kind =
 describe('the Word and PDF corpus', () => {
   it.runIf(cases.length > 0)('loses and invents no question, and reads at least 98 % exactly', async () => {
     const parses = await readFileCases(cases);
-    const scores = parses.map((parse, at) => scoreCase(cases[at].expected, 'error' in parse ? { bank: { chapters: [], questions: [] }, issues: [] } : parse));
+    const scores = parses.map((parse, at) =>
+      scoreCase(cases[at].expected, 'error' in parse ? { bank: { chapters: [], questions: [] }, issues: [] } : parse),
+    );
     const problems = cases.flatMap((item, at) => [
       ...('error' in parses[at] ? [`${item.family}/${item.file}: ${(parses[at] as { error: string }).error}`] : []),
       ...scores[at].misses.filter((miss) => !miss.startsWith('reported')).map((miss) => `${item.family}/${item.file}: ${miss}`),

@@ -22,7 +22,8 @@ beforeAll(async () => {
 function check(path: string): void {
   const read = texts.get(path) as ReadDocument;
   expect(read.error).toBeUndefined();
-  const expected = JSON.parse(readFileSync(join(corpusFolder, path.replace(/\.(?:docx|pdf)$/, '.expected.json')), 'utf8')).questions as ExpectedQuestion[];
+  const expected = JSON.parse(readFileSync(join(corpusFolder, path.replace(/\.(?:docx|pdf)$/, '.expected.json')), 'utf8'))
+    .questions as ExpectedQuestion[];
   const result = score(expected, parseDocument(read.text as string, 'corpus', path));
   expect(result.notes).toEqual([]);
   expect(result.exact).toBe(expected.length);

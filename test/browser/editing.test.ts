@@ -303,7 +303,7 @@ describe('shared-option rules', () => {
     await app.close();
   });
 
-  it('after a save refused over a bank changed elsewhere, back goes to this bank\'s home', async () => {
+  it("after a save refused over a bank changed elsewhere, back goes to this bank's home", async () => {
     const app = await open(basicBank(), 'rules');
     const { page } = app;
     const changed = basicBank();
@@ -397,7 +397,10 @@ describe('shared-option rules', () => {
 
 describe('rules of a CET paper', () => {
   const cetRoute = (page: string) => `bank/${cetBankId}/${page}`;
-  const cards = (page: Page) => page.locator('.rule-card').evaluateAll((all) => all.map((card) => [card.querySelector('h2')?.textContent, card.querySelector('p')?.textContent]));
+  const cards = (page: Page) =>
+    page
+      .locator('.rule-card')
+      .evaluateAll((all) => all.map((card) => [card.querySelector('h2')?.textContent, card.querySelector('p')?.textContent]));
   const numbers = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => String(from + i)).join('、');
 
   it('offers the cloze as one group, saves it with repeats, then takes two blanks into a once-only rule', async () => {

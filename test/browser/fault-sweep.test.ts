@@ -95,7 +95,11 @@ const changes: Change[] = [
     storage: () => seedStorage({ [id]: basicBank() }, { [id]: progress() }),
     route: 'backup',
     act: async (page) => {
-      await page.setInputFiles('#backup-file', { name: 'Marvolin-Progress.json', mimeType: 'application/json', buffer: Buffer.from(backupFile()) });
+      await page.setInputFiles('#backup-file', {
+        name: 'Marvolin-Progress.json',
+        mimeType: 'application/json',
+        buffer: Buffer.from(backupFile()),
+      });
       await page.locator('#backup-form button[type="submit"]').click();
     },
     settled: (page) => page.waitForFunction(() => !!document.querySelector('#backup-status:not([hidden])')?.textContent?.trim()),
@@ -184,7 +188,10 @@ const changes: Change[] = [
       await visible(page, '#exam-duration');
     },
     act: (page) => page.locator('[data-random-start]').click(),
-    settled: (page) => page.waitForFunction(() => location.hash.includes('/practice/') || document.querySelector('#random-summary')?.getAttribute('data-state') === 'error'),
+    settled: (page) =>
+      page.waitForFunction(
+        () => location.hash.includes('/practice/') || document.querySelector('#random-summary')?.getAttribute('data-state') === 'error',
+      ),
     banks: false,
   },
   {
@@ -250,22 +257,26 @@ async function run(change: Change, fault: { failAt?: number; refuseBanks?: boole
 }
 
 describe('a failed write in the middle of a grouped change', () => {
-  it.each(changes.map((change) => [change.name, change] as const))('%s: all of it or none of it, whichever write fails', { timeout: 600_000 }, async (_name, change) => {
-    const done = await run(change, {});
-    expect(done.after, 'the change stores something').not.toEqual(done.before);
-    const cases: Array<{ failAt?: number; refuseBanks?: boolean }> = [];
-    for (let k = 1; k <= done.writes; k += 1) cases.push({ failAt: k });
-    if (change.banks) cases.push({ refuseBanks: true });
-    expect(cases.length, 'the change writes something').toBeGreaterThan(0);
-    for (const fault of cases) {
-      const outcome = await run(change, fault);
-      expect(outcome.before, 'the same start').toEqual(done.before);
-      const label = JSON.stringify(fault);
-      const after = entries(outcome.after, change);
-      const completed = entries(done.after, change);
-      if (JSON.stringify(after) !== JSON.stringify(completed)) {
-        expect(after, `${label}; completed with ${done.writes} writes: ${JSON.stringify(completed)}`).toEqual(entries(outcome.before, change));
+  it.each(changes.map((change) => [change.name, change] as const))(
+    '%s: all of it or none of it, whichever write fails',
+    { timeout: 600_000 },
+    async (_name, change) => {
+      const done = await run(change, {});
+      expect(done.after, 'the change stores something').not.toEqual(done.before);
+      const cases: Array<{ failAt?: number; refuseBanks?: boolean }> = [];
+      for (let k = 1; k <= done.writes; k += 1) cases.push({ failAt: k });
+      if (change.banks) cases.push({ refuseBanks: true });
+      expect(cases.length, 'the change writes something').toBeGreaterThan(0);
+      for (const fault of cases) {
+        const outcome = await run(change, fault);
+        expect(outcome.before, 'the same start').toEqual(done.before);
+        const label = JSON.stringify(fault);
+        const after = entries(outcome.after, change);
+        const completed = entries(done.after, change);
+        if (JSON.stringify(after) !== JSON.stringify(completed)) {
+          expect(after, `${label}; completed with ${done.writes} writes: ${JSON.stringify(completed)}`).toEqual(entries(outcome.before, change));
+        }
       }
-    }
-  });
+    },
+  );
 });

@@ -18,7 +18,7 @@ function chromiumPath(): string {
       // try the next name
     }
   }
-  throw new Error('Chromium not found: install Debian\'s chromium package or set CHROMIUM');
+  throw new Error("Chromium not found: install Debian's chromium package or set CHROMIUM");
 }
 
 export async function launch(): Promise<Browser> {
@@ -167,20 +167,22 @@ export function storedCatalog(page: Page): Promise<Record<string, any>> {
       return {};
     }
     const tx = db.transaction(['banks', 'pictures']);
-    const all = (request: IDBRequest) => new Promise<any>((resolve, reject) => {
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
+    const all = (request: IDBRequest) =>
+      new Promise<any>((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
     const records = await all(tx.objectStore('banks').index('order').getAll());
     const blobs = new Map<string, Blob>();
     const keys: string[] = await all(tx.objectStore('pictures').getAllKeys());
     for (const key of keys) blobs.set(key, await all(tx.objectStore('pictures').get(key)));
     db.close();
-    const inline = (blob: Blob) => new Promise<string>((resolve) => {
-      const reader = new FileReader();
-      reader.onload = () => resolve(reader.result as string);
-      reader.readAsDataURL(blob);
-    });
+    const inline = (blob: Blob) =>
+      new Promise<string>((resolve) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(reader.result as string);
+        reader.readAsDataURL(blob);
+      });
     const catalog: Record<string, any> = {};
     for (const record of records) {
       const bank = record.bank;
@@ -222,63 +224,69 @@ export function storedPictures(page: Page): Promise<string[]> {
  * announcement is lost.
  */
 export function storeBanksAsOtherPage(page: Page, banks: Record<string, unknown>, announce = true): Promise<void> {
-  return page.evaluate(async ([changes, tell]) => {
-    const digest = async (blob: Blob) =>
-      'sha256-' + [...new Uint8Array(await crypto.subtle.digest('SHA-256', await blob.arrayBuffer()))].map((b) => b.toString(16).padStart(2, '0')).join('');
-    const pictures = new Map<string, Blob>();
-    const held: Record<string, any> = {};
-    for (const [id, bank] of Object.entries(changes as Record<string, any>)) {
-      if (bank && bank.media) {
-        const media: Record<string, string> = {};
-        for (const [key, url] of Object.entries(bank.media as Record<string, string>)) {
-          // Decoded here: the page's policy lets it fetch nothing but its own files.
-          const [head, data] = url.split(',');
-          const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
-          const blob = new Blob([bytes], { type: head.slice(5, head.indexOf(';')).toLowerCase() });
-          const ref = await digest(blob);
-          pictures.set(ref, blob);
-          media[key] = ref;
+  return page.evaluate(
+    async ([changes, tell]) => {
+      const digest = async (blob: Blob) =>
+        'sha256-' +
+        [...new Uint8Array(await crypto.subtle.digest('SHA-256', await blob.arrayBuffer()))]
+          .map((b) => b.toString(16).padStart(2, '0'))
+          .join('');
+      const pictures = new Map<string, Blob>();
+      const held: Record<string, any> = {};
+      for (const [id, bank] of Object.entries(changes as Record<string, any>)) {
+        if (bank && bank.media) {
+          const media: Record<string, string> = {};
+          for (const [key, url] of Object.entries(bank.media as Record<string, string>)) {
+            // Decoded here: the page's policy lets it fetch nothing but its own files.
+            const [head, data] = url.split(',');
+            const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+            const blob = new Blob([bytes], { type: head.slice(5, head.indexOf(';')).toLowerCase() });
+            const ref = await digest(blob);
+            pictures.set(ref, blob);
+            media[key] = ref;
+          }
+          held[id] = { ...bank, media };
+        } else {
+          held[id] = bank;
         }
-        held[id] = { ...bank, media };
-      } else {
-        held[id] = bank;
       }
-    }
-    const open = indexedDB.open('pindo-library');
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const tx = db.transaction(['banks', 'pictures'], 'readwrite');
-    const banksStore = tx.objectStore('banks');
-    const last = await new Promise<number>((resolve) => {
-      const cursor = banksStore.index('order').openCursor(null, 'prev');
-      cursor.onsuccess = () => resolve(cursor.result ? cursor.result.value.order : 0);
-    });
-    let order = last;
-    for (const [id, bank] of Object.entries(held)) {
-      const old = await new Promise<any>((resolve) => {
-        const read = banksStore.get(id);
-        read.onsuccess = () => resolve(read.result);
+      const open = indexedDB.open('pindo-library');
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
       });
-      if (bank === null) {
-        banksStore.delete(id);
-        continue;
+      const tx = db.transaction(['banks', 'pictures'], 'readwrite');
+      const banksStore = tx.objectStore('banks');
+      const last = await new Promise<number>((resolve) => {
+        const cursor = banksStore.index('order').openCursor(null, 'prev');
+        cursor.onsuccess = () => resolve(cursor.result ? cursor.result.value.order : 0);
+      });
+      let order = last;
+      for (const [id, bank] of Object.entries(held)) {
+        const old = await new Promise<any>((resolve) => {
+          const read = banksStore.get(id);
+          read.onsuccess = () => resolve(read.result);
+        });
+        if (bank === null) {
+          banksStore.delete(id);
+          continue;
+        }
+        const uses = [...new Set(Object.values((bank.media ?? {}) as Record<string, string>))];
+        banksStore.put({ id, order: old ? old.order : (order += 1), bank, uses });
       }
-      const uses = [...new Set(Object.values((bank.media ?? {}) as Record<string, string>))];
-      banksStore.put({ id, order: old ? old.order : (order += 1), bank, uses });
-    }
-    for (const [ref, blob] of pictures) tx.objectStore('pictures').put(blob, ref);
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onabort = () => reject(tx.error);
-    });
-    db.close();
-    if (!tell) return;
-    const channel = new BroadcastChannel('pindo-library');
-    channel.postMessage({ kind: 'banks', ids: Object.keys(held) });
-    channel.close();
-  }, [banks, announce] as const);
+      for (const [ref, blob] of pictures) tx.objectStore('pictures').put(blob, ref);
+      await new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onabort = () => reject(tx.error);
+      });
+      db.close();
+      if (!tell) return;
+      const channel = new BroadcastChannel('pindo-library');
+      channel.postMessage({ kind: 'banks', ids: Object.keys(held) });
+      channel.close();
+    },
+    [banks, announce] as const,
+  );
 }
 
 /**

@@ -133,25 +133,31 @@ describe('long previews and hostile text', () => {
     await submit(page, 'rtl.docx', unansweredQuestions(1, '第一章\u202e'));
     await page.waitForSelector('[data-confirm-import]', { timeout: 100_000 });
     const isolated = (selector: string) =>
-      page.locator(selector).first().evaluate((element) => {
-        const holder = [...element.querySelectorAll('bdi')].find((bdi) => bdi.textContent?.includes('\u202e'));
-        return holder ? getComputedStyle(holder).unicodeBidi : 'not isolated';
-      });
+      page
+        .locator(selector)
+        .first()
+        .evaluate((element) => {
+          const holder = [...element.querySelectorAll('bdi')].find((bdi) => bdi.textContent?.includes('\u202e'));
+          return holder ? getComputedStyle(holder).unicodeBidi : 'not isolated';
+        });
     expect(await isolated('.preview-question-line')).toBe('isolate');
     expect(await isolated('.issue-title')).toBe('isolate');
     expect(await isolated('.recognition-rows li')).toBe('isolate');
     // The words after the title read left to right: "第 2 题" keeps its order on screen.
-    const order = await page.locator('.preview-question-line').first().evaluate((line) => {
-      const range = document.createRange();
-      const text = [...line.childNodes].find((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.includes('第 2 题')) as Text;
-      const at = text.textContent!.indexOf('第 2 题');
-      const box = (start: number) => {
-        range.setStart(text, at + start);
-        range.setEnd(text, at + start + 1);
-        return range.getBoundingClientRect().left;
-      };
-      return [box(0), box(2), box(4)];
-    });
+    const order = await page
+      .locator('.preview-question-line')
+      .first()
+      .evaluate((line) => {
+        const range = document.createRange();
+        const text = [...line.childNodes].find((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.includes('第 2 题')) as Text;
+        const at = text.textContent!.indexOf('第 2 题');
+        const box = (start: number) => {
+          range.setStart(text, at + start);
+          range.setEnd(text, at + start + 1);
+          return range.getBoundingClientRect().left;
+        };
+        return [box(0), box(2), box(4)];
+      });
     expect(order[0]).toBeLessThan(order[1]);
     expect(order[1]).toBeLessThan(order[2]);
     await app.close();

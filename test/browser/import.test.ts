@@ -28,7 +28,10 @@ interface Upload {
 }
 
 const upload = ({ name, bytes }: Upload) => ({ name, mimeType: 'application/octet-stream', buffer: Buffer.from(bytes) });
-const wordFile = (name: string, lines: string[], parts = {}): Upload => ({ name, bytes: docx(lines.map((line) => paragraph(line)).join(''), parts) });
+const wordFile = (name: string, lines: string[], parts = {}): Upload => ({
+  name,
+  bytes: docx(lines.map((line) => paragraph(line)).join(''), parts),
+});
 
 async function submitImport(page: Page, question: Upload, reference?: Upload, title?: string): Promise<void> {
   await page.setInputFiles('#import-form input[name="file"]', upload(question));
@@ -41,11 +44,9 @@ async function waitForPreview(page: Page): Promise<void> {
   await page.waitForSelector('[data-confirm-import]', { timeout: 90_000 });
 }
 
-const stored = <T,>(page: Page, key: string): Promise<T | null> =>
-  page.evaluate((name) => JSON.parse(localStorage.getItem(name) ?? 'null'), key);
+const stored = <T>(page: Page, key: string): Promise<T | null> => page.evaluate((name) => JSON.parse(localStorage.getItem(name) ?? 'null'), key);
 const texts = (page: Page, selector: string) => page.locator(selector).allTextContents();
-const stats = async (page: Page) =>
-  (await texts(page, '.import-stats .stat')).map((text) => text.replace(/\s+/g, ''));
+const stats = async (page: Page) => (await texts(page, '.import-stats .stat')).map((text) => text.replace(/\s+/g, ''));
 const heading = (page: Page) => page.locator('#main h1').textContent();
 
 async function openImport(options: Parameters<typeof openApp>[1] = {}): Promise<AppPage> {
@@ -275,8 +276,18 @@ describe('importing a Word document', () => {
 describe('refusals', () => {
   it.each<[string, Upload, Upload | undefined, string]>([
     ['an empty Word document', wordFile('空白.docx', ['', '']), undefined, 'Word 文档没有可读取的正文。'],
-    ['a file that is not a document', { name: '笔记.txt', bytes: new TextEncoder().encode('1. 题目\nA. 甲 B. 乙') }, undefined, '请选择 Word（.docx）或 PDF 文件。'],
-    ['an old Word file', { name: '旧版.doc', bytes: new Uint8Array([0xd0, 0xcf, 0x11, 0xe0]) }, undefined, '请将旧版 .doc 另存为 Word 文档（.docx）或 PDF 后导入。'],
+    [
+      'a file that is not a document',
+      { name: '笔记.txt', bytes: new TextEncoder().encode('1. 题目\nA. 甲 B. 乙') },
+      undefined,
+      '请选择 Word（.docx）或 PDF 文件。',
+    ],
+    [
+      'an old Word file',
+      { name: '旧版.doc', bytes: new Uint8Array([0xd0, 0xcf, 0x11, 0xe0]) },
+      undefined,
+      '请将旧版 .doc 另存为 Word 文档（.docx）或 PDF 后导入。',
+    ],
     [
       'the same file in both fields',
       wordFile('同一.docx', ['1. 题目', 'A. 甲 B. 乙']),
@@ -340,7 +351,9 @@ describe('scanned documents', () => {
     expect(await stop.isHidden()).toBe(true);
     expect(await page.locator('#import-form button[type="submit"]').isEnabled()).toBe(true);
     expect(await page.inputValue('#import-form input[name="title"]')).toBe('长扫描');
-    expect(await page.locator('#import-form input[name="file"]').evaluate((input: HTMLInputElement) => input.files?.[0]?.name)).toBe('长扫描.pdf');
+    expect(await page.locator('#import-form input[name="file"]').evaluate((input: HTMLInputElement) => input.files?.[0]?.name)).toBe(
+      '长扫描.pdf',
+    );
     await expect.poll(() => page.workers().length).toBe(0);
     expect(await page.locator('[data-report-issue]').first().isHidden()).toBe(true);
     await app.close();
@@ -350,7 +363,17 @@ describe('scanned documents', () => {
     const app = await openImport();
     const { page } = app;
     // The second question lost its number, so its answer runs on into the first.
-    const lines = ['1. 胆汁由哪个器官产生', 'A. 胆囊  B. 肝脏', '答案：B', '人体最长的骨是', 'A. 肱骨  B. 股骨', '答案：A', '3. 我国的首都是', 'A. 上海  B. 北京', '答案：B'];
+    const lines = [
+      '1. 胆汁由哪个器官产生',
+      'A. 胆囊  B. 肝脏',
+      '答案：B',
+      '人体最长的骨是',
+      'A. 肱骨  B. 股骨',
+      '答案：A',
+      '3. 我国的首都是',
+      'A. 上海  B. 北京',
+      '答案：B',
+    ];
     await submitImport(page, { name: '扫描.pdf', bytes: await makePdf([{ scan: await scannedPng(page, lines) }]) });
     await waitForPreview(page);
     expect(await stats(page)).toEqual(['1可导入题目', '1已识别章节', '1需要核对']);
@@ -427,9 +450,9 @@ describe('answer files', () => {
     await page.locator('.import-panel summary', { hasText: '查看或修正识别文本' }).click();
     await reference.fill((await reference.inputValue()) + '\n3. B');
     await page.click('#recognize-form button[type="submit"]');
-    await expect.poll(() => page.locator('.import-notice', { hasText: '配对' }).textContent()).toBe(
-      '已与《练习解析.docx》配对，匹配 3 / 3 道题的答案。请在下方核对。',
-    );
+    await expect
+      .poll(() => page.locator('.import-notice', { hasText: '配对' }).textContent())
+      .toBe('已与《练习解析.docx》配对，匹配 3 / 3 道题的答案。请在下方核对。');
     await app.close();
   });
 });
@@ -451,10 +474,17 @@ describe('reading progress with an answer file', () => {
     });
     await submitImport(page, wordFile('电学.docx', ['1. 电流的单位是', 'A. 伏特 B. 安培']), { name: '电学解析.pdf', bytes: answers });
     await waitForPreview(page);
-    const order = ['正在读取题库…', '正在匹配答案解析…', '正在读取解析 · 第 1 / 2 页', '正在识别扫描解析 · 第 2 / 2 页'].map((text) => seen.indexOf(text));
-    expect(order.every((at) => at >= 0), JSON.stringify(seen)).toBe(true);
+    const order = ['正在读取题库…', '正在匹配答案解析…', '正在读取解析 · 第 1 / 2 页', '正在识别扫描解析 · 第 2 / 2 页'].map((text) =>
+      seen.indexOf(text),
+    );
+    expect(
+      order.every((at) => at >= 0),
+      JSON.stringify(seen),
+    ).toBe(true);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
-    expect(await page.locator('.import-notice', { hasText: '配对' }).textContent()).toBe('已与《电学解析.pdf》配对，匹配 1 / 1 道题的答案。请在下方核对。');
+    expect(await page.locator('.import-notice', { hasText: '配对' }).textContent()).toBe(
+      '已与《电学解析.pdf》配对，匹配 1 / 1 道题的答案。请在下方核对。',
+    );
     await app.close();
   });
 });
@@ -492,7 +522,11 @@ describe('CET papers', () => {
     expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('H1');
     expect(await page.locator('#merge-preview').count()).toBe(0);
     expect(Object.keys(await storedCatalog(page))).toEqual([storedId]);
-    const answerOf = (n: number) => page.locator('.preview-question', { hasText: `第 ${n} 题` }).first().locator('.preview-answer');
+    const answerOf = (n: number) =>
+      page
+        .locator('.preview-question', { hasText: `第 ${n} 题` })
+        .first()
+        .locator('.preview-answer');
     expect(await answerOf(2).textContent()).toBe('答案 C');
     expect(await answerOf(4).textContent()).toBe('答案 待补答案');
 
@@ -514,14 +548,42 @@ describe('CET papers', () => {
 
 describe('merging into a stored bank', () => {
   const id = '77777777-7777-4777-8777-777777777777';
-  const v1 = ['第一章 电路', '1. 电压的单位是', 'A. 伏特 B. 安培', '答案：A', '2. 电流的单位是', 'A. 伏特 B. 安培', '答案：B', '3. 电阻的单位是', 'A. 欧姆 B. 瓦特', '答案：A'];
+  const v1 = [
+    '第一章 电路',
+    '1. 电压的单位是',
+    'A. 伏特 B. 安培',
+    '答案：A',
+    '2. 电流的单位是',
+    'A. 伏特 B. 安培',
+    '答案：B',
+    '3. 电阻的单位是',
+    'A. 欧姆 B. 瓦特',
+    '答案：A',
+  ];
   // Question 1's prompt loses a typo, question 2's answer changes, question 4 is new.
-  const v2 = ['第一章 电路', '1. 电压的单位是？', 'A. 伏特 B. 安培', '答案：A', '2. 电流的单位是', 'A. 伏特 B. 安培', '答案：A', '3. 电阻的单位是', 'A. 欧姆 B. 瓦特', '答案：A', '4. 功率的单位是', 'A. 瓦特 B. 焦耳', '答案：A'];
+  const v2 = [
+    '第一章 电路',
+    '1. 电压的单位是？',
+    'A. 伏特 B. 安培',
+    '答案：A',
+    '2. 电流的单位是',
+    'A. 伏特 B. 安培',
+    '答案：A',
+    '3. 电阻的单位是',
+    'A. 欧姆 B. 瓦特',
+    '答案：A',
+    '4. 功率的单位是',
+    'A. 瓦特 B. 焦耳',
+    '答案：A',
+  ];
   const local = (): Bank => ({ ...parseDocument(v1.join('\n'), '电路', '电路-旧.docx').bank, media: {} });
   const record = (): ProgressRecord => ({
     ...emptyRecord(),
     completed: { 'q-1': true, 'q-2': true, 'q-3': true },
-    mistakes: { 'q-2': { chosen: ['A'], count: 1, lastWrongAt: 1_700_000_000_000 }, 'q-3': { chosen: ['B'], count: 2, lastWrongAt: 1_700_000_000_000 } },
+    mistakes: {
+      'q-2': { chosen: ['A'], count: 1, lastWrongAt: 1_700_000_000_000 },
+      'q-3': { chosen: ['B'], count: 2, lastWrongAt: 1_700_000_000_000 },
+    },
     result: { scope: 'all', mode: 'normal', items: ['q-2'], answers: { 'q-2': ['A'] }, wrong: ['q-2'], pending: [], mastered: [] },
   });
   const storage = () => seedStorage({ [id]: local(), other: { ...local(), title: '四级', format: 'cet' } as Bank }, { [id]: record() }, id);

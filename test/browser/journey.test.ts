@@ -72,7 +72,9 @@ const heading = (page: Page) => page.locator('#main h1').textContent();
 const hash = (page: Page) => page.evaluate(() => location.hash);
 const position = (page: Page) => page.locator('.question-position').textContent();
 const storedAll = async (page: Page): Promise<Record<string, unknown>> => ({
-  ...(await page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((key) => [key, JSON.parse(localStorage.getItem(key) as string)])))),
+  ...(await page.evaluate(() =>
+    Object.fromEntries(Object.keys(localStorage).map((key) => [key, JSON.parse(localStorage.getItem(key) as string)])),
+  )),
   [libraryEntry]: await storedCatalog(page),
 });
 const stateOf = (page: Page, id: string) => storedRecord<ProgressRecord>(page, id);
@@ -149,7 +151,10 @@ describe('a student with a Word exercise book', () => {
 
     await page.getByRole('link', { name: '打开错题本' }).click();
     await expect.poll(() => hash(page)).toBe(`#bank/${id}/mistakes`);
-    await page.getByRole('button', { name: '重练全部错题' }).or(page.getByRole('link', { name: '重练全部错题' })).click();
+    await page
+      .getByRole('button', { name: '重练全部错题' })
+      .or(page.getByRole('link', { name: '重练全部错题' }))
+      .click();
     await expect.poll(() => position(page)).toBe('第 1 题 / 共 3 题');
     await choose(page, '1946');
     await expect.poll(() => position(page)).toBe('第 2 题 / 共 3 题');
@@ -175,7 +180,11 @@ describe('a student with a Word exercise book', () => {
     await expect.poll(() => hash(page)).toBe(`#bank/${id}/chapter/2`);
     await page.evaluate(() => (location.hash = '#library'));
     await expect.poll(() => heading(page)).toBe('练习概览');
-    await page.getByRole('link', { name: '继续答题' }).or(page.getByRole('button', { name: '继续答题' })).first().click();
+    await page
+      .getByRole('link', { name: '继续答题' })
+      .or(page.getByRole('button', { name: '继续答题' }))
+      .first()
+      .click();
     await expect.poll(() => position(page)).toBe('第 3 题 / 共 4 题');
     // Leaving by history instead of the back button keeps the saved attempt.
     await page.goBack();
@@ -205,7 +214,11 @@ describe('a student with a Word exercise book', () => {
     await expect.poll(async () => Object.keys(await storedAll(page)).some((key) => key.startsWith('practice-state-v1/'))).toBe(false);
 
     await page.evaluate(() => (location.hash = '#backup'));
-    await page.setInputFiles('#backup-form input[name="file"]', { name: 'Marvolin-Progress.json', mimeType: 'application/json', buffer: Buffer.from(file) });
+    await page.setInputFiles('#backup-form input[name="file"]', {
+      name: 'Marvolin-Progress.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(file),
+    });
     await page.click('#backup-form button[type="submit"]');
     await expect.poll(() => page.locator('#backup-status').textContent()).toBe('已合并 1 个题库的进度。已有作答已保留。');
     const after = await storedAll(page);
@@ -230,9 +243,18 @@ describe('the largest text size on a narrow phone', () => {
     });
     const { page } = app;
     await page.waitForSelector('.random-type');
-    const names = await page.locator('.random-type-name strong').evaluateAll((items) =>
-      items.map((item) => ({ text: item.textContent, box: item.getBoundingClientRect().width, needed: item.scrollWidth, lines: item.getClientRects().length, height: item.getBoundingClientRect().height, line: parseFloat(getComputedStyle(item).lineHeight) })),
-    );
+    const names = await page
+      .locator('.random-type-name strong')
+      .evaluateAll((items) =>
+        items.map((item) => ({
+          text: item.textContent,
+          box: item.getBoundingClientRect().width,
+          needed: item.scrollWidth,
+          lines: item.getClientRects().length,
+          height: item.getBoundingClientRect().height,
+          line: parseFloat(getComputedStyle(item).lineHeight),
+        })),
+      );
     expect(names.map((name) => name.text)).toEqual(['单选题', '多选题', '判断题']);
     // Each name stays on one line.
     for (const name of names) expect(name.height).toBeLessThan(name.line * 1.5);

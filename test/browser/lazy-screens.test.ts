@@ -23,7 +23,10 @@ describe('screens loaded on demand', () => {
     await expect.poll(() => scripts().some((url) => chunk('import-screen').test(url))).toBe(true);
     expect(scripts()[0]).toMatch(chunk('index'));
     for (const name of ['settings', 'app-update', 'backup-screen', 'question-editor', 'rules-screen']) {
-      expect(scripts().some((url) => chunk(name).test(url)), name).toBe(false);
+      expect(
+        scripts().some((url) => chunk(name).test(url)),
+        name,
+      ).toBe(false);
     }
     // The preloaded screen opens at once: no loading state in between.
     await app.page.evaluate(() => (location.hash = '#import'));

@@ -48,7 +48,9 @@ function currentVersionStore(): Record<string, string> {
 const screens = [
   'library',
   'settings',
-  ...[picture, cetBankId, rule, basic].flatMap((id) => ['home', 'mistakes', 'marked', 'random', 'rules', 'edit', 'chapter/1'].map((page) => `bank/${id}/${page}`)),
+  ...[picture, cetBankId, rule, basic].flatMap((id) =>
+    ['home', 'mistakes', 'marked', 'random', 'rules', 'edit', 'chapter/1'].map((page) => `bank/${id}/${page}`),
+  ),
   `bank/${picture}/practice/normal/1/all`,
 ];
 
@@ -93,7 +95,11 @@ describe('a store written by the current version', () => {
     await expect.poll(() => page.locator('.question-position').textContent()).toBe('第 2 题 / 共 3 题');
     await page.locator('[data-previous-question]').click();
     await expect
-      .poll(() => page.locator('.media-button img').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0 && image.src.startsWith('blob:')))
+      .poll(() =>
+        page
+          .locator('.media-button img')
+          .evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0 && image.src.startsWith('blob:')),
+      )
       .toBe(true);
     await app.close();
   });
@@ -117,7 +123,11 @@ function figureBook(): { name: string; bytes: Uint8Array } {
 async function importBook(page: Page, book: { name: string; bytes: Uint8Array }): Promise<string> {
   await page.evaluate(() => (location.hash = '#import'));
   await expect.poll(() => heading(page)).toBe('导入题库');
-  await page.setInputFiles('#import-form input[name="file"]', { name: book.name, mimeType: 'application/octet-stream', buffer: Buffer.from(book.bytes) });
+  await page.setInputFiles('#import-form input[name="file"]', {
+    name: book.name,
+    mimeType: 'application/octet-stream',
+    buffer: Buffer.from(book.bytes),
+  });
   await page.click('#import-form button[type="submit"]');
   await page.waitForSelector('[data-confirm-import]', { timeout: 90_000 });
   const before = await page.evaluate(() => location.hash);
@@ -187,7 +197,9 @@ describe('pictures of the opened bank', () => {
     const second = (await page.locator('.media-button img').getAttribute('src')) as string;
     expect(second).toMatch(/^blob:/);
     expect(await live(page)).toEqual([second]);
-    await expect.poll(() => page.locator('.media-button img').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth === 2)).toBe(true);
+    await expect
+      .poll(() => page.locator('.media-button img').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth === 2))
+      .toBe(true);
     await app.close();
   });
 });
@@ -231,7 +243,9 @@ describe('a browser without IndexedDB', () => {
 
 /** Imports a small one-question Word file and returns the new bank's id. */
 async function importBank(page: Page): Promise<string> {
-  const body = [paragraph('第一章'), paragraph(`${run('1. 看图回答')}${drawing('rId1')}`), paragraph('A. 甲 B. 乙'), paragraph('答案：A')].join('');
+  const body = [paragraph('第一章'), paragraph(`${run('1. 看图回答')}${drawing('rId1')}`), paragraph('A. 甲 B. 乙'), paragraph('答案：A')].join(
+    '',
+  );
   return importBook(page, {
     name: '新题库.docx',
     bytes: docx(body, { relationships: [{ id: 'rId1', target: 'media/image1.png' }], files: { 'word/media/image1.png': png(4, 4) } }),

@@ -32,7 +32,10 @@ declare global {
 /** A blank page with the module as window.audio (the test runner would rewrite an import() in evaluate). */
 async function audioPage(): Promise<BundlePage> {
   const opened = await openBundlePage(browser, bundle);
-  await opened.page.addScriptTag({ type: 'module', content: `import * as audio from ${JSON.stringify(bundle.module('listening-audio'))}; window.audio = audio;` });
+  await opened.page.addScriptTag({
+    type: 'module',
+    content: `import * as audio from ${JSON.stringify(bundle.module('listening-audio'))}; window.audio = audio;`,
+  });
   await opened.page.waitForFunction(() => 'audio' in window);
   return opened;
 }

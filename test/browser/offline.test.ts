@@ -48,12 +48,24 @@ describe('the web page offline', () => {
         }
       });
       const cached = await page.evaluate(async () => {
-        const names = ['vendor/tesseract/lang/chi_sim.traineddata.gz', 'vendor/tesseract/lang/eng.traineddata.gz', 'vendor/tesseract/worker.min.js', 'vendor/pdfjs/cmaps/UniGB-UCS2-H.bcmap', 'manifest.webmanifest'];
+        const names = [
+          'vendor/tesseract/lang/chi_sim.traineddata.gz',
+          'vendor/tesseract/lang/eng.traineddata.gz',
+          'vendor/tesseract/worker.min.js',
+          'vendor/pdfjs/cmaps/UniGB-UCS2-H.bcmap',
+          'manifest.webmanifest',
+        ];
         const found: string[] = [];
         for (const name of names) if (await caches.match(new URL(name, location.href).href, { ignoreSearch: true })) found.push(name);
         return found;
       });
-      expect(cached).toEqual(['vendor/tesseract/lang/chi_sim.traineddata.gz', 'vendor/tesseract/lang/eng.traineddata.gz', 'vendor/tesseract/worker.min.js', 'vendor/pdfjs/cmaps/UniGB-UCS2-H.bcmap', 'manifest.webmanifest']);
+      expect(cached).toEqual([
+        'vendor/tesseract/lang/chi_sim.traineddata.gz',
+        'vendor/tesseract/lang/eng.traineddata.gz',
+        'vendor/tesseract/worker.min.js',
+        'vendor/pdfjs/cmaps/UniGB-UCS2-H.bcmap',
+        'manifest.webmanifest',
+      ]);
 
       await context.setOffline(true);
       const requestsBefore = app.requests.length;
@@ -61,7 +73,11 @@ describe('the web page offline', () => {
       await expect.poll(() => heading(page)).toBe('练习概览');
       expect(app.requests.length).toBeGreaterThan(requestsBefore);
 
-      const word = docx(['第一章 力学', '1. 力的单位是', 'A. 牛顿 B. 焦耳', '答案：A', '2. 功的单位是', 'A. 牛顿 B. 焦耳', '答案：B'].map((line) => paragraph(line)).join(''));
+      const word = docx(
+        ['第一章 力学', '1. 力的单位是', 'A. 牛顿 B. 焦耳', '答案：A', '2. 功的单位是', 'A. 牛顿 B. 焦耳', '答案：B']
+          .map((line) => paragraph(line))
+          .join(''),
+      );
       await importFile(page, '力学.docx', word, 2);
       const pdf = await makePdf([{ texts: column(['第一章 电学', '1. 电压的单位是', 'A. 伏特 B. 安培', '答案：A']) }]);
       await importFile(page, '电学.pdf', pdf, 1);

@@ -283,8 +283,15 @@ describe('the answer sheet', () => {
 
   it('builds the numbers of a long draft when the sheet opens, with the current one in view', async () => {
     const bank = chapterBank('长题库', [{ id: '1', title: '全部', single: 300 }]);
-    const draft = makeDraft('normal/all/all', bank.questions.map((q) => q.id), { index: 249, answers: { 'q-1': ['A'], 'q-250': ['B'] } });
-    const app = await openApp(browser, { storage: seedStorage({ [id]: bank }, { [id]: { drafts: { [draft.key]: draft } } }), route: practice('normal/all/all') });
+    const draft = makeDraft(
+      'normal/all/all',
+      bank.questions.map((q) => q.id),
+      { index: 249, answers: { 'q-1': ['A'], 'q-250': ['B'] } },
+    );
+    const app = await openApp(browser, {
+      storage: seedStorage({ [id]: bank }, { [id]: { drafts: { [draft.key]: draft } } }),
+      route: practice('normal/all/all'),
+    });
     const { page } = app;
     await page.locator('.question-card').waitFor();
     expect(await page.locator('[data-number]').count()).toBe(0);
@@ -311,7 +318,11 @@ describe('the answer sheet', () => {
     expect(await numbers.nth(2).getAttribute('class')).toContain('flagged');
     expect(await numbers.nth(1).getAttribute('class')).not.toContain('flagged');
     const marks = app.page.locator('.question-card [data-mark-id="q-1"] [data-question-mark]');
-    expect(await marks.evaluateAll((buttons) => buttons.map((b) => [b.getAttribute('data-question-mark'), b.getAttribute('aria-label'), b.textContent]))).toEqual([
+    expect(
+      await marks.evaluateAll((buttons) =>
+        buttons.map((b) => [b.getAttribute('data-question-mark'), b.getAttribute('aria-label'), b.textContent]),
+      ),
+    ).toEqual([
       ['favorite', '收藏', '★收藏'],
       ['unsure', '拿不准', '?标记'],
     ]);
@@ -402,8 +413,13 @@ describe('leaving a draft', () => {
       const record = JSON.parse(localStorage.getItem(key) ?? '{}');
       record.drafts = {
         'normal/1/all': {
-          key: 'normal/1/all', scope: '1', mode: 'normal', type: 'all',
-          items: ['q-1', 'q-2', 'q-3', 'q-4', 'q-5'], index: 3, answers: { 'q-1': ['A'], 'q-3': ['C'] },
+          key: 'normal/1/all',
+          scope: '1',
+          mode: 'normal',
+          type: 'all',
+          items: ['q-1', 'q-2', 'q-3', 'q-4', 'q-5'],
+          index: 3,
+          answers: { 'q-1': ['A'], 'q-3': ['C'] },
         },
       };
       localStorage.setItem(key, JSON.stringify(record));
@@ -491,7 +507,7 @@ describe('mock exam clock', () => {
     await app.close();
   });
 
-  it('lets two pages each run an exam of the same bank without answering each other\'s writes', async () => {
+  it("lets two pages each run an exam of the same bank without answering each other's writes", async () => {
     const deadline = Date.now() + 30 * 60_000;
     const first = makeDraft('random/all/all/one', ['q-1', 'q-2'], { deadline });
     const second = makeDraft('random/all/all/two', ['q-6', 'q-7'], { deadline });
@@ -645,7 +661,9 @@ describe('untrusted text and pictures', () => {
     await expect.poll(() => dialog.isVisible()).toBe(true);
     // Stored pictures are shown from object URLs of their stored Blobs.
     expect(await page.locator('#image-dialog-picture').getAttribute('src')).toMatch(/^blob:/);
-    await expect.poll(() => page.locator('#image-dialog-picture').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() => page.locator('#image-dialog-picture').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0))
+      .toBe(true);
     await dialog.getByRole('button', { name: '关闭' }).click();
     await page.locator('[data-next-question]').click();
     await expect.poll(() => position(page)).toBe('第 2 题 / 共 3 题');

@@ -125,9 +125,11 @@ describe('preferences', () => {
     expect(await page.isChecked('input[name="theme"][value="warm"]')).toBe(true);
     await page.click('[data-preferences-defaults]');
     expect(await formStatus(page).textContent()).toBe('默认值已填入，点击保存后生效。');
-    expect(
-      await Promise.all(['#default-single', '#default-multiple', '#default-judge'].map((selector) => page.inputValue(selector))),
-    ).toEqual(['20', '8', '10']);
+    expect(await Promise.all(['#default-single', '#default-multiple', '#default-judge'].map((selector) => page.inputValue(selector)))).toEqual([
+      '20',
+      '8',
+      '10',
+    ]);
     expect(await page.isChecked('input[name="autoAdvance"]')).toBe(true);
     expect(await page.isChecked('input[name="theme"][value="light"]')).toBe(true);
     expect(await page.isChecked('input[name="textSize"][value="normal"]')).toBe(true);
@@ -281,7 +283,9 @@ describe('deleting one bank', () => {
     await dialog(page).waitFor();
     // The listener is in place before the key is pressed (a pending evaluate could come after it).
     await page.evaluate(() => {
-      document.getElementById('confirm-storage')?.addEventListener('close', () => ((window as { __closed?: boolean }).__closed = true), { once: true });
+      document
+        .getElementById('confirm-storage')
+        ?.addEventListener('close', () => ((window as { __closed?: boolean }).__closed = true), { once: true });
     });
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => (window as { __closed?: boolean }).__closed === true);
@@ -330,7 +334,11 @@ describe('deleting one bank', () => {
 describe('clearing everything', () => {
   const preferences = { autoAdvance: false, randomCounts: { single: 3 }, theme: 'warm', textSize: 'small' };
   const full = () => ({
-    ...seedStorage({ [basic]: basicBank('甲库'), [second]: basicBank('乙库') }, { [basic]: { completed: { 'q-1': true } }, [second]: {} }, second),
+    ...seedStorage(
+      { [basic]: basicBank('甲库'), [second]: basicBank('乙库') },
+      { [basic]: { completed: { 'q-1': true } }, [second]: {} },
+      second,
+    ),
     [settingsKey]: preferences,
     // A record of a bank that is no longer in the catalog, and the former built-in bank's record.
     [stateKey(markup)]: { completed: {} },
@@ -370,9 +378,19 @@ describe('clearing everything', () => {
     const { page } = app;
     await page.click('[data-check-update]');
     const number = await page.evaluate(
-      () => (window as unknown as { __hostCalls: { method: string; args: unknown[] }[] }).__hostCalls.find((call) => call.method === 'checkForUpdate')?.args[0],
+      () =>
+        (window as unknown as { __hostCalls: { method: string; args: unknown[] }[] }).__hostCalls.find(
+          (call) => call.method === 'checkForUpdate',
+        )?.args[0],
     );
-    const release = { versionCode: 23, versionName: '3.2', apkPath: 'Pindo-Android-v3.2.apk', sizeBytes: 1_048_576, sha256: 'a'.repeat(64), releaseNotes: '' };
+    const release = {
+      versionCode: 23,
+      versionName: '3.2',
+      apkPath: 'Pindo-Android-v3.2.apk',
+      sizeBytes: 1_048_576,
+      sha256: 'a'.repeat(64),
+      releaseNotes: '',
+    };
     await page.evaluate(
       ([n, body]) => (window as unknown as { receivePindoUpdate: (n: unknown, b: unknown) => void }).receivePindoUpdate(n, body),
       [number, JSON.stringify(release)] as const,

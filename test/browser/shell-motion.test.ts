@@ -52,7 +52,12 @@ function dockBoxes(page: Page, tab: string): Promise<{ indicator: Box; tab: Box;
     const base = dock.getBoundingClientRect();
     const rel = (element: Element) => {
       const box = element.getBoundingClientRect();
-      return { x: Math.round(box.left - base.left), y: Math.round(box.top - base.top), width: Math.round(box.width), height: Math.round(box.height) };
+      return {
+        x: Math.round(box.left - base.left),
+        y: Math.round(box.top - base.top),
+        width: Math.round(box.width),
+        height: Math.round(box.height),
+      };
     };
     return { indicator: rel(mark), tab: rel(link), ready: mark.dataset.ready !== undefined };
   }, tab);
@@ -64,23 +69,35 @@ function glassBoxes(
   group: string,
   click?: { selector: string; text: string },
 ): Promise<{ key: string | null; glass: Box | null; chosen: Box | null; running: number }> {
-  return page.evaluate(([name, tap]) => {
-    // A click asked for goes first, in the same task, so the glide it starts is still running.
-    if (tap) ([...document.querySelectorAll<HTMLElement>(tap.selector)].find((element) => element.textContent?.includes(tap.text)) as HTMLElement).click();
-    const root = document.querySelector(`[data-segments="${name}"]`) as HTMLElement;
-    const glass = root.querySelector<HTMLElement>(':scope > .segment-glass');
-    const children = [...root.children].filter((child) => !child.classList.contains('segment-glass'));
-    const chosen = children.find(
-      (child) => child.getAttribute('aria-current') === 'page' || child.getAttribute('aria-pressed') === 'true' || child.querySelector('input:checked'),
-    );
-    const base = root.getBoundingClientRect();
-    const rel = (element: Element | null | undefined) => {
-      if (!element) return null;
-      const box = element.getBoundingClientRect();
-      return { x: Math.round(box.left - base.left), y: Math.round(box.top - base.top), width: Math.round(box.width), height: Math.round(box.height) };
-    };
-    return { key: glass?.dataset.key ?? null, glass: rel(glass), chosen: rel(chosen), running: glass ? glass.getAnimations().length : 0 };
-  }, [group, click] as const);
+  return page.evaluate(
+    ([name, tap]) => {
+      // A click asked for goes first, in the same task, so the glide it starts is still running.
+      if (tap)
+        (
+          [...document.querySelectorAll<HTMLElement>(tap.selector)].find((element) => element.textContent?.includes(tap.text)) as HTMLElement
+        ).click();
+      const root = document.querySelector(`[data-segments="${name}"]`) as HTMLElement;
+      const glass = root.querySelector<HTMLElement>(':scope > .segment-glass');
+      const children = [...root.children].filter((child) => !child.classList.contains('segment-glass'));
+      const chosen = children.find(
+        (child) =>
+          child.getAttribute('aria-current') === 'page' || child.getAttribute('aria-pressed') === 'true' || child.querySelector('input:checked'),
+      );
+      const base = root.getBoundingClientRect();
+      const rel = (element: Element | null | undefined) => {
+        if (!element) return null;
+        const box = element.getBoundingClientRect();
+        return {
+          x: Math.round(box.left - base.left),
+          y: Math.round(box.top - base.top),
+          width: Math.round(box.width),
+          height: Math.round(box.height),
+        };
+      };
+      return { key: glass?.dataset.key ?? null, glass: rel(glass), chosen: rel(chosen), running: glass ? glass.getAnimations().length : 0 };
+    },
+    [group, click] as const,
+  );
 }
 
 describe('navigation dock', () => {
@@ -96,7 +113,11 @@ describe('navigation dock', () => {
     const tapped = await page.evaluate(() => {
       const tab = document.querySelector('[data-nav="import"]') as HTMLElement;
       tab.click();
-      return { current: tab.getAttribute('aria-current'), gliding: document.querySelector('.dock-indicator')?.getAnimations().length ?? 0, hash: location.hash };
+      return {
+        current: tab.getAttribute('aria-current'),
+        gliding: document.querySelector('.dock-indicator')?.getAnimations().length ?? 0,
+        hash: location.hash,
+      };
     });
     expect(tapped.current).toBe('page');
     expect(tapped.gliding).toBeGreaterThan(0);
@@ -164,10 +185,14 @@ describe('navigation dock', () => {
       const event = new MouseEvent('click', { bubbles: true, cancelable: true, ctrlKey: true });
       // Keep the test page where it is: only whether the dock took the click matters.
       let taken = false;
-      document.addEventListener('click', (click) => {
-        taken = click.defaultPrevented;
-        click.preventDefault();
-      }, { once: true });
+      document.addEventListener(
+        'click',
+        (click) => {
+          taken = click.defaultPrevented;
+          click.preventDefault();
+        },
+        { once: true },
+      );
       link.dispatchEvent(event);
       return taken;
     });
@@ -202,7 +227,16 @@ describe('reduced motion', () => {
     expect(boxes.indicator).toEqual(boxes.tab);
     await page.locator('[data-nav="settings"]').click();
     await expect.poll(() => route(page)).toBe('#settings');
-    expect(await page.evaluate(() => document.getAnimations().map((a) => `${a.constructor.name}:${(a as CSSTransition).transitionProperty}:${((a.effect as KeyframeEffect).target as HTMLElement)?.className}`))).toEqual([]);
+    expect(
+      await page.evaluate(() =>
+        document
+          .getAnimations()
+          .map(
+            (a) =>
+              `${a.constructor.name}:${(a as CSSTransition).transitionProperty}:${((a.effect as KeyframeEffect).target as HTMLElement)?.className}`,
+          ),
+      ),
+    ).toEqual([]);
 
     await page.locator('[data-segments="text-size"] label', { hasText: '大' }).first().click();
     expect(await page.evaluate(() => document.getAnimations().length)).toBe(0);
@@ -266,7 +300,11 @@ describe('segmented controls', () => {
     expect((await glassBoxes(page, 'review')).key).toBe('0');
     // Read in the task of the click, while every motion it started still runs.
     const after = await page.evaluate(() => {
-      ([...document.querySelectorAll<HTMLElement>('[data-segments="review"] a')].find((link) => link.textContent?.includes('拿不准')) as HTMLElement).click();
+      (
+        [...document.querySelectorAll<HTMLElement>('[data-segments="review"] a')].find((link) =>
+          link.textContent?.includes('拿不准'),
+        ) as HTMLElement
+      ).click();
       const glass = document.querySelector<HTMLElement>('[data-segments="review"] > .segment-glass');
       return {
         hash: location.hash,
@@ -423,7 +461,11 @@ describe('select pickers', () => {
     const below = await page.evaluate(() => {
       const box = document.querySelector('dialog.select-picker')!.getBoundingClientRect();
       const trigger = document.getElementById('chapter-type-picker')!.getBoundingClientRect();
-      return { gap: Math.round(box.top - trigger.bottom), left: Math.round(box.left - trigger.left) + 0, width: Math.round(box.width - trigger.width) + 0 };
+      return {
+        gap: Math.round(box.top - trigger.bottom),
+        left: Math.round(box.left - trigger.left) + 0,
+        width: Math.round(box.width - trigger.width) + 0,
+      };
     });
     expect(below).toEqual({ gap: 7, left: 0, width: 0 });
     await page.keyboard.press('Escape');

@@ -43,7 +43,11 @@ describe('importing a spreadsheet', () => {
       await submit(page, fileName, fixture(fixtureName));
       await page.waitForSelector('[data-confirm-import]');
       expect(await heading(page)).toBe('法学题库');
-      expect((await page.locator('.import-stats .stat').allTextContents()).map((t) => t.replace(/\s+/g, ''))).toEqual(['8可导入题目', '2已识别章节', '1需要核对']);
+      expect((await page.locator('.import-stats .stat').allTextContents()).map((t) => t.replace(/\s+/g, ''))).toEqual([
+        '8可导入题目',
+        '2已识别章节',
+        '1需要核对',
+      ]);
       expect(await page.locator('.issue-list li').first().textContent()).toContain('第二章 宪法 · 第 6 题 · 未找到可识别的答案');
       await page.click('[data-confirm-import]');
       await expect.poll(() => heading(page)).toBe('法学题库');
@@ -68,7 +72,12 @@ describe('importing a spreadsheet', () => {
 
   it.each([
     ['an old .xls workbook', '旧表格.xls', () => fixture('old-format.xls'), '暂不支持旧版 .xls 表格。请在表格软件中另存为 .xlsx 后重试。'],
-    ['a sheet without a 题目 column', '缺列.csv', () => Buffer.from('题型,答案\n单选,A\n'), '表格缺少「题目」列。请在第一行写明列名，如 题型、题目、选项A、答案、解析、章节。'],
+    [
+      'a sheet without a 题目 column',
+      '缺列.csv',
+      () => Buffer.from('题型,答案\n单选,A\n'),
+      '表格缺少「题目」列。请在第一行写明列名，如 题型、题目、选项A、答案、解析、章节。',
+    ],
     ['a sheet without rows', '空表.csv', () => Buffer.from('题目,答案\n'), '表格中没有题目行，请检查后重试。'],
     ['a damaged workbook', '损坏.xlsx', () => Buffer.from('PK\u0003\u0004 broken'), '无法读取这份表格，请确认它是 .xlsx 或 .csv 文件。'],
   ])('refuses %s with its own sentence and stores nothing', async (_, name, bytes, message) => {

@@ -116,7 +116,9 @@ describe('routes', () => {
     expect(await now('script')).toEqual([`#bank/${idA}/random`, '组卷与模考']);
     // Going back through the history draws the screen once the traversal lands.
     await page.goBack();
-    await expect.poll(() => page.evaluate(() => [location.hash, document.querySelector('#main h1')?.textContent])).toEqual([`#bank/${idA}/home`, '甲库']);
+    await expect
+      .poll(() => page.evaluate(() => [location.hash, document.querySelector('#main h1')?.textContent]))
+      .toEqual([`#bank/${idA}/home`, '甲库']);
     await app.close();
   });
 

@@ -15,7 +15,8 @@ afterAll(async () => {
 });
 
 const { basic, second } = bankIds;
-const settings = (fields: Record<string, unknown>) => JSON.stringify({ autoAdvance: true, randomCounts: {}, theme: 'light', textSize: 'normal', ...fields });
+const settings = (fields: Record<string, unknown>) =>
+  JSON.stringify({ autoAdvance: true, randomCounts: {}, theme: 'light', textSize: 'normal', ...fields });
 const position = (page: Page) => page.locator('.question-position').textContent();
 const option = (page: Page, letter: string) => page.locator(`label[for="answer-${letter}"]`);
 const verdict = (page: Page) => page.locator('.instant-feedback .verdict').textContent();
@@ -110,11 +111,17 @@ describe('instant feedback', () => {
       'in a timed paper',
       { instantFeedback: true },
       `bank/${basic}/practice/random/all/all/p1`,
-      { drafts: { 'random/all/all/p1': makeDraft('random/all/all/p1', ['q-1', 'q-2', 'q-3'], { deadline: Date.now() + 600_000 }) }, lastDraft: 'random/all/all/p1' },
+      {
+        drafts: { 'random/all/all/p1': makeDraft('random/all/all/p1', ['q-1', 'q-2', 'q-3'], { deadline: Date.now() + 600_000 }) },
+        lastDraft: 'random/all/all/p1',
+      },
     ],
   ])('changes nothing %s: answers move on as before', async (_, fields, route, record) => {
     const app = await openApp(browser, {
-      storage: { ...seedStorage({ [basic]: basicBank() }, { [basic]: { ...emptyRecord(), ...record } }), 'practice-settings-v1': settings(fields) },
+      storage: {
+        ...seedStorage({ [basic]: basicBank() }, { [basic]: { ...emptyRecord(), ...record } }),
+        'practice-settings-v1': settings(fields),
+      },
       route,
     });
     try {
@@ -195,7 +202,11 @@ describe('search across banks', () => {
       const box = page.locator('[data-library-search]');
       await box.fill('单选第1题');
       await expect.poll(() => page.locator('.search-group h2').allTextContents()).toEqual(['基础题库 2 题', '法规题库 1 题']);
-      expect(await page.locator('.search-hit-place').allTextContents()).toEqual(['基础知识 · 第 1 题', '综合应用 · 第 1 题', '交通信号 · 第 1 题']);
+      expect(await page.locator('.search-hit-place').allTextContents()).toEqual([
+        '基础知识 · 第 1 题',
+        '综合应用 · 第 1 题',
+        '交通信号 · 第 1 题',
+      ]);
       // Full-width and upper-case letters fold like the text.
       await box.fill('ＱＱＱ不存在');
       await expect.poll(() => page.locator('.search-empty').textContent()).toBe('没有找到包含「ＱＱＱ不存在」的题目。');
@@ -232,7 +243,9 @@ describe('statistics', () => {
       await expect.poll(() => heading(page)).toBe('练习结果');
 
       await page.goto(page.url().replace(/#.*$/, `#bank/${basic}/stats`));
-      await expect.poll(() => page.locator('#daily-title + .chart-summary').textContent()).toBe('共答 3 题，答对 2 题，正确率 67%。单日最多 3 题。');
+      await expect
+        .poll(() => page.locator('#daily-title + .chart-summary').textContent())
+        .toBe('共答 3 题，答对 2 题，正确率 67%。单日最多 3 题。');
       expect(await page.locator('.accuracy-label').allTextContents()).toEqual(['综合应用67%（2 / 3）']);
       expect(await page.locator('#mistakes-title + .chart-summary').textContent()).toBe('错题本现有 1 题，30 天内最多 1 题，最少 1 题。');
       expect(await page.locator('.chart-data tbody tr').count()).toBe(1);

@@ -21,10 +21,13 @@ async function openPage(bank: Bank, route: string, initScript?: string): Promise
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'zh-CN' });
   const seed = await context.newPage();
   await seed.goto(baseUrl() + 'index.html#library');
-  await seed.evaluate((entries) => {
-    localStorage.clear();
-    for (const [key, value] of entries) localStorage.setItem(key, value);
-  }, Object.entries(seedStorage({ [id]: bank }, { [id]: { written: { '1': 'Kept.' } } })));
+  await seed.evaluate(
+    (entries) => {
+      localStorage.clear();
+      for (const [key, value] of entries) localStorage.setItem(key, value);
+    },
+    Object.entries(seedStorage({ [id]: bank }, { [id]: { written: { '1': 'Kept.' } } })),
+  );
   await seed.close();
   if (initScript) await context.addInitScript(initScript);
   const page = await context.newPage();
@@ -119,7 +122,7 @@ describe('another page writes while this one holds unsaved input', () => {
     await context.close();
   });
 
-  it('takes the other page\'s written answer when nothing here is unsaved', async () => {
+  it("takes the other page's written answer when nothing here is unsaved", async () => {
     const { context, page } = await openPage(cetPaperBank('四级'), 'written/0');
     const area = page.locator('#written-answer');
     await area.fill('Stored here.');

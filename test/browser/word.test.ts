@@ -55,7 +55,10 @@ let browser: Browser;
 let wordPage: BundlePage;
 
 async function loadWord(page: Page): Promise<void> {
-  await page.addScriptTag({ type: 'module', content: `import * as word from ${JSON.stringify(bundle.module('word-text'))}; window.word = word;` });
+  await page.addScriptTag({
+    type: 'module',
+    content: `import * as word from ${JSON.stringify(bundle.module('word-text'))}; window.word = word;`,
+  });
   await page.waitForFunction(() => 'word' in window);
 }
 
@@ -146,11 +149,21 @@ describe('loading the ZIP reader', () => {
       expect(chunkRequests()).toEqual([]);
       let refuse = true;
       await opened.page.route('**/chunks/**', (route) => (refuse ? route.abort('connectionrefused') : route.continue()));
-      const first = await opened.page.evaluate(() => window.word.ensureZipSupport().then(() => 'loaded', (error: Error) => error.message));
+      const first = await opened.page.evaluate(() =>
+        window.word.ensureZipSupport().then(
+          () => 'loaded',
+          (error: Error) => error.message,
+        ),
+      );
       expect(first).toBe(messages.loadFailed);
       expect((await read(docx(paragraph('题')), opened.page)).error).toBe(messages.notLoaded);
       refuse = false;
-      const second = await opened.page.evaluate(() => window.word.ensureZipSupport().then(() => 'loaded', (error: Error) => error.message));
+      const second = await opened.page.evaluate(() =>
+        window.word.ensureZipSupport().then(
+          () => 'loaded',
+          (error: Error) => error.message,
+        ),
+      );
       expect(second).toBe('loaded');
       expect(chunkRequests().length).toBeGreaterThanOrEqual(2);
       expect((await read(docx(paragraph('题')), opened.page)).text).toBe('题');
@@ -164,7 +177,11 @@ describe('loading the ZIP reader', () => {
     try {
       const outcome = await opened.page.evaluate(async () => {
         const { ensureZipSupport } = window.word;
-        const settle = (promise: Promise<void>) => promise.then(() => 'loaded', (error: Error) => error.message);
+        const settle = (promise: Promise<void>) =>
+          promise.then(
+            () => 'loaded',
+            (error: Error) => error.message,
+          );
         let calls = 0;
         const refused = await settle(ensureZipSupport(() => Promise.reject(new Error('offline'))));
         let release: () => void = () => {};
@@ -191,7 +208,11 @@ describe('loading the ZIP reader', () => {
     try {
       const outcome = await opened.page.evaluate(async () => {
         const { ensureZipSupport } = window.word;
-        const settle = (promise: Promise<void>) => promise.then(() => 'loaded', (error: Error) => error.message);
+        const settle = (promise: Promise<void>) =>
+          promise.then(
+            () => 'loaded',
+            (error: Error) => error.message,
+          );
         const broken = await settle(ensureZipSupport(() => Promise.resolve({} as never)));
         const real = await settle(ensureZipSupport());
         return { broken, real };
@@ -211,7 +232,11 @@ describe('files that cannot be read', () => {
     ['an archive without word/document.xml', docx('', { document: null }), messages.noBody],
     ['a body that is not well-formed XML', docx('', { document: '<w:document><w:body><w:p></w:body>' }), messages.badXml],
     ['a numbering part that is not well-formed XML', docx(paragraph('x'), { numbering: '<w:numbering><w:num' }), messages.badXml],
-    ['relationships that are not well-formed XML', docx(paragraph('x'), { relationships: '<Relationships><Relationship Id="a"' }), messages.badXml],
+    [
+      'relationships that are not well-formed XML',
+      docx(paragraph('x'), { relationships: '<Relationships><Relationship Id="a"' }),
+      messages.badXml,
+    ],
   ])('%s', async (_name, bytes, message) => {
     expect(await read(bytes)).toEqual({ error: message });
   });
@@ -244,14 +269,42 @@ describe('lines', () => {
   });
 
   it.each<[string, string, string]>([
-    ['field instructions give nothing, the result shows', `<w:r><w:fldChar w:fldCharType="begin"/></w:r><w:r><w:instrText> PAGE </w:instrText></w:r><w:r><w:fldChar w:fldCharType="separate"/></w:r>${run('3')}<w:r><w:fldChar w:fldCharType="end"/></w:r>`, '3'],
-    ['deleted text is left out, inserted text counts', `<w:del w:id="1"><w:r><w:delText>旧</w:delText></w:r></w:del><w:ins w:id="2">${run('新')}</w:ins>`, '新'],
-    ['runs in hyperlinks and smart tags are read', `<w:hyperlink r:id="rId9">${run('链接')}</w:hyperlink><w:smartTag>${run('标记')}</w:smartTag>`, '链接标记'],
-    ['a check mark and a cross from Wingdings 2', `${run('（')}<w:r><w:sym w:font="Wingdings 2" w:char="F050"/></w:r>${run('）（')}<w:r><w:sym w:font="Wingdings 2" w:char="004F"/></w:r>${run('）')}`, '（✓）（✗）'],
-    ['a root, a times sign and Greek letters from Symbol', `<w:r><w:sym w:font="Symbol" w:char="F0D6"/><w:sym w:font="Symbol" w:char="F0B4"/><w:sym w:font="Symbol" w:char="F061"/><w:sym w:font="Symbol" w:char="F057"/></w:r>`, '√×αΩ'],
+    [
+      'field instructions give nothing, the result shows',
+      `<w:r><w:fldChar w:fldCharType="begin"/></w:r><w:r><w:instrText> PAGE </w:instrText></w:r><w:r><w:fldChar w:fldCharType="separate"/></w:r>${run('3')}<w:r><w:fldChar w:fldCharType="end"/></w:r>`,
+      '3',
+    ],
+    [
+      'deleted text is left out, inserted text counts',
+      `<w:del w:id="1"><w:r><w:delText>旧</w:delText></w:r></w:del><w:ins w:id="2">${run('新')}</w:ins>`,
+      '新',
+    ],
+    [
+      'runs in hyperlinks and smart tags are read',
+      `<w:hyperlink r:id="rId9">${run('链接')}</w:hyperlink><w:smartTag>${run('标记')}</w:smartTag>`,
+      '链接标记',
+    ],
+    [
+      'a check mark and a cross from Wingdings 2',
+      `${run('（')}<w:r><w:sym w:font="Wingdings 2" w:char="F050"/></w:r>${run('）（')}<w:r><w:sym w:font="Wingdings 2" w:char="004F"/></w:r>${run('）')}`,
+      '（✓）（✗）',
+    ],
+    [
+      'a root, a times sign and Greek letters from Symbol',
+      `<w:r><w:sym w:font="Symbol" w:char="F0D6"/><w:sym w:font="Symbol" w:char="F0B4"/><w:sym w:font="Symbol" w:char="F061"/><w:sym w:font="Symbol" w:char="F057"/></w:r>`,
+      '√×αΩ',
+    ],
     ['a symbol of a font not known here gives nothing', `${run('甲')}<w:r><w:sym w:font="Webdings" w:char="F021"/></w:r>${run('乙')}`, '甲乙'],
-    ['a non-breaking hyphen and a positional tab', `${run('COX')}<w:r><w:noBreakHyphen/></w:r>${run('2')}<w:r><w:ptab w:relativeTo="margin" w:alignment="right" w:leader="none"/></w:r>${run('右')}`, 'COX-2\t右'],
-    ['tab stops in the paragraph properties give nothing visible', `<w:pPr><w:tabs><w:tab w:val="left" w:pos="720"/></w:tabs></w:pPr>${run('正文')}`, '正文'],
+    [
+      'a non-breaking hyphen and a positional tab',
+      `${run('COX')}<w:r><w:noBreakHyphen/></w:r>${run('2')}<w:r><w:ptab w:relativeTo="margin" w:alignment="right" w:leader="none"/></w:r>${run('右')}`,
+      'COX-2\t右',
+    ],
+    [
+      'tab stops in the paragraph properties give nothing visible',
+      `<w:pPr><w:tabs><w:tab w:val="left" w:pos="720"/></w:tabs></w:pPr>${run('正文')}`,
+      '正文',
+    ],
   ])('%s', async (_name, content, expected) => {
     expect(await lines(`<w:p>${content}</w:p>`)).toEqual([expected]);
   });
@@ -266,9 +319,17 @@ describe('formulas', () => {
     ['superscript', `<m:sSup>${e('x')}<m:sup>${mathRun('2')}</m:sup></m:sSup>`, 'x^(2)'],
     ['subscript', `<m:sSub>${e('a')}<m:sub>${mathRun('n')}</m:sub></m:sSub>`, 'a_(n)'],
     ['sub- and superscript', `<m:sSubSup>${e('x')}<m:sub>${mathRun('i')}</m:sub><m:sup>${mathRun('2')}</m:sup></m:sSubSup>`, 'x_(i)^(2)'],
-    ['nested: fraction of a square', `<m:f><m:num><m:sSup>${e('x')}<m:sup>${mathRun('2')}</m:sup></m:sSup></m:num><m:den>${mathRun('y')}</m:den></m:f>`, '(x^(2))/(y)'],
+    [
+      'nested: fraction of a square',
+      `<m:f><m:num><m:sSup>${e('x')}<m:sup>${mathRun('2')}</m:sup></m:sSup></m:num><m:den>${mathRun('y')}</m:den></m:f>`,
+      '(x^(2))/(y)',
+    ],
     ['a missing part reads as empty', `<m:f><m:den>${mathRun('2')}</m:den></m:f>`, '()/(2)'],
-    ['only direct children are parts', `<m:f><m:num><m:f><m:num>${mathRun('1')}</m:num><m:den>${mathRun('2')}</m:den></m:f></m:num><m:den>${mathRun('3')}</m:den></m:f>`, '((1)/(2))/(3)'],
+    [
+      'only direct children are parts',
+      `<m:f><m:num><m:f><m:num>${mathRun('1')}</m:num><m:den>${mathRun('2')}</m:den></m:f></m:num><m:den>${mathRun('3')}</m:den></m:f>`,
+      '((1)/(2))/(3)',
+    ],
   ])('%s', async (_name, content, expected) => {
     expect(await lines(paragraph(`${run('设')}${math(content)}`))).toEqual([`设${expected}`]);
   });
@@ -303,7 +364,9 @@ describe('automatic numbering', () => {
 
   it('a hand-typed number keeps its text and does not move the counter', async () => {
     const numbering = list({ '0': [{ ilvl: '0', format: 'decimal' }] });
-    const body = [item('一'), item('3. 手写'), item('二'), item('３．全角'), item('B、选项'), item('4）括号'), item('5:冒号'), item('三')].join('');
+    const body = [item('一'), item('3. 手写'), item('二'), item('３．全角'), item('B、选项'), item('4）括号'), item('5:冒号'), item('三')].join(
+      '',
+    );
     expect(await lines(body, numbering)).toEqual(['1. 一', '3. 手写', '2. 二', '３．全角', 'B、选项', '4）括号', '5:冒号', '3. 三']);
   });
 
@@ -347,8 +410,21 @@ describe('automatic numbering', () => {
   });
 
   it('a number typed by hand still restarts the levels below it', async () => {
-    const numbering = list({ '0': [{ ilvl: '0', format: 'decimal' }, { ilvl: '1', format: 'upperLetter' }] });
-    const body = [item('1、题一'), item('甲', '1', '1'), item('乙', '1', '1'), item('2、题二'), item('甲', '1', '1'), item('3. 已写', '1', '1'), item('丙', '1', '1')].join('');
+    const numbering = list({
+      '0': [
+        { ilvl: '0', format: 'decimal' },
+        { ilvl: '1', format: 'upperLetter' },
+      ],
+    });
+    const body = [
+      item('1、题一'),
+      item('甲', '1', '1'),
+      item('乙', '1', '1'),
+      item('2、题二'),
+      item('甲', '1', '1'),
+      item('3. 已写', '1', '1'),
+      item('丙', '1', '1'),
+    ].join('');
     expect(await lines(body, numbering)).toEqual(['1、题一', 'A. 甲', 'B. 乙', '2、题二', 'A. 甲', '3. 已写', 'B. 丙']);
   });
 
@@ -365,7 +441,8 @@ describe('automatic numbering', () => {
     const numbering = list({ '0': [{ ilvl: '0', format: 'decimal' }] }).replace('<w:lvl ', '<w:numStyleLink w:val="Nowhere"/><w:lvl ');
     const body = paragraph('<w:pPr><w:pStyle w:val="A"/></w:pPr>' + run('循环')) + item('链接');
     const result = await wordPage.page.evaluate(
-      ({ document, numbering, styles }) => window.word.wordLines(window.word.xml(document), window.word.xml(numbering), new Map(), window.word.xml(styles)),
+      ({ document, numbering, styles }) =>
+        window.word.wordLines(window.word.xml(document), window.word.xml(numbering), new Map(), window.word.xml(styles)),
       { document: documentXml(body), numbering, styles },
     );
     expect(result).toEqual(['循环', '1. 链接']);
@@ -394,7 +471,15 @@ describe('automatic numbering', () => {
   });
 
   it('the numbering formats read alone', async () => {
-    const numbering = list({ '3': [{ ilvl: '0', format: 'decimal', start: 4 }, { ilvl: '1', format: 'lowerLetter' }] }, { '7': '3' })
+    const numbering = list(
+      {
+        '3': [
+          { ilvl: '0', format: 'decimal', start: 4 },
+          { ilvl: '1', format: 'lowerLetter' },
+        ],
+      },
+      { '7': '3' },
+    )
       .replace('<w:lvlText w:val="%1."/></w:lvl></w:abstractNum>', '<w:lvlText w:val="%1."/><w:lvlRestart w:val="0"/></w:lvl></w:abstractNum>')
       .replace(
         '<w:abstractNumId w:val="3"/></w:num>',
@@ -435,28 +520,98 @@ describe('answer tables', () => {
   const table = (rows: string[][]) => `<w:tbl>${rows.map((row) => `<w:tr>${row.map(cell).join('')}</w:tr>`).join('')}</w:tbl>`;
 
   it.each<[string, string[][], string]>([
-    ['rows labelled 题号 and 答案, in two blocks', [['题号', '1', '2', '3'], ['答案', 'B', 'AC', 'D'], ['题号', '4', '5', ''], ['答案', '√', '×', '']], '1.B 2.AC 3.D 4.√ 5.×'],
-    ['columns headed 题号 and 答案, twice across', [['题号', '答案', '题号', '答案'], ['1', 'A', '3', '正确'], ['2', 'C', '', '']], '1.A 3.正确 2.C'],
-    ['numbers over answers without labels', [['1', '2', '3'], ['Ｂ', 'c', '对']], '1.Ｂ 2.c 3.对'],
-    ['numbers written 第1题 or 2.', [['题号', '第1题', '2.'], ['正确答案', 'A', 'B']], '1.A 2.B'],
-    ['a question left blank in the key', [['题号', '1', '2', '3'], ['答案', 'A', '', 'C']], '1.A 3.C'],
-    ['one labelled question', [['题号', '7'], ['答案', 'D']], '7.D'],
+    [
+      'rows labelled 题号 and 答案, in two blocks',
+      [
+        ['题号', '1', '2', '3'],
+        ['答案', 'B', 'AC', 'D'],
+        ['题号', '4', '5', ''],
+        ['答案', '√', '×', ''],
+      ],
+      '1.B 2.AC 3.D 4.√ 5.×',
+    ],
+    [
+      'columns headed 题号 and 答案, twice across',
+      [
+        ['题号', '答案', '题号', '答案'],
+        ['1', 'A', '3', '正确'],
+        ['2', 'C', '', ''],
+      ],
+      '1.A 3.正确 2.C',
+    ],
+    [
+      'numbers over answers without labels',
+      [
+        ['1', '2', '3'],
+        ['Ｂ', 'c', '对'],
+      ],
+      '1.Ｂ 2.c 3.对',
+    ],
+    [
+      'numbers written 第1题 or 2.',
+      [
+        ['题号', '第1题', '2.'],
+        ['正确答案', 'A', 'B'],
+      ],
+      '1.A 2.B',
+    ],
+    [
+      'a question left blank in the key',
+      [
+        ['题号', '1', '2', '3'],
+        ['答案', 'A', '', 'C'],
+      ],
+      '1.A 3.C',
+    ],
+    [
+      'one labelled question',
+      [
+        ['题号', '7'],
+        ['答案', 'D'],
+      ],
+      '7.D',
+    ],
   ])('%s', async (_name, rows, expected) => {
     expect(await lines(paragraph('参考答案') + table(rows) + paragraph('完'))).toEqual(['参考答案', expected, '完']);
   });
 
   it.each<[string, string[][]]>([
-    ['options laid out in a table', [['A．滑膜', 'B．关节囊'], ['C．韧带', 'D．软骨']]],
-    ['a key row whose answers are prose', [['题号', '1', '2'], ['答案', '见解析', 'B']]],
+    [
+      'options laid out in a table',
+      [
+        ['A．滑膜', 'B．关节囊'],
+        ['C．韧带', 'D．软骨'],
+      ],
+    ],
+    [
+      'a key row whose answers are prose',
+      [
+        ['题号', '1', '2'],
+        ['答案', '见解析', 'B'],
+      ],
+    ],
     ['a single number over a single letter', [['1'], ['A']]],
-    ['three rows', [['1', '2'], ['A', 'B'], ['C', 'D']]],
+    [
+      'three rows',
+      [
+        ['1', '2'],
+        ['A', 'B'],
+        ['C', 'D'],
+      ],
+    ],
   ])('other tables keep one line per cell paragraph: %s', async (_name, rows) => {
     expect(await lines(table(rows))).toEqual(rows.flat());
   });
 
   it('a key table numbered by the list around it still counts nothing and the list goes on', async () => {
     const numbering = list({ '0': [{ ilvl: '0', format: 'decimal' }] });
-    const body = item('题一') + table([['题号', '1', '2'], ['答案', 'A', 'B']]) + item('题二');
+    const body =
+      item('题一') +
+      table([
+        ['题号', '1', '2'],
+        ['答案', 'A', 'B'],
+      ]) +
+      item('题二');
     expect(await lines(body, numbering)).toEqual(['1. 题一', '1.A 2.B', '2. 题二']);
   });
 });
@@ -531,7 +686,11 @@ describe('pictures', () => {
     ['a target with a backslash', rel('rId1', 'media/sub\\image1.png'), { 'word/media/sub\\image1.png': small }],
     ['a picture whose entry is missing', rel('rId1', 'media/image1.png'), {}],
     ['an empty picture entry', rel('rId1', 'media/image1.png'), { 'word/media/image1.png': new Uint8Array(0) }],
-    ['a relationship that is not a picture', rel('rId1', 'media/image1.png', { type: 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/hyperlink' }), { 'word/media/image1.png': small }],
+    [
+      'a relationship that is not a picture',
+      rel('rId1', 'media/image1.png', { type: 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/hyperlink' }),
+      { 'word/media/image1.png': small },
+    ],
   ])('%s gives the unread-picture mark and no media', async (_name, relationship, files) => {
     const outcome = await read(docx(paragraph(`${run('见')}${drawing('rId1')}`), { relationships: [relationship], files }));
     expect(outcome).toEqual({ text: `见${unread}`, media: {} });
@@ -557,8 +716,14 @@ describe('pictures', () => {
 
   it.each<[string, string]>([
     ['a drawing with an unknown relationship id', drawing('rId404')],
-    ['a drawing without a picture (a shape)', '<w:r><w:drawing><wp:anchor><a:graphic><a:graphicData><wps:wsp/></a:graphicData></a:graphic></wp:anchor></w:drawing></w:r>'],
-    ['a linked picture', '<w:r><w:drawing><wp:inline><a:graphic><a:graphicData><pic:pic><pic:blipFill><a:blip r:link="rId1"/></pic:blipFill></pic:pic></a:graphicData></a:graphic></wp:inline></w:drawing></w:r>'],
+    [
+      'a drawing without a picture (a shape)',
+      '<w:r><w:drawing><wp:anchor><a:graphic><a:graphicData><wps:wsp/></a:graphicData></a:graphic></wp:anchor></w:drawing></w:r>',
+    ],
+    [
+      'a linked picture',
+      '<w:r><w:drawing><wp:inline><a:graphic><a:graphicData><pic:pic><pic:blipFill><a:blip r:link="rId1"/></pic:blipFill></pic:pic></a:graphicData></a:graphic></wp:inline></w:drawing></w:r>',
+    ],
   ])('%s gives the mark', async (_name, content) => {
     expect(await lines(paragraph(content), undefined, [['rId1', '〔图:1〕']])).toEqual([unread]);
   });
@@ -630,7 +795,9 @@ describe('pictures', () => {
     ['a very thin picture is at least one pixel', 4000, 2, 1100, 1],
   ])('%s', async (_name, width, height, expectedWidth, expectedHeight) => {
     const picture = png(width, height, [0, 0, 0], 500_000);
-    const outcome = await read(docx(paragraph(drawing('rId1')), { relationships: [rel('rId1', 'media/p.png')], files: { 'word/media/p.png': picture } }));
+    const outcome = await read(
+      docx(paragraph(drawing('rId1')), { relationships: [rel('rId1', 'media/p.png')], files: { 'word/media/p.png': picture } }),
+    );
     const size = await wordPage.page.evaluate(async (source) => {
       const image = new Image();
       image.src = source;
@@ -645,7 +812,9 @@ describe('pictures', () => {
     const picture = png(10, 10, [1, 2, 3], 0);
     const padded = png(10, 10, [1, 2, 3], 487_500 - picture.length - 12);
     expect(base64(padded).length).toBe(650_000);
-    const outcome = await read(docx(paragraph(drawing('rId1')), { relationships: [rel('rId1', 'media/p.png')], files: { 'word/media/p.png': padded } }));
+    const outcome = await read(
+      docx(paragraph(drawing('rId1')), { relationships: [rel('rId1', 'media/p.png')], files: { 'word/media/p.png': padded } }),
+    );
     expect(outcome.media).toEqual({ '1': `data:image/png;base64,${base64(padded)}` });
   });
 
@@ -663,7 +832,14 @@ describe('pictures', () => {
       ({ text, existing }) => window.word.pictureRelationships(window.word.xml(text), (path) => existing.includes(path)),
       {
         text: relationshipsXml(relationships),
-        existing: ['word/media/one.JPG', 'word/media/two.bmp', 'word/media/three.webp', 'word/media/four.png', 'word/media/five.constructor', 'word/media/six.__proto__'],
+        existing: [
+          'word/media/one.JPG',
+          'word/media/two.bmp',
+          'word/media/three.webp',
+          'word/media/four.png',
+          'word/media/five.constructor',
+          'word/media/six.__proto__',
+        ],
       },
     );
     expect(found).toEqual([

@@ -28,7 +28,8 @@ describe('contrast arithmetic', () => {
   });
 
   it('reads every theme block, the light one also from the bare :root', () => {
-    const css = ":root, :root[data-theme='light'] { --text: #111; }\n:root[data-theme='warm'] { --text: #222; }\n:root[data-theme='dark'] { --text: rgb(1, 2, 3); }";
+    const css =
+      ":root, :root[data-theme='light'] { --text: #111; }\n:root[data-theme='warm'] { --text: #222; }\n:root[data-theme='dark'] { --text: rgb(1, 2, 3); }";
     expect(readPalettes(css)).toEqual({ light: { text: '#111' }, warm: { text: '#222' }, dark: { text: 'rgb(1, 2, 3)' } });
     expect(() => readPalettes(":root[data-theme='light'] { --text: #111; }")).toThrow(/warm/);
   });
@@ -62,9 +63,7 @@ describe.each(themes)('the %s theme', (theme) => {
   const palette = palettes[theme];
 
   it.each(needs)('--%s reaches the ratio on its backgrounds', (fg, backgrounds, least) => {
-    const short = backgrounds
-      .map((bg) => ({ bg, ratio: Math.round(ratio(palette, fg, bg) * 100) / 100 }))
-      .filter((pair) => pair.ratio < least);
+    const short = backgrounds.map((bg) => ({ bg, ratio: Math.round(ratio(palette, fg, bg) * 100) / 100 })).filter((pair) => pair.ratio < least);
     expect(short).toEqual([]);
   });
 

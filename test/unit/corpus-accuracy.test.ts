@@ -9,7 +9,11 @@ import { readTextCase } from '../fixtures/corpus-reader';
 
 const cases = corpusCases().filter((item) => item.kind === 'txt');
 const read = (item: (typeof cases)[number]) =>
-  readTextCase(readFileSync(item.path, 'utf8'), item.file, item.answers ? { text: readFileSync(item.answers.path, 'utf8'), file: item.answers.file } : null);
+  readTextCase(
+    readFileSync(item.path, 'utf8'),
+    item.file,
+    item.answers ? { text: readFileSync(item.answers.path, 'utf8'), file: item.answers.file } : null,
+  );
 
 describe('the plain-text corpus', () => {
   const parses = cases.map((item) => ({ item, parse: read(item) }));
@@ -21,7 +25,9 @@ describe('the plain-text corpus', () => {
   });
 
   it('loses and invents no question, and reads at least 98 % exactly', () => {
-    const misses = parses.flatMap(({ item }, at) => scores[at].misses.filter((miss) => !miss.startsWith('reported')).map((miss) => `${item.family}/${item.file}: ${miss}`));
+    const misses = parses.flatMap(({ item }, at) =>
+      scores[at].misses.filter((miss) => !miss.startsWith('reported')).map((miss) => `${item.family}/${item.file}: ${miss}`),
+    );
     expect(misses).toEqual([]);
     const total = tally(scores);
     expect(total.lost).toBe(0);
@@ -29,12 +35,15 @@ describe('the plain-text corpus', () => {
     expect(total.exact / total.total).toBeGreaterThanOrEqual(0.98);
   });
 
-  it.each(parses.map(({ item, parse }) => [`${item.family}/${item.file}`, parse] as const))('%s: the preview’s figures add up', (_name, parse) => {
-    const rows = recognitionRows(parse.bank, parse.issues);
-    expect(rows.reduce((sum, row) => sum + row.questions, 0)).toBe(parse.bank.questions.length);
-    expect(rows.reduce((sum, row) => sum + row.issues, 0)).toBe(parse.issues.length);
-    expect(new Set(rows.map((row) => row.name)).size).toBe(rows.length);
-  });
+  it.each(parses.map(({ item, parse }) => [`${item.family}/${item.file}`, parse] as const))(
+    '%s: the preview’s figures add up',
+    (_name, parse) => {
+      const rows = recognitionRows(parse.bank, parse.issues);
+      expect(rows.reduce((sum, row) => sum + row.questions, 0)).toBe(parse.bank.questions.length);
+      expect(rows.reduce((sum, row) => sum + row.issues, 0)).toBe(parse.issues.length);
+      expect(new Set(rows.map((row) => row.name)).size).toBe(rows.length);
+    },
+  );
 });
 
 describe('scoring a parse against the expected bank', () => {
@@ -43,7 +52,14 @@ describe('scoring a parse against the expected bank', () => {
     { chapter: '第一章 甲', number: 2, type: 'judge' as const, options: ['正确', '错误'], answer: ['B'] },
     { chapter: '', number: 3, type: 'multiple' as const, options: ['甲', '乙', '丙'], answer: ['A', 'C'] },
   ];
-  const question = (number: number, chapter: string, fields: object) => ({ id: `q-${number}`, number, chapter, prompt: '题', explanation: '', ...fields });
+  const question = (number: number, chapter: string, fields: object) => ({
+    id: `q-${number}`,
+    number,
+    chapter,
+    prompt: '题',
+    explanation: '',
+    ...fields,
+  });
 
   it('tells exact, reported, lost and invented apart, and counts a wrong answer', () => {
     const score = scoreCase(expected, {
@@ -65,7 +81,10 @@ describe('scoring a parse against the expected bank', () => {
   it('takes each bank question once, and an issue under another chapter reports nothing', () => {
     const twice = [expected[0], expected[0]];
     const score = scoreCase(twice, {
-      bank: { chapters: [{ id: '1', title: '第一章 甲' }], questions: [question(1, '1', { type: 'single', options: ['甲', '乙'], answer: ['A'] })] } as never,
+      bank: {
+        chapters: [{ id: '1', title: '第一章 甲' }],
+        questions: [question(1, '1', { type: 'single', options: ['甲', '乙'], answer: ['A'] })],
+      } as never,
       issues: [{ heading: '第二章', number: 1, prompt: '', detail: 'x' }],
     });
     expect(score).toMatchObject({ exact: 1, reported: 0, lost: 1, invented: 0 });

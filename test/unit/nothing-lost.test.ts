@@ -47,7 +47,8 @@ function question(rng: Rng, number: number, type: 'single' | 'multiple' | 'judge
   const kind = type ?? rng.pick(['single', 'multiple', 'judge'] as const);
   const count = 2 + rng.int(4);
   const letters = 'ABCDEF'.slice(0, count);
-  const key = kind === 'judge' ? rng.pick(['√', '×', '对', '错', '正确', '错误']) : kind === 'multiple' ? letters.slice(0, 2) : rng.pick([...letters]);
+  const key =
+    kind === 'judge' ? rng.pick(['√', '×', '对', '错', '正确', '错误']) : kind === 'multiple' ? letters.slice(0, 2) : rng.pick([...letters]);
   const mark = rng.pick(letterMarks);
   const lines = [`${numberStyle(number)}题干${number}的内容${rng.chance(0.3) ? '（ ）' : ''}`];
   if (kind !== 'judge') {
@@ -110,7 +111,10 @@ function book(seed: number): { text: string; questions: string[] } {
 
 const rowsOf = (result: ReturnType<typeof parseDocument>) => {
   const titles = new Map(result.bank.chapters.map((chapter) => [chapter.id, chapter.title]));
-  return [...result.bank.questions.map((q) => `${titles.get(q.chapter)}|${q.number}`), ...result.issues.map((issue) => `${issue.heading}|${issue.number}`)].sort();
+  return [
+    ...result.bank.questions.map((q) => `${titles.get(q.chapter)}|${q.number}`),
+    ...result.issues.map((issue) => `${issue.heading}|${issue.number}`),
+  ].sort();
 };
 
 describe('random books', () => {

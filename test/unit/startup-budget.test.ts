@@ -2,7 +2,13 @@ import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { startupBudgetCheck, startupFiles } from '../../build/startup-budget';
 
-const chunk = (fileName: string, code: string, imports: string[] = [], isEntry = false) => ({ type: 'chunk' as const, fileName, code, imports, isEntry });
+const chunk = (fileName: string, code: string, imports: string[] = [], isEntry = false) => ({
+  type: 'chunk' as const,
+  fileName,
+  code,
+  imports,
+  isEntry,
+});
 const size = (text: string) => gzipSync(text, { level: 9 }).length;
 
 function bundle(entryCode: string) {
