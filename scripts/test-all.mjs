@@ -21,6 +21,11 @@ try {
 } catch {
   failed += 1;
 }
+// A run that stopped before any test (a failed build, say) is a failure, whatever it counted.
+if (run.status !== 0 && failed === 0) {
+  console.log('test run failed');
+  failed += 1;
+}
 if (typecheck.status !== 0) {
   console.log('type check failed');
   failed += 1;
