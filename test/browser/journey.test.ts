@@ -243,18 +243,16 @@ describe('the largest text size on a narrow phone', () => {
     });
     const { page } = app;
     await page.waitForSelector('.random-type');
-    const names = await page
-      .locator('.random-type-name strong')
-      .evaluateAll((items) =>
-        items.map((item) => ({
-          text: item.textContent,
-          box: item.getBoundingClientRect().width,
-          needed: item.scrollWidth,
-          lines: item.getClientRects().length,
-          height: item.getBoundingClientRect().height,
-          line: parseFloat(getComputedStyle(item).lineHeight),
-        })),
-      );
+    const names = await page.locator('.random-type-name strong').evaluateAll((items) =>
+      items.map((item) => ({
+        text: item.textContent,
+        box: item.getBoundingClientRect().width,
+        needed: item.scrollWidth,
+        lines: item.getClientRects().length,
+        height: item.getBoundingClientRect().height,
+        line: parseFloat(getComputedStyle(item).lineHeight),
+      })),
+    );
     expect(names.map((name) => name.text)).toEqual(['单选题', '多选题', '判断题']);
     // Each name stays on one line.
     for (const name of names) expect(name.height).toBeLessThan(name.line * 1.5);
