@@ -1,11 +1,11 @@
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 
-// The page frame sits in src/assets and names its module as ../core/app.ts. The build resolves
+// The page frame sits in src/assets and names its module as ../app/main.ts. The build resolves
 // that from the file; the dev server would look for it under its root, so there it becomes a
 // file-system address.
 
-const entry = fileURLToPath(new URL('../src/core/app.ts', import.meta.url));
+const entry = fileURLToPath(new URL('../src/app/main.ts', import.meta.url));
 
 export function devEntry(): Plugin {
   return {
@@ -13,7 +13,7 @@ export function devEntry(): Plugin {
     apply: 'serve',
     transformIndexHtml: {
       order: 'pre',
-      handler: (page) => page.replace('src="../core/app.ts"', `src="/@fs${entry}"`),
+      handler: (page) => page.replace('src="../app/main.ts"', `src="/@fs${entry}"`),
     },
   };
 }

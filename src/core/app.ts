@@ -1,10 +1,5 @@
 // The hub: start-up, the render pass that turns a route into a screen, and the delegated
 // handlers of the main region.
-import { renderWrittenTask } from '../cet/cet-screens';
-import { countEnglishWords } from '../cet/cet-written';
-import { cetKeyActions } from '../cet/cet-key';
-import { alignCurrentMatchingQuestion, cetActions, fitCetReadingPane, scheduleCetReadingPaneFit } from '../cet/cet-actions';
-import { registerCetFormat } from '../cet/cet-format';
 import { mountSegments, segmentPositions } from '../shell/controls';
 import { animateScreen, cancelDockDeparture, screenKey, setupDock, updateDockIndicator } from '../shell/dock';
 import { feedbackActions, setupFeedback } from '../shell/feedback';
@@ -43,7 +38,7 @@ import {
   finishDraft,
   openDraft,
 } from './drafts';
-import { formatOf } from './formats';
+import { formatOf, registeredFormats } from './formats';
 import { html, type Markup } from './html';
 import { bankRoute, fragment, isLibraryPage, practiceDestination, returnTo, route, setRenderer } from './navigation';
 import { practiceActions, renderEndedDraft, renderPractice, updateProgress } from './practice-screen';
@@ -77,9 +72,7 @@ const actionTables: Actions[] = [
   randomActions,
   reviewActions,
   feedbackActions,
-  cetKeyActions,
   storageCleanupActions,
-  cetActions,
 ];
 
 // ---- Screens a first visit does not show, each loaded when its route is first opened ----
@@ -143,26 +136,7 @@ const statsScreen = lazyScreen(
   () => import('./stats-screen'),
   () => [],
 );
-const recordings = lazyScreen(
-  () => import('../cet/listening-audio'),
-  () => [],
-);
 const lazyScreens = [importScreen, settingsScreen, backupScreen, editingScreens, statsScreen];
-
-/** The recording player in its slot; the card shows its own waiting state until the module is there. */
-function mountRecordings(slot: Element | null, bankId: string | null): void {
-  if (recordings.module) {
-    recordings.module.mountListeningAudio(slot, bankId);
-    return;
-  }
-  if (!slot) return;
-  void recordings.load().then(
-    (module) => {
-      if (slot.isConnected) module.mountListeningAudio(slot, activeBankId());
-    },
-    () => undefined,
-  );
-}
 
 /** The screen from its module; while the module is on its way, a short loading state that the next pass replaces. */
 function lazily<T>(screen: LazyScreen<T>, show: (module: T) => Markup): Markup {
@@ -212,19 +186,11 @@ function followFragment(): void {
   if (fragment() !== shownFragment) render(true);
 }
 
-/** A CET written task: "written/" + a position without leading zeros that the bank has. */
-function writtenPosition(page: string): number | null {
-  const match = /^written\/(0|[1-9]\d*)$/.exec(page);
-  if (!match || ctx.bank.format !== 'cet') return null;
-  const position = Number(match[1]);
-  return ctx.bank.materials && position < ctx.bank.materials.length ? position : null;
-}
-
 function isMarkName(value: string): value is MarkName {
   return value === 'favorite' || value === 'unsure';
 }
 
-function chooseScreen(page: string, draft: Draft | null, written: number | null): Markup {
+function chooseScreen(page: string, draft: Draft | null, formatPage: Markup | null): Markup {
   const hasActive = activeBankId() !== null;
   const format = formatOf(ctx.bank);
   if (page === 'library') return renderLibrary();
@@ -239,7 +205,7 @@ function chooseScreen(page: string, draft: Draft | null, written: number | null)
     if (page === 'edit') return lazily(editingScreens, (module) => module.renderEditList());
     if (page.startsWith('edit/')) return lazily(editingScreens, (module) => module.renderEditor(page.slice(5)));
   }
-  if (written !== null) return renderWrittenTask(written);
+  if (formatPage !== null) return formatPage;
   if (page === 'mistakes') return renderMistakes();
   if (page === 'result') return renderResult();
   if (page === 'random' || page === 'random/mistakes') return renderRandom(page === 'random/mistakes');
@@ -261,9 +227,10 @@ export function render(focus = false): void {
   loadBank(id);
   showBankPictures(bankDatabase(), activeBankId(), ctx.bank);
 
-  // A whole CET paper is practised through its reading scope.
-  if (ctx.bank.format === 'cet' && /^practice\/normal\/all\/(all|single)$/.test(page)) {
-    location.replace('#' + bankRoute(`practice/normal/cet-reading/all`));
+  const format = formatOf(ctx.bank);
+  const redirect = format?.redirect(page) ?? null;
+  if (redirect !== null) {
+    location.replace('#' + bankRoute(redirect));
     return;
   }
 
@@ -276,8 +243,8 @@ export function render(focus = false): void {
   navCount.hidden = mistakes === 0;
 
   const libraryPage = isLibraryPage(page);
-  const written = libraryPage ? null : writtenPosition(page);
-  const answering = ctx.workingDraft !== null || written !== null;
+  const formatPage = libraryPage ? null : (format?.page(page) ?? null);
+  const answering = ctx.workingDraft !== null || formatPage !== null;
   const landing = page === 'library';
 
   backButton.hidden = landing;
@@ -292,7 +259,7 @@ export function render(focus = false): void {
   updateDock(page, libraryPage);
   footerSource.textContent = libraryPage ? '' : ctx.bank.title;
 
-  const screen = chooseScreen(page, ctx.workingDraft, written);
+  const screen = chooseScreen(page, ctx.workingDraft, formatPage);
   if (page !== 'import') ctx.importPreview = null;
 
   const segments = segmentPositions(main);
@@ -305,11 +272,11 @@ export function render(focus = false): void {
   frame.classList.toggle('cet-practice-page', main.querySelector('[data-cet-practice]') !== null);
   main.classList.toggle('has-practice-header', main.querySelector('.practice-header') !== null);
 
-  mountRecordings(main.querySelector('[data-listening-audio]'), activeBankId());
+  for (const each of registeredFormats()) each.mount(main);
 
   if (ctx.workingDraft && main.querySelector('[data-progress-label]')) {
     updateProgress(ctx.workingDraft);
-    if (main.querySelector('[data-matching-screen]')) alignCurrentMatchingQuestion(ctx.workingDraft);
+    format?.draftShown(main, ctx.workingDraft);
   }
   const randomForm = main.querySelector<HTMLFormElement>('#random-form');
   if (randomForm) updateRandomForm(randomForm);
@@ -326,7 +293,7 @@ export function render(focus = false): void {
   }
   updateDockIndicator(true);
   animateScreen(screenKey(page, fragment(), ctx.importPreview !== null), landing);
-  fitCetReadingPane();
+  for (const each of registeredFormats()) each.fitLayout();
 
   if (timerId !== null) clearInterval(timerId);
   timerId = null;
@@ -480,11 +447,16 @@ function syncWrittenAnswer(form: HTMLFormElement): void {
   }
   answer.value = stored;
   const count = form.querySelector('[data-word-count]');
-  if (count) count.textContent = String(countEnglishWords(stored));
+  const format = formatOf(ctx.bank);
+  if (count && format) count.textContent = String(format.countWords(stored));
   if (status) {
     status.textContent = '已同步另一页面的答案。';
     status.hidden = false;
   }
+}
+
+function scheduleFitLayout(): void {
+  for (const each of registeredFormats()) each.scheduleFitLayout();
 }
 
 export const limitedMessage = '当前浏览器无法使用大容量存储，题库只能占用有限的空间。';
@@ -507,11 +479,11 @@ export async function initialize(): Promise<void> {
     });
     window.addEventListener('storage', storeChanged);
     window.addEventListener('resize', () => {
-      scheduleCetReadingPaneFit();
+      scheduleFitLayout();
       updateDockIndicator();
     });
-    window.addEventListener('scroll', scheduleCetReadingPaneFit, { passive: true });
-    void document.fonts?.ready.then(scheduleCetReadingPaneFit);
+    window.addEventListener('scroll', scheduleFitLayout, { passive: true });
+    void document.fonts?.ready.then(scheduleFitLayout);
     render();
     if (libraryLimited()) showStatus(limitedMessage, 'info');
     tellUnreadableBanks();
@@ -612,11 +584,14 @@ document.querySelector('[data-skip-link]')?.addEventListener('click', (event) =>
   main.focus();
 });
 
-setupDock();
-setupFeedback(versionName);
-setupStorageCleanup();
-setRenderer(render);
-registerCetFormat();
-// The compatibility script may have reported "unsupported"; the page goes on loading all the same
-// and the host decides what to do with the reports.
-void initialize();
+/** Starts the app; the bank formats have registered before. */
+export function start(): void {
+  for (const each of registeredFormats()) actionTables.push(...each.actions);
+  setupDock();
+  setupFeedback(versionName);
+  setupStorageCleanup();
+  setRenderer(render);
+  // The compatibility script may have reported "unsupported"; the page goes on loading all the same
+  // and the host decides what to do with the reports.
+  void initialize();
+}

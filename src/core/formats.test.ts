@@ -8,10 +8,10 @@ import type { Bank } from './types';
 const coreDir = join(import.meta.dirname);
 
 describe('bank formats', () => {
-  it('no core module but the hub imports a format folder', () => {
+  it('no core module imports a format folder', () => {
     const offenders = readdirSync(coreDir)
-      .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts') && name !== 'app.ts')
-      .filter((name) => /from\s+'\.\.\/cet\//.test(readFileSync(join(coreDir, name), 'utf8')));
+      .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
+      .filter((name) => /(from\s+|import\()'\.\.\/cet\//.test(readFileSync(join(coreDir, name), 'utf8')));
     expect(offenders).toEqual([]);
   });
 

@@ -1,6 +1,8 @@
 // What a bank format other than the ordinary one contributes: its home, its practice screen,
-// its way to move between questions and show progress, its own practice scope, and the move of
-// records older releases stored for it. Formats register at start-up; core never imports them.
+// its way to move between questions and show progress, its own practice scope, the move of
+// records older releases stored for it, and the parts of the hub's render pass it takes part
+// in. Formats register at start-up, before the hub starts; core never imports them.
+import type { Actions } from './actions';
 import type { Markup } from './html';
 import type { Bank, Draft, ProgressRecord, Question } from './types';
 
@@ -26,12 +28,38 @@ export interface BankFormat {
   randomSourceLabel(mode: string, itemIds: readonly string[]): string | null;
   /** The record with drafts of an older shape moved; the record passed in is never changed. */
   migrateRecord(record: ProgressRecord, bank: Bank): ProgressRecord;
+  /** A screen of the format's own for `page` of the open bank (its written tasks), or null. */
+  page(page: string): Markup | null;
+  /** The route shown in place of `page` of the open bank, or null when `page` is shown itself. */
+  redirect(page: string): string | null;
+  /** The count shown beside a written answer. */
+  countWords(text: string): number;
+  /** After the first progress display of the open draft's screen, placed in `main`. */
+  draftShown(main: HTMLElement, draft: Draft): void;
+
+  // Every registered format takes part in these, whichever bank is open: its controls also
+  // appear outside its banks (the import preview), and its live parts must learn that they left.
+  /** The tables of the format's controls. */
+  actions: readonly Actions[];
+  /** After each render pass has placed its screen: the format's live parts in `main`. */
+  mount(main: HTMLElement): void;
+  /** Layouts that follow the viewport, at once: after each render pass. */
+  fitLayout(): void;
+  /** The same in the next frame: after a resize, a scroll, or the fonts arriving. */
+  scheduleFitLayout(): void;
+  /** Deletes what the format keeps beside the banks: of `bankId`, or of every bank when null. */
+  deleteStored(bankId: string | null): Promise<void>;
 }
 
 const formats = new Map<string, BankFormat>();
 
 export function registerFormat(name: string, format: BankFormat): void {
   formats.set(name, format);
+}
+
+/** Every registered format, in the order of registration. */
+export function registeredFormats(): BankFormat[] {
+  return [...formats.values()];
 }
 
 /** The registered format of `bank`, or undefined for an ordinary bank. */

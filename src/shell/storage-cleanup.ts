@@ -5,6 +5,7 @@ import { historyKey, historyPrefix } from '../core/history';
 import type { Actions } from '../core/actions';
 import { refreshBank, saveLibrary, storedBankIds, usesBankStore } from '../core/bank-library';
 import { ctx, forgetActiveBank, readCatalog, takeCatalog } from '../core/context';
+import { registeredFormats } from '../core/formats';
 import { usableCatalog } from '../core/record-shapes';
 import { render } from '../core/navigation';
 import { attemptKey, attemptPrefix, banksKey, legacyKey, selectedKey, stateKey, statePrefix } from '../core/records';
@@ -105,10 +106,8 @@ async function carryOut(request: CleanupRequest): Promise<void> {
   cleaning = true;
   let done = false;
   try {
-    // The recordings module loads with the listening card; a cleanup fetches it when needed.
-    const recordings = await import('../cet/listening-audio');
-    if (request === null) await recordings.deleteAllRecordings();
-    else await recordings.deleteRecording(request);
+    // What a format keeps beside the banks (the recordings of CET papers) goes first.
+    for (const format of registeredFormats()) await format.deleteStored(request);
     if (request === null) await emptyResponseCache();
     const storage = store();
     const stored = usesBankStore() ? ctx.imported : readBackupStorage<unknown>(banksKey, {});
