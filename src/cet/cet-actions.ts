@@ -8,7 +8,7 @@ import { bankRoute, render, returnTo } from '../core/navigation';
 import { firstRepeated, markButtons, ruleBlocks, updateProgress } from '../core/practice-screen';
 import { questionPoints } from '../core/quiz';
 import type { Draft, Question } from '../core/types';
-import { animatePanel } from '../shell/motion';
+import { animatePanel } from '../core/motion';
 import { cetGroups, clozeIdGroups, nextUnansweredCetQuestion, type CetGroup } from './cet-practice';
 import { writtenMessages } from './cet-screens';
 import { countEnglishWords } from './cet-written';

@@ -11,6 +11,7 @@ import { applyAppearance } from '../shell/appearance';
 import { setupOffline } from '../shell/offline';
 import { setupStorageCleanup, storageCleanupActions } from '../shell/storage-cleanup';
 import { refreshRoom } from '../shell/storage-room';
+import { sheetExportActions } from '../import/sheet-export';
 import type { Actions } from './actions';
 import { bankDatabase, libraryLimited, onBanksChanged, openLibrary, usesBankStore } from './bank-library';
 import { showBankPictures } from './bank-pictures';
@@ -73,6 +74,7 @@ const actionTables: Actions[] = [
   reviewActions,
   feedbackActions,
   storageCleanupActions,
+  sheetExportActions,
 ];
 
 // ---- Screens a first visit does not show, each loaded when its route is first opened ----

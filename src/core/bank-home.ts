@@ -7,7 +7,7 @@ import { html, type Markup } from './html';
 import { href } from './navigation';
 import { questionTypes, typeNames } from './records';
 import type { Chapter, Draft, TypeFilter } from './types';
-import { pageHeader, showStatus } from './ui';
+import { pageHeader } from './ui';
 
 /** A link row to a bank page, with an optional note. */
 export function practiceRow(target: string, label: string, detail = ''): Markup {
@@ -116,23 +116,7 @@ function chapterFormChanged(form: HTMLFormElement): void {
   button.textContent = select.selectedOptions[0]?.hasAttribute('data-resume') ? '继续练习' : '开始练习';
 }
 
-const sheetSavedMessage = '已导出表格。图片不会写入表格，仍保存在应用的进度备份中。';
-const sheetHostMessage = '请在弹出的窗口中选择保存位置。图片不会写入表格，仍保存在应用的进度备份中。';
-const sheetFailedMessage = '无法导出表格，请重试。';
-
-async function exportSheet(): Promise<void> {
-  const bank = ctx.bank;
-  try {
-    const files = await import('../import/sheet-files');
-    const way = files.saveSpreadsheet(files.sheetFileName(bank.title), await files.bankSheetFile(bank));
-    showStatus(way === 'host' ? sheetHostMessage : sheetSavedMessage, 'success');
-  } catch {
-    showStatus(sheetFailedMessage, 'error');
-  }
-}
-
 export const bankHomeActions: Actions = {
-  click: { 'data-export-sheet': () => void exportSheet() },
   formChange: { 'chapter-form': chapterFormChanged },
   submit: {
     'chapter-form': (form) => {

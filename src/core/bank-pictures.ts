@@ -1,7 +1,7 @@
 // The opened bank's pictures as object URLs. They are made when the bank is opened and revoked
 // when it is closed; a screen drawn before a picture is ready shows its frame, and the picture
 // fills in where it stands, without drawing the screen again.
-import { validImage } from '../import/bank-tools';
+import { validImage } from './bank-tools';
 import { isPictureRef, readPictures } from './bank-store';
 import type { Bank } from './types';
 

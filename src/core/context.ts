@@ -5,8 +5,15 @@ import { attemptKey, banksKey, emptyBank, fresh, stateKey, deepCopy, defaultPref
 import { migrateRecord } from './formats';
 import { readableRecord, recordFingerprint, storedAttempt, usableCatalog, withAttempt } from './record-shapes';
 import { readStored, readStoredText, setStorageAvailable, store, writeGroup, writeStoredText } from './storage';
-import type { ImportPreview } from '../import/import-preview';
 import type { Bank, BankCatalog, Chapter, Draft, Preferences, ProgressRecord, Question, Rule } from './types';
+
+/** What screens outside the import subsystem see of its preview. */
+export interface PreviewSlot {
+  /** The bank confirmation stores. */
+  item: Bank;
+  /** A planned update of a stored bank; a change of the bank drops it (null). */
+  merge: unknown;
+}
 
 /** `activeId` takes this value to force the next `loadBank` to run in full. */
 export const unset = Symbol('unset');
@@ -28,8 +35,8 @@ export interface Context {
   returning: boolean;
   /** The review page the result was opened from, or null. */
   resultOrigin: string | null;
-  /** The import preview in progress, owned by the import screen. */
-  importPreview: ImportPreview | null;
+  /** The import preview in progress, owned by the import screens; others see its bank only. */
+  importPreview: PreviewSlot | null;
 }
 
 export const ctx: Context = {

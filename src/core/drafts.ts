@@ -1,8 +1,8 @@
 // Practice drafts: which questions a practice route names, opening (resume or new),
 // answering with auto-advance, moving, storing after every answer and move, saving on exit,
 // discarding, finishing into a result, and the clock of a timed mock exam.
-import { mergeProgress } from '../backup/progress-backup';
-import { markLabels } from '../import/bank-tools';
+import { mergeProgress } from './progress-merge';
+import { markLabels } from './bank-tools';
 import type { Actions } from './actions';
 import { html, nothing, type Markup } from './html';
 import { activeBankId, ctx, currentState, readState, saveAttempt, saveState, stateToChange } from './context';
@@ -14,7 +14,7 @@ import { countMistakes, deepCopy, fresh, isActiveMistake, isRandomMode, practice
 import { historyFrom, historyKey, withAttempt } from './history';
 import { readStored, writeStored } from './storage';
 import type { Result, Draft, MarkName, PointValues, PracticeMode, ProgressRecord, Question, TypeFilter } from './types';
-import { animatePanel } from '../shell/motion';
+import { animatePanel } from './motion';
 
 export const randomSources: Record<'random' | 'random-mistakes', string> = { random: '所有章节', 'random-mistakes': '错题本' };
 

@@ -1,7 +1,7 @@
 // The practice screen of ordinary banks, its progress display and rule locks, and the
 // small question-display pieces other screens reuse (display text, passage, pictures,
 // mark buttons, the location of a problem report).
-import { markLabels, mediaFor, optionUsed } from '../import/bank-tools';
+import { markLabels, mediaFor, optionUsed } from './bank-tools';
 import type { Actions } from './actions';
 import { isShownPicture, pictureSource } from './bank-pictures';
 import { isPictureRef } from './bank-store';

@@ -10,7 +10,7 @@ import { drawRandomQuestions, maxQuestionPoints, randomQuestionGroups, randomSec
 import { isRandomMode, questionTypes, typeNames } from './records';
 import type { Draft, Question, QuestionType } from './types';
 import { pageHeader } from './ui';
-import { animatePanel } from '../shell/motion';
+import { animatePanel } from './motion';
 
 type RandomMode = 'random' | 'random-mistakes';
 type PerType<T> = Record<QuestionType, T>;

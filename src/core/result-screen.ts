@@ -1,6 +1,6 @@
 // The result of the last attempt and its answer review; the review item is shared with the
 // mistakes book.
-import { animatePanel } from '../shell/motion';
+import { animatePanel } from './motion';
 import type { Actions } from './actions';
 import { ctx } from './context';
 import { answerOf, ownEntry, randomSourceLabel, scopeTitle } from './drafts';

@@ -9,7 +9,7 @@ import { displayText, questionMedia } from '../core/practice-screen';
 import { letters, stateKey, typeNames } from '../core/records';
 import type { BankCatalog, Question } from '../core/types';
 import { errorMessage, pageHeader, setStatusLine } from '../core/ui';
-import { afterBankUpdate, validRule } from '../import/bank-tools';
+import { afterBankUpdate, validRule } from '../core/bank-tools';
 import { isStoreFull } from '../import/merge-screen';
 
 export const incompleteMessage = '请填写题干和至少两个连续选项。';

@@ -11,9 +11,9 @@ import { displayText } from '../core/practice-screen';
 import { questionTypes, typeNames } from '../core/records';
 import type { Bank, BankCatalog, Chapter, Question, Rule } from '../core/types';
 import { errorMessage, pageHeader, setStatusLine } from '../core/ui';
-import { validRule } from '../import/bank-tools';
+import { validRule } from '../core/bank-tools';
 import { mountSegments } from '../shell/controls';
-import { animatePanel } from '../shell/motion';
+import { animatePanel } from '../core/motion';
 import { searchQuery, searchText } from './question-editor';
 
 export const tooFewMessage = '每组选至少两道共用选项的题。';

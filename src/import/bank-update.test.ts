@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { deepCopy, fresh } from '../core/records';
 import type { Bank, ProgressRecord, Question } from '../core/types';
-import { afterBankUpdate, planBankUpdate } from './bank-tools';
+import { afterBankUpdate, planBankUpdate } from '../core/bank-tools';
 
 function deepFreeze<T>(value: T): T {
   if (value && typeof value === 'object') {

@@ -3,7 +3,7 @@
 // positioned text, scans are recognised, questions with figures are cut out as pictures,
 // and running headers and footers are dropped. The line building below is pure, so it
 // runs without the PDF reader; the platforms come through `document-platform` on demand.
-import { mediaToken, validImage } from './bank-tools';
+import { mediaToken, validImage } from '../core/bank-tools';
 import type { CanvasArea, DocumentPlatform, PdfPage, PdfTextItem, Recognizer } from './document-platform';
 import { pageAreas, scaleArea } from './page-areas';
 import { followNumbering, markedLines, repairLines, type MarkedLine, type Numbering } from './scan-repair';

@@ -3,7 +3,7 @@
 // questions use, and the figures and rows the preview screen shows.
 import { letters } from '../core/records';
 import type { Bank, IssueRecord, MediaMap, Question } from '../core/types';
-import { mediaFor, type MergePlan } from './bank-tools';
+import { mediaFor, type MergePlan } from '../core/bank-tools';
 import { parseDocument, type DocumentParse } from './import-bank';
 import { pairReference, type ReadReference } from './reference-file';
 import type { TextRange } from './scan-doubt';

@@ -37,7 +37,7 @@ import {
   type ImportPreview,
 } from './import-preview';
 import { askPersistenceOnce } from '../shell/storage-room';
-import { confirmMerge, mergeForm, previewStatus, renderMergePreview, submitMergeForm } from './merge-screen';
+import { confirmMerge, mergeForm, previewStatus, renderMergePreview, shownPreview, submitMergeForm } from './merge-screen';
 import { readReference, readerLoadFailedMessage, type ReadReference } from './reference-file';
 import type { TextRange } from './scan-doubt';
 import { bankAsText, isSpreadsheetName, rowsToBank } from './spreadsheet';
@@ -93,7 +93,8 @@ async function documentReader(): Promise<typeof import('./document-text')> {
 }
 
 export function renderImport(): Markup {
-  return ctx.importPreview ? renderImportPreview(ctx.importPreview) : renderForm();
+  const preview = shownPreview();
+  return preview ? renderImportPreview(preview) : renderForm();
 }
 
 // ---- Reading the documents ----
@@ -193,7 +194,7 @@ export function preparePreview(
 
 /** Submission of the correction form: parse the edited text again with the pictures already read. */
 export function recognizeAgain(form: HTMLFormElement): void {
-  const preview = ctx.importPreview;
+  const preview = shownPreview();
   if (!preview) return;
   const field = (name: string) => {
     const element = form.elements.namedItem(name);
@@ -216,7 +217,7 @@ let confirming = false;
 
 /** Stores the preview's bank under a new id and opens its home; on a refused write the preview stays. */
 export async function confirmImport(): Promise<void> {
-  const preview = ctx.importPreview;
+  const preview = shownPreview();
   if (!preview || preview.item.questions.length === 0 || confirming) return;
   const id = globalThis.crypto.randomUUID();
   confirming = true;
@@ -285,7 +286,7 @@ function moreRowsButton(list: 'issues' | 'questions', shown: number, total: numb
 
 /** Adds the next rows of a bounded preview list in place, so nothing typed elsewhere on the screen is lost. */
 function showMoreRows(control: HTMLElement): void {
-  const preview = ctx.importPreview;
+  const preview = shownPreview();
   const panel = control.closest('details');
   if (!preview || !panel) return;
   const issues = control.dataset.moreRows === 'issues';

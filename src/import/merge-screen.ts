@@ -8,7 +8,7 @@ import { displayText } from '../core/practice-screen';
 import { stateKey } from '../core/records';
 import type { Bank, BankCatalog, Question } from '../core/types';
 import { errorMessage, setStatusLine, type StatusState } from '../core/ui';
-import { afterBankUpdate, missingBankMessage, planBankUpdate } from './bank-tools';
+import { afterBankUpdate, missingBankMessage, planBankUpdate } from '../core/bank-tools';
 import type { ImportPreview, PlannedMerge } from './import-preview';
 
 export const changedBankMessage = '题库已变化，请重新查看合并差异。';
@@ -81,9 +81,14 @@ export function isStoreFull(error: unknown): boolean {
   return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED' || code === 22 || code === 1014;
 }
 
+/** The preview on show; only the import screens put one in the slot. */
+export function shownPreview(): ImportPreview | null {
+  return ctx.importPreview as ImportPreview | null;
+}
+
 /** Submission of the merge form: plan against the stored bank and show the merge preview. */
 export async function submitMergeForm(form: HTMLFormElement): Promise<void> {
-  const preview = ctx.importPreview;
+  const preview = shownPreview();
   if (!preview) return;
   const id = (form.elements.namedItem('bank') as HTMLSelectElement | null)?.value ?? '';
   try {
@@ -100,7 +105,7 @@ export async function submitMergeForm(form: HTMLFormElement): Promise<void> {
 
 /** Stores the planned merge for bank `id`: the catalog and the bank's progress, all or nothing. */
 export async function confirmMerge(id: string): Promise<void> {
-  const preview = ctx.importPreview;
+  const preview = shownPreview();
   const merge = preview?.merge;
   if (!preview || !merge || merge.id !== id) return;
   await refreshBank(id);

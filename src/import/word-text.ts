@@ -5,7 +5,7 @@
 // need the browser, and nothing here touches a browser global until it is called.
 import type { MediaMap } from '../core/types';
 import { letters } from '../core/records';
-import { mediaToken, validImage } from './bank-tools';
+import { mediaToken, validImage } from '../core/bank-tools';
 import { fitScale, pictureBounds, sniffedSize, type PictureSize } from './picture-size';
 import { openZip, pauseEvery, ZipSizeError, type InflateLibrary, type Pause } from './zip-archive';
 

@@ -1,7 +1,7 @@
 // The touch feel of controls: a pressed look while a finger rests on a control, and segmented
 // groups (`data-segments`) whose choice is shown by one glass that glides from choice to choice.
 // Screens only mark their groups; the render pass mounts them after every change of the main region.
-import { boxStyle, boxWithin, canAnimate, placeAt, reducedMotion, sameBox, type Box } from './motion';
+import { boxStyle, boxWithin, canAnimate, placeAt, reducedMotion, sameBox, type Box } from '../core/motion';
 
 // ---- pressed look ----
 

@@ -2,7 +2,7 @@
 // the departure played before a tab's screen opens, and the motion of every change of screen.
 // Under reduced motion every tab is a plain link and nothing moves.
 import { ctx } from '../core/context';
-import { animatePanel, boxStyle, boxWithin, canAnimate, placeAt, reducedMotion, sameBox, type Box } from './motion';
+import { animatePanel, boxStyle, boxWithin, canAnimate, placeAt, reducedMotion, sameBox, type Box } from '../core/motion';
 
 const glideDuration = 390;
 const tapGlideDuration = 300;

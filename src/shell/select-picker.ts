@@ -2,7 +2,7 @@
 // The native list stays the source of truth: it keeps its value, raises the events the screens
 // listen to, and keeps working untouched when its picker cannot be made.
 
-import { canAnimate, reducedMotion } from './motion';
+import { canAnimate, reducedMotion } from '../core/motion';
 
 export const pickerGap = 7;
 export const pickerMargin = 10;

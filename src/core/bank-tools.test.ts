@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Question } from '../core/types';
+import type { Question } from './types';
 import { mediaFor, optionUsed, validImage, validRule } from './bank-tools';
 
 const q = (id: string, extra: Partial<Question> = {}): Question => ({

@@ -1,6 +1,6 @@
 // Small pure helpers over banks shared by import, practice, editing and backup.
-import { deepCopy } from '../core/records';
-import type { Bank, Chapter, MarkName, Material, MediaMap, ProgressRecord, Question, Rule } from '../core/types';
+import { deepCopy } from './records';
+import type { Bank, Chapter, MarkName, Material, MediaMap, ProgressRecord, Question, Rule } from './types';
 
 export const markLabels: Record<MarkName, string> = { favorite: '收藏', unsure: '拿不准' };
 
