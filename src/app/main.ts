@@ -1,6 +1,6 @@
-// The page's entry: the bank formats register before the hub starts, so core needs none of them.
+// The page's entry: the bank formats register before the hub starts, so the hub needs none of them.
 import { registerCetFormat } from '../cet/cet-format';
-import { start } from '../core/app';
+import { start } from './app';
 
 registerCetFormat();
 start();

@@ -12,10 +12,10 @@ import { setupOffline } from '../shell/offline';
 import { setupStorageCleanup, storageCleanupActions } from '../shell/storage-cleanup';
 import { refreshRoom } from '../shell/storage-room';
 import { sheetExportActions } from '../import/sheet-export';
-import type { Actions } from './actions';
-import { bankDatabase, libraryLimited, onBanksChanged, openLibrary, usesBankStore } from './bank-library';
-import { showBankPictures } from './bank-pictures';
-import { bankHomeActions, renderHome, renderChapter } from './bank-home';
+import type { Actions } from '../core/actions';
+import { bankDatabase, libraryLimited, onBanksChanged, openLibrary, usesBankStore } from '../core/bank-library';
+import { showBankPictures } from '../core/bank-pictures';
+import { bankHomeActions, renderHome, renderChapter } from '../core/bank-home';
 import {
   activeBankId,
   availableBank,
@@ -26,7 +26,7 @@ import {
   readPreferences,
   readState,
   unreadableBankIds,
-} from './context';
+} from '../core/context';
 import {
   absorbStoredDraft,
   activeDraft,
@@ -38,19 +38,19 @@ import {
   exitAndSave,
   finishDraft,
   openDraft,
-} from './drafts';
-import { formatOf, registeredFormats } from './formats';
-import { html, type Markup } from './html';
-import { bankRoute, fragment, isLibraryPage, practiceDestination, returnTo, route, setRenderer } from './navigation';
-import { practiceActions, renderEndedDraft, renderPractice, updateProgress } from './practice-screen';
-import { randomActions, renderRandom, updateRandomForm } from './random-papers';
-import { attemptKey, banksKey, countMistakes, selectedKey, stateKey } from './records';
-import { recitePosition, reciteActions, renderRecite } from './recite-screen';
-import { renderResult, resultActions } from './result-screen';
-import { renderMarked, renderMistakes, reviewActions } from './review-pages';
-import { readStored, setStorageAvailable, storageAvailable, writeStored } from './storage';
-import { empty, pageHeader, showStatus } from './ui';
-import type { Draft, MarkName } from './types';
+} from '../core/drafts';
+import { formatOf, registeredFormats } from '../core/formats';
+import { html, type Markup } from '../core/html';
+import { bankRoute, fragment, isLibraryPage, practiceDestination, returnTo, route, setRenderer } from '../core/navigation';
+import { practiceActions, renderEndedDraft, renderPractice, updateProgress } from '../core/practice-screen';
+import { randomActions, renderRandom, updateRandomForm } from '../core/random-papers';
+import { attemptKey, banksKey, countMistakes, selectedKey, stateKey } from '../core/records';
+import { recitePosition, reciteActions, renderRecite } from '../core/recite-screen';
+import { renderResult, resultActions } from '../core/result-screen';
+import { renderMarked, renderMistakes, reviewActions } from '../core/review-pages';
+import { readStored, setStorageAvailable, storageAvailable, writeStored } from '../core/storage';
+import { empty, pageHeader, showStatus } from '../core/ui';
+import type { Draft, MarkName } from '../core/types';
 
 const main = document.getElementById('main') as HTMLElement;
 const frame = document.getElementById('app-frame') as HTMLElement;
@@ -135,7 +135,7 @@ const editingScreens = lazyScreen(
   (module) => [module.editActions, module.rulesActions],
 );
 const statsScreen = lazyScreen(
-  () => import('./stats-screen'),
+  () => import('../core/stats-screen'),
   () => [],
 );
 const lazyScreens = [importScreen, settingsScreen, backupScreen, editingScreens, statsScreen];
