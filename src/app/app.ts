@@ -13,7 +13,17 @@ import { setupStorageCleanup, storageCleanupActions } from '../shell/storage-cle
 import { refreshRoom } from '../shell/storage-room';
 import { sheetExportActions } from '../import/sheet-export';
 import type { Actions } from '../core/actions';
-import { bankDatabase, libraryLimited, onBanksChanged, openLibrary, usesBankStore } from '../core/bank-library';
+import {
+  allBanksLoaded,
+  bankDatabase,
+  bankLoaded,
+  libraryLimited,
+  loadAllBanks,
+  loadBanks,
+  onBanksChanged,
+  openLibrary,
+  usesBankStore,
+} from '../core/bank-library';
 import { showBankPictures } from '../core/bank-pictures';
 import { bankHomeActions, renderHome, renderChapter } from '../core/bank-home';
 import {
@@ -160,9 +170,35 @@ function lazily<T>(screen: LazyScreen<T>, show: (module: T) => Markup): Markup {
   return html`<section class="card loading-card" aria-busy="true"><p>正在加载…</p></section>`;
 }
 
+let allBanksFailed = false;
+
+/**
+ * A screen that works on every bank (the backup's export and restore): drawn once all of them
+ * are read, so an export is written in the task of its click.
+ */
+function withAllBanks(show: () => Markup): Markup {
+  if (allBanksLoaded()) return show();
+  if (allBanksFailed) {
+    return html`<section class="card empty-card"><h2>题库未能读取</h2><p>请稍后重试。</p>
+      <button type="button" class="button primary" data-retry-screen>重试</button></section>`;
+  }
+  const wanted = fragment();
+  loadAllBanks().then(
+    () => {
+      if (fragment() === wanted) render(true);
+    },
+    () => {
+      allBanksFailed = true;
+      if (fragment() === wanted) render(true);
+    },
+  );
+  return html`<section class="card loading-card" aria-busy="true"><p>正在读取题库…</p></section>`;
+}
+
 actionTables.push({
   click: {
     'data-retry-screen': () => {
+      allBanksFailed = false;
       for (const screen of lazyScreens) screen.failed = false;
       render(true);
     },
@@ -197,7 +233,7 @@ function chooseScreen(page: string, draft: Draft | null, formatPage: Markup | nu
   const format = formatOf(ctx.bank);
   if (page === 'library') return renderLibrary();
   if (page === 'settings') return lazily(settingsScreen, (module) => module.renderSettings());
-  if (page === 'backup') return lazily(backupScreen, (module) => module.renderBackup());
+  if (page === 'backup') return withAllBanks(() => lazily(backupScreen, (module) => module.renderBackup()));
   if (page === 'import') return lazily(importScreen, (module) => module.renderImport());
   if (hasActive) {
     if (page === 'marked') return renderMarked('favorite');
@@ -222,12 +258,60 @@ function chooseScreen(page: string, draft: Draft | null, formatPage: Markup | nu
   return renderHome();
 }
 
+/** Failed reads of a bank's text, by bank, until the user asks again. */
+const unreadBanks = new Set<string>();
+
+/**
+ * The screen of a bank whose text is not in memory yet: a short loading state while it is read,
+ * then the pass again. A library page needs no bank, so none is read for it.
+ */
+function readBankFirst(id: string, focus: boolean): void {
+  showBankPictures(bankDatabase(), null, ctx.bank);
+  backButton.hidden = false;
+  frame.classList.remove('mobile-tabs', 'practice-page', 'cet-practice-page', 'matching-page');
+  if (unreadBanks.has(id)) {
+    main.innerHTML = html`<section class="card empty-card"><h2>题库未能读取</h2><p>请稍后重试。</p>
+      <button type="button" class="button primary" data-retry-bank="${id}">重试</button></section>`.text;
+    return;
+  }
+  main.innerHTML = html`<section class="card loading-card" aria-busy="true"><p>正在读取题库…</p></section>`.text;
+  const wanted = fragment();
+  loadBanks([id]).then(
+    () => {
+      if (fragment() === wanted) render(focus);
+    },
+    () => {
+      unreadBanks.add(id);
+      if (fragment() === wanted) render(focus);
+    },
+  );
+}
+
+actionTables.push({
+  click: {
+    'data-retry-bank': (control) => {
+      unreadBanks.delete(control.dataset.retryBank ?? '');
+      render(true);
+    },
+  },
+});
+
 /** One render pass: resolve the route, open its draft, build and place the screen, mount its live parts. */
 export function render(focus = false): void {
   shownFragment = fragment();
   const { id, page } = route();
-  loadBank(id);
-  showBankPictures(bankDatabase(), activeBankId(), ctx.bank);
+  const libraryPage = isLibraryPage(page);
+  if (id !== null && !bankLoaded(id)) {
+    if (!libraryPage) {
+      readBankFirst(id, focus);
+      return;
+    }
+    loadBank(null);
+  } else {
+    loadBank(id);
+  }
+  // A library page closes the bank's pictures; they are made again when it is opened.
+  showBankPictures(bankDatabase(), libraryPage ? null : activeBankId(), ctx.bank);
 
   const format = formatOf(ctx.bank);
   const redirect = format?.redirect(page) ?? null;
@@ -240,11 +324,11 @@ export function render(focus = false): void {
   const draft = open ?? (page.startsWith('practice/') ? openDraft(page) : null);
   ctx.workingDraft = page.startsWith('practice/') ? draft : null;
 
-  const mistakes = countMistakes(ctx.state);
+  // On a library page the selected bank may not be read yet; its record needs no bank text.
+  const mistakes = countMistakes(id === null || id === activeBankId() ? ctx.state : readState(id));
   navCount.textContent = String(mistakes);
   navCount.hidden = mistakes === 0;
 
-  const libraryPage = isLibraryPage(page);
   const formatPage = libraryPage ? null : (format?.page(page) ?? null);
   const answering = ctx.workingDraft !== null || formatPage !== null;
   const landing = page === 'library';

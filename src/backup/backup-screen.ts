@@ -3,7 +3,7 @@
 // into what the device holds, written as one change.
 import { splitCetDrafts } from '../cet/cet-scopes';
 import type { Actions } from '../core/actions';
-import { heldForms, inlinedCatalog, saveLibrary, usesBankStore } from '../core/bank-library';
+import { heldForms, inlinedCatalog, loadAllBanks, saveLibrary, usesBankStore } from '../core/bank-library';
 import { availableBank, ctx, forgetActiveBank, readCatalog, readStoredRecord, takeCatalog } from '../core/context';
 import { html, type Markup } from '../core/html';
 import { render } from '../core/navigation';
@@ -68,6 +68,7 @@ function deviceCatalog(): BankCatalog {
  * order, its pictures written out as data URLs.
  */
 export async function backupText(): Promise<string> {
+  await loadAllBanks();
   const catalog = deviceCatalog();
   // Built from entries, so an odd stored id can never reach the object's prototype.
   const progress = Object.fromEntries(Object.entries(catalog).map(([id, bank]) => [id, splitCetDrafts(deviceRecord(id), bank)]));
@@ -121,6 +122,8 @@ export async function restoreFile(file: BackupFile): Promise<RestorePlan> {
   let banks: BankCatalog;
   const pictures = new Map<string, Blob>();
   try {
+    // The device's banks are compared with the file's, so all of them are read first.
+    await loadAllBanks();
     banks = await heldForms(file.banks, pictures);
   } catch {
     throw new Error(writeFailedMessage);

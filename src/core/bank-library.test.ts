@@ -2,12 +2,14 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { backupText, restoreFile } from '../backup/backup-screen';
 import { decodeBackup, encodeBackup } from '../backup/progress-backup';
-import { bankIds, basicBank, emptyRecord, pictureBank, ruleBank, seedStorage, tinyPng } from '../../test/fixtures/banks';
+import { bankIds, basicBank, chapterBank, emptyRecord, pictureBank, ruleBank, seedStorage, tinyPng } from '../../test/fixtures/banks';
 import { cetPaperBank } from '../../test/fixtures/cet-bank';
 import {
   closeLibrary,
   inlinedCatalog,
   libraryLimited,
+  loadAllBanks,
+  loadBanks,
   migrateCatalog,
   openLibrary,
   refreshBank,
@@ -15,7 +17,8 @@ import {
   takeOtherPageBanks,
   usesBankStore,
 } from './bank-library';
-import { commitBanks, emptyChange, isPictureRef, openBankStore, readBanks, storedPictureRefs } from './bank-store';
+import { commitBanks, emptyChange, isPictureRef, openBankStore, readBanks, storedForm, storedPictureRefs } from './bank-store';
+import { isPlaceholder, questionIdsOf } from './bank-summary';
 import { ctx, unreadableBankIds } from './context';
 import { banksKey, stateKey } from './records';
 import { faultyStore, memoryStore, storedKeys, useStore, type KeyValueStore } from './storage';
@@ -81,8 +84,9 @@ describe('moving the key-value layout into the bank store', () => {
     // Two distinct pictures among three uses.
     const db = await openBankStore(factory);
     expect(await storedPictureRefs(db)).toHaveLength(2);
-    expect(catalog[second].media?.['1']).toBe(catalog[picture].media?.['2']);
-    expect(catalog[rule].rules).toEqual(ruleBank().rules);
+    await loadAllBanks();
+    expect(ctx.imported[second].media?.['1']).toBe(ctx.imported[picture].media?.['2']);
+    expect(ctx.imported[rule].rules).toEqual(ruleBank().rules);
     db.close();
 
     // The next start reads the store as it is.
@@ -135,10 +139,14 @@ describe('moving the key-value layout into the bank store', () => {
     const held = await readBanks(db);
     db.close();
     expect([held[basic], held[second]]).toEqual([null, 'text']);
-    expect((await inlinedCatalog(catalog))[picture]).toEqual(pictureBank());
+    // A bank not read yet is never written out as it stands in memory.
+    await expect(inlinedCatalog(catalog)).rejects.toThrow();
+    await loadBanks([picture]);
+    expect(unreadableBankIds()).toEqual([basic, second]);
+    expect((await inlinedCatalog(ctx.imported))[picture]).toEqual(pictureBank());
 
     // A change to the good bank keeps them; a cleanup of everything removes them too.
-    await saveLibrary({ [picture]: { ...catalog[picture], title: '改名' } });
+    await saveLibrary({ [picture]: { ...ctx.imported[picture], title: '改名' } });
     expect(Object.keys(await storedBanks())).toEqual([basic, second, picture]);
     await saveLibrary({}, [], { remove: [basic, second, picture] });
     expect(await storedBanks()).toEqual({});
@@ -165,6 +173,7 @@ describe('changes to the bank store', () => {
   it('stores only what changed, and undoes the bank change when a key-value write after it fails', async () => {
     const store = memoryStore(oldLayout());
     await start(store);
+    await loadAllBanks();
     const db = await openBankStore(factory);
     const banksBefore = await readBanks(db);
     const picturesBefore = (await storedPictureRefs(db)).sort();
@@ -274,5 +283,110 @@ describe('backups with the bank store', () => {
     );
     expect(await storedPictureRefs(db)).toEqual(before);
     db.close();
+  });
+});
+
+/** A bank store as the first version of the bank store wrote it: banks and pictures, no summaries. */
+async function firstVersionStore(banks: Array<[string, Bank]>): Promise<void> {
+  const pictures = new Map<string, Blob>();
+  const records = [];
+  for (const [i, [id, bank]] of banks.entries()) {
+    const stored = await storedForm(bank, pictures);
+    records.push({ id, order: i + 1, bank: stored, uses: [...new Set(Object.values(stored.media ?? {}))] });
+  }
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = factory.open('pindo-library', 1);
+    request.onupgradeneeded = () => {
+      const banksStore = request.result.createObjectStore('banks', { keyPath: 'id' });
+      banksStore.createIndex('uses', 'uses', { multiEntry: true });
+      banksStore.createIndex('order', 'order');
+      request.result.createObjectStore('pictures');
+    };
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('open failed'));
+  });
+  const tx = db.transaction(['banks', 'pictures'], 'readwrite');
+  for (const record of records) tx.objectStore('banks').put(record);
+  for (const [ref, blob] of pictures) tx.objectStore('pictures').put(blob, ref);
+  await new Promise((resolve, reject) => {
+    tx.oncomplete = resolve;
+    tx.onerror = () => reject(tx.error ?? new Error('write failed'));
+  });
+  db.close();
+}
+
+describe('start-up reads the summaries only', () => {
+  it('opens a store of the first version: its banks are listed from summaries and read when asked for', async () => {
+    const big = chapterBank('大题库', [{ id: '1', title: '一', single: 30, judge: 10 }]);
+    await firstVersionStore([
+      [picture, figureBank('配图甲', [tinyPng, gif])],
+      [basic, big],
+      [bankIds.markup, cetPaperBank()],
+    ]);
+    const store = memoryStore(seedStorage({}, {}));
+    store.removeItem(banksKey);
+    const catalog = await start(store);
+    expect(Object.keys(catalog)).toEqual([picture, basic, bankIds.markup]);
+    expect(Object.values(catalog).map((bank) => [bank.title, questionIdsOf(bank).length, isPlaceholder(bank)])).toEqual([
+      ['配图甲', 8, true],
+      ['大题库', 40, true],
+      [cetPaperBank().title, cetPaperBank().questions.length, true],
+    ]);
+    expect(catalog[bankIds.markup].format).toBe('cet');
+    expect(catalog[basic].questions).toEqual([]);
+
+    await loadBanks([basic]);
+    expect(ctx.imported[basic]).toEqual(big);
+    expect(isPlaceholder(ctx.imported[picture])).toBe(true);
+    await loadAllBanks();
+    expect(ctx.imported[bankIds.markup]).toEqual(cetPaperBank());
+    expect(await inlinedCatalog({ [picture]: ctx.imported[picture] })).toEqual({ [picture]: figureBank('配图甲', [tinyPng, gif]) });
+
+    // Changes keep the summaries current for the next start.
+    await saveLibrary({ [basic]: { ...big, title: '改名', questions: big.questions.slice(0, 3) }, [picture]: ctx.imported[picture] });
+    const next = await start(store);
+    expect(Object.values(next).map((bank) => [bank.title, questionIdsOf(bank)])).toEqual([
+      ['配图甲', basicBank().questions.map((item) => item.id)],
+      ['改名', ['q-1', 'q-2', 'q-3']],
+    ]);
+  });
+
+  it('never writes a placeholder over its bank, whatever the change planned on it', async () => {
+    const store = memoryStore(seedStorage({ [basic]: basicBank(), [picture]: pictureBank() }));
+    await start(store);
+    // Planned on the catalog as start-up left it (a new bank, a cleanup of another one) ...
+    await saveLibrary({ ...ctx.imported, [second]: ruleBank() });
+    const { [picture]: _removed, ...rest } = ctx.imported;
+    // ... or on placeholders whose banks were read before the change was stored.
+    await loadBanks([basic]);
+    await saveLibrary(rest);
+    expect(await storedBanks()).toEqual({ [basic]: basicBank(), [second]: ruleBank() });
+    expect(ctx.imported[basic]).toEqual(basicBank());
+    expect(Object.keys(ctx.imported)).toEqual([basic, second]);
+  });
+
+  it('takes another page changes as summaries, and reads again only the banks read here', async () => {
+    const store = memoryStore(seedStorage({ [basic]: basicBank(), [second]: basicBank('乙') }));
+    await start(store);
+    await loadBanks([basic]);
+    const db = await openBankStore(factory);
+    const change = emptyChange();
+    change.put.push({ id: basic, bank: basicBank('甲改') }, { id: second, bank: basicBank('乙改') }, { id: rule, bank: ruleBank() });
+    await commitBanks(db, change);
+    db.close();
+    await takeOtherPageBanks([basic, second, rule]);
+    expect(Object.values(ctx.imported).map((bank) => [bank.title, isPlaceholder(bank)])).toEqual([
+      ['甲改', false],
+      ['乙改', true],
+      [ruleBank().title, true],
+    ]);
+    // A bank another page removed before this page read it leaves the catalog when it is asked for.
+    const removal = emptyChange();
+    removal.remove.push(second);
+    const again = await openBankStore(factory);
+    await commitBanks(again, removal);
+    again.close();
+    await loadBanks([second]);
+    expect(Object.keys(ctx.imported)).toEqual([basic, rule]);
   });
 });

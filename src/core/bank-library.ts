@@ -9,13 +9,15 @@ import {
   inlinedForm,
   isPictureRef,
   openBankStore,
-  readBanks,
+  readCatalogEntries,
   readPictures,
   readSomeBanks,
   storedForm,
   type BankChange,
+  type CatalogEntry,
 } from './bank-store';
-import { catalogToStore, ctx, setCatalogHeld, takeCatalog } from './context';
+import { isPlaceholder, placeholderFor } from './bank-summary';
+import { catalogToStore, ctx, noteUnreadable, setCatalogHeld, takeCatalog, unreadableBankIds } from './context';
 import { usableCatalog } from './record-shapes';
 import { banksKey } from './records';
 import { store, writeGroup, type KeyValueStore, type StoreUpdate } from './storage';
@@ -63,11 +65,11 @@ export async function migrateCatalog(database: IDBDatabase, source: KeyValueStor
   if (text === null) return;
   const catalog: unknown = JSON.parse(text);
   if (!isCatalog(catalog)) throw new TypeError('not a catalog');
-  const held = await readBanks(database);
+  const held = new Set((await readCatalogEntries(database)).map((entry) => entry.id));
   const change = emptyChange();
   const expected = new Map<string, string>();
   for (const [id, bank] of Object.entries(catalog)) {
-    if (Object.hasOwn(held, id)) continue;
+    if (held.has(id)) continue;
     const stored = await storedForm(bank, change.pictures);
     change.put.push({ id, bank: stored });
     expected.set(id, JSON.stringify(stored));
@@ -89,6 +91,8 @@ export async function migrateCatalog(database: IDBDatabase, source: KeyValueStor
 /**
  * Opens the library at start-up and returns its catalog: the bank store (after moving an old
  * catalog into it), or the key-value layout when the store cannot be opened or the move failed.
+ * From the bank store only the summaries are read: each bank stands as a placeholder until it
+ * is loaded (`loadBanks`), when it is opened or searched.
  */
 export async function openLibrary(factory: IDBFactory | undefined = (globalThis as { indexedDB?: IDBFactory }).indexedDB): Promise<BankCatalog> {
   let database: IDBDatabase;
@@ -111,7 +115,90 @@ export async function openLibrary(factory: IDBFactory | undefined = (globalThis 
   db = database;
   setCatalogHeld(true);
   listenToOtherPages();
-  return takeCatalog(await readBanks(database));
+  return catalogOf(await readCatalogEntries(database), new Map());
+}
+
+/**
+ * The catalog in memory for the stored entries, in their order: the banks in `loaded` where
+ * given, placeholders for the rest. Entries that cannot be used are noted and left out.
+ */
+function catalogOf(entries: readonly CatalogEntry[], loaded: ReadonlyMap<string, Bank>): BankCatalog {
+  const catalog: BankCatalog = {};
+  const unreadable: string[] = [];
+  for (const { id, summary } of entries) {
+    if (summary.unreadable) unreadable.push(id);
+    else
+      Object.defineProperty(catalog, id, {
+        value: loaded.get(id) ?? placeholderFor(summary),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+  }
+  noteUnreadable(unreadable);
+  return catalog;
+}
+
+/** The banks of the catalog in memory that have been read (not placeholders). */
+function loadedBanks(): Map<string, Bank> {
+  return new Map(Object.entries(ctx.imported).filter(([, bank]) => !isPlaceholder(bank)));
+}
+
+const pendingLoads = new Map<string, Promise<void>>();
+
+/** Whether bank `id` of the catalog in memory has been read (a bank not in the catalog counts as read). */
+export function bankLoaded(id: string): boolean {
+  return !Object.hasOwn(ctx.imported, id) || !isPlaceholder(ctx.imported[id]);
+}
+
+/** Whether every bank of the catalog in memory has been read. */
+export function allBanksLoaded(): boolean {
+  return Object.values(ctx.imported).every((bank) => !isPlaceholder(bank));
+}
+
+/**
+ * Reads the banks `ids` that stand as placeholders and puts them into the catalog in memory.
+ * A bank stored no longer (another page removed it) leaves the catalog; one that cannot be used
+ * leaves it too and is noted as unreadable.
+ */
+export async function loadBanks(ids: readonly string[]): Promise<void> {
+  const database = db;
+  if (!database) return;
+  const waiting: Promise<void>[] = [];
+  const wanted: string[] = [];
+  for (const id of new Set(ids)) {
+    const pending = pendingLoads.get(id);
+    if (pending) waiting.push(pending);
+    else if (!bankLoaded(id)) wanted.push(id);
+  }
+  if (wanted.length > 0) {
+    const run = readInto(database, wanted);
+    for (const id of wanted) pendingLoads.set(id, run);
+    waiting.push(run.finally(() => wanted.forEach((id) => pendingLoads.delete(id))));
+  }
+  await Promise.all(waiting);
+}
+
+async function readInto(database: IDBDatabase, ids: string[]): Promise<void> {
+  const placeholders = new Map(ids.map((id) => [id, ctx.imported[id]]));
+  const found = await readSomeBanks(database, ids);
+  const { banks, unreadable } = usableCatalog(Object.fromEntries(found));
+  const next: BankCatalog = {};
+  let changed = false;
+  for (const [id, bank] of Object.entries(ctx.imported)) {
+    // Only a placeholder still in place is replaced: a change stored meanwhile stays.
+    if (placeholders.get(id) !== bank) next[id] = bank;
+    else if (Object.hasOwn(banks, id)) next[id] = banks[id];
+    if (placeholders.get(id) === bank) changed = true;
+  }
+  if (!changed) return;
+  ctx.imported = next;
+  if (unreadable.length > 0) noteUnreadable([...new Set([...unreadableBankIds(), ...unreadable])]);
+}
+
+/** Reads every bank of the catalog in memory (for search, backups and restores). */
+export function loadAllBanks(): Promise<void> {
+  return loadBanks(Object.keys(ctx.imported));
 }
 
 function useKeyValueLayout(): void {
@@ -134,7 +221,8 @@ function readKeyValueCatalog(): BankCatalog {
 /** The banks of `next` that differ from the catalog in memory, and those it no longer has. */
 function changedBanks(next: BankCatalog): { put: string[]; remove: string[] } {
   const current = ctx.imported;
-  const put = Object.keys(next).filter((id) => !Object.hasOwn(current, id) || current[id] !== next[id]);
+  // A placeholder is never stored: it stands for the stored bank as it is.
+  const put = Object.keys(next).filter((id) => !isPlaceholder(next[id]) && (!Object.hasOwn(current, id) || current[id] !== next[id]));
   const remove = Object.keys(current).filter((id) => !Object.hasOwn(next, id));
   return { put, remove };
 }
@@ -176,7 +264,9 @@ async function saveNow(next: BankCatalog, updates: readonly StoreUpdate[], optio
   const change: BankChange = emptyChange();
   const held: BankCatalog = {};
   for (const [id, bank] of Object.entries(next)) {
-    held[id] = put.includes(id) ? await storedForm(bank, change.pictures) : bank;
+    // A placeholder planned on while its bank was read meanwhile: the read bank stays.
+    const kept = isPlaceholder(bank) && Object.hasOwn(before, id) ? before[id] : bank;
+    held[id] = put.includes(id) ? await storedForm(bank, change.pictures) : kept;
     if (put.includes(id)) change.put.push({ id, bank: held[id] });
   }
   change.remove.push(...remove);
@@ -213,6 +303,7 @@ function withChanges(current: BankCatalog, held: BankCatalog, put: readonly stri
 export async function inlinedCatalog(catalog: BankCatalog): Promise<BankCatalog> {
   const database = db;
   if (!database) return catalog;
+  if (Object.values(catalog).some(isPlaceholder)) throw new Error('a bank has not been read');
   const refs = new Set<string>();
   for (const bank of Object.values(catalog)) for (const value of Object.values(bank?.media ?? {})) if (isPictureRef(value)) refs.add(value);
   const blobs = await readPictures(database, [...refs]);
@@ -263,22 +354,38 @@ function listenToOtherPages(): void {
   };
 }
 
-/** Reads the banks another page changed and puts them into the catalog in memory (new ones last). */
+/**
+ * Takes in the banks another page changed: their summaries, and the banks themselves where
+ * this page has read them; new ones go last.
+ */
 export async function takeOtherPageBanks(ids: readonly string[]): Promise<void> {
   const database = db;
   if (!database) return;
-  let found: Map<string, Bank>;
+  const changed = new Set(ids);
+  let entries: CatalogEntry[];
+  let read: Map<string, Bank>;
   try {
-    found = new Map(Object.entries(usableCatalog(Object.fromEntries(await readSomeBanks(database, ids))).banks));
+    entries = await readCatalogEntries(database);
+    const loaded = [...changed].filter((id) => Object.hasOwn(ctx.imported, id) && !isPlaceholder(ctx.imported[id]));
+    read = new Map(Object.entries(usableCatalog(Object.fromEntries(await readSomeBanks(database, loaded))).banks));
   } catch {
     return;
   }
+  const stored = new Map(entries.map((entry) => [entry.id, entry]));
+  const unreadable = new Set(unreadableBankIds().filter((id) => !changed.has(id)));
   const next: BankCatalog = {};
+  const place = (id: string) => {
+    const entry = stored.get(id);
+    if (!entry) return;
+    if (entry.summary.unreadable) unreadable.add(id);
+    else next[id] = read.get(id) ?? placeholderFor(entry.summary);
+  };
   for (const [id, bank] of Object.entries(ctx.imported)) {
-    if (!ids.includes(id)) next[id] = bank;
-    else if (found.has(id)) next[id] = found.get(id) as Bank;
+    if (!changed.has(id)) next[id] = bank;
+    else place(id);
   }
-  for (const [id, bank] of found) if (!Object.hasOwn(next, id)) next[id] = bank;
+  for (const { id } of entries) if (changed.has(id) && !Object.hasOwn(next, id)) place(id);
+  noteUnreadable([...unreadable]);
   ctx.imported = next;
   onOtherPage?.();
 }
@@ -313,14 +420,28 @@ export async function refreshBank(id: string): Promise<void> {
   ctx.imported = next;
 }
 
-/** Takes the whole stored catalog into memory (before adding a bank, so one another page added stays listed). */
+/**
+ * Takes the stored catalog into memory (before adding a bank, so one another page added stays
+ * listed): the banks this page has read are read again, the others stay placeholders.
+ */
 export async function refreshCatalog(): Promise<void> {
-  if (db) ctx.imported = takeCatalog(await readBanks(db));
+  const database = db;
+  if (!database) return;
+  const entries = await readCatalogEntries(database);
+  const held = loadedBanks();
+  const fresh = usableCatalog(Object.fromEntries(await readSomeBanks(database, [...held.keys()]))).banks;
+  const loaded = new Map<string, Bank>();
+  for (const [id, bank] of Object.entries(fresh)) {
+    const mine = held.get(id);
+    // The copy in memory is kept when it is the stored one, so nothing planned on it looks changed.
+    loaded.set(id, mine && JSON.stringify(mine) === JSON.stringify(bank) ? mine : bank);
+  }
+  ctx.imported = catalogOf(entries, loaded);
 }
 
 /** The ids of every stored entry, banks that cannot be read included. */
 export async function storedBankIds(): Promise<string[]> {
-  if (db) return Object.keys(await readBanks(db));
+  if (db) return (await readCatalogEntries(db)).map((entry) => entry.id);
   try {
     const value: unknown = JSON.parse(store().getItem(banksKey) ?? '{}');
     return isCatalog(value) ? Object.keys(value) : [];

@@ -1,13 +1,17 @@
 // The bank library in IndexedDB: one record per bank (its text, with each picture named by
 // the digest of its bytes) and one Blob per distinct picture, shared by every bank that shows
 // it. Every change is one transaction, so a failure at any step leaves the store as it was.
+// Beside each bank its summary, so the library is listed without reading any bank's text.
 // Nothing here touches a browser global at load; the factory is passed in.
+import { isSummary, summaryOf, type BankSummary } from './bank-summary';
 import type { Bank, BankCatalog } from './types';
 
 export const libraryDatabase = 'pindo-library';
-const databaseVersion = 1;
+// Version 1 had no summaries; opening it adds them, made from the banks it holds.
+const databaseVersion = 2;
 const banksStore = 'banks';
 const picturesStore = 'pictures';
+const catalogStore = 'catalog';
 /** Index of the banks store by the digests a bank uses (one entry per digest). */
 const usesIndex = 'uses';
 const orderIndex = 'order';
@@ -27,6 +31,19 @@ interface BankRecord {
   bank: Bank;
   /** The distinct picture digests the bank's media map names. */
   uses: string[];
+}
+
+/** A bank's entry in the catalog store: its place and its summary. */
+interface CatalogRecord {
+  id: string;
+  order: number;
+  summary: BankSummary;
+}
+
+/** A stored bank as start-up lists it. */
+export interface CatalogEntry {
+  id: string;
+  summary: BankSummary;
 }
 
 /** One grouped change: banks written whole (keeping their place unless `order` is given), banks removed, new pictures. */
@@ -69,12 +86,27 @@ export function openBankStore(factory: IDBFactory): Promise<IDBDatabase> {
     }
     request.onupgradeneeded = () => {
       const db = request.result;
+      const upgrade = request.transaction as IDBTransaction;
       if (!db.objectStoreNames.contains(banksStore)) {
         const banks = db.createObjectStore(banksStore, { keyPath: 'id' });
         banks.createIndex(usesIndex, 'uses', { multiEntry: true });
         banks.createIndex(orderIndex, 'order');
       }
       if (!db.objectStoreNames.contains(picturesStore)) db.createObjectStore(picturesStore);
+      if (!db.objectStoreNames.contains(catalogStore)) {
+        const catalog = db.createObjectStore(catalogStore, { keyPath: 'id' });
+        catalog.createIndex(orderIndex, 'order');
+        // Banks stored by the earlier version get their summaries in the same upgrade; a
+        // failure aborts it, and the store opens as it was at the next start.
+        const cursor = upgrade.objectStore(banksStore).openCursor();
+        cursor.onsuccess = () => {
+          const at = cursor.result;
+          if (!at) return;
+          const record = at.value as BankRecord;
+          catalog.put(catalogRecord(record.id, record.order, record.bank));
+          at.continue();
+        };
+      }
     };
     request.onsuccess = () => {
       const db = request.result;
@@ -85,6 +117,17 @@ export function openBankStore(factory: IDBFactory): Promise<IDBDatabase> {
     request.onerror = () => reject(request.error ?? new Error('IndexedDB cannot be opened'));
     request.onblocked = () => reject(new Error('IndexedDB is blocked by another page'));
   });
+}
+
+function catalogRecord(id: string, order: number, bank: unknown): CatalogRecord {
+  return { id, order, summary: summaryOf(bank) };
+}
+
+/** The summaries of every stored bank, in library order: all that start-up reads. */
+export async function readCatalogEntries(db: IDBDatabase): Promise<CatalogEntry[]> {
+  const tx = db.transaction(catalogStore, 'readonly');
+  const records = await requestDone(tx.objectStore(catalogStore).index(orderIndex).getAll() as IDBRequest<CatalogRecord[]>);
+  return records.map((record) => ({ id: record.id, summary: isSummary(record.summary) ? record.summary : summaryOf(null) }));
 }
 
 /** Every stored bank, in library order. */
@@ -135,13 +178,14 @@ export function commitBanks(db: IDBDatabase, change: BankChange): Promise<BankCh
   return new Promise((resolve, reject) => {
     let tx: IDBTransaction;
     try {
-      tx = db.transaction([banksStore, picturesStore], 'readwrite');
+      tx = db.transaction([banksStore, picturesStore, catalogStore], 'readwrite');
     } catch (error) {
       reject(error instanceof Error ? error : new Error('IndexedDB transaction failed'));
       return;
     }
     const banks = tx.objectStore(banksStore);
     const pictures = tx.objectStore(picturesStore);
+    const catalog = tx.objectStore(catalogStore);
     const undo = emptyChange();
     let failure: unknown = null;
     const fail = (error: unknown) => {
@@ -187,6 +231,7 @@ export function commitBanks(db: IDBDatabase, change: BankChange): Promise<BankCh
         const old = former.get(id);
         if (!old) continue;
         banks.delete(id);
+        catalog.delete(id);
         undo.put.push({ id, bank: old.bank, order: old.order });
         for (const ref of old.uses) dropped.add(ref);
       }
@@ -196,6 +241,7 @@ export function commitBanks(db: IDBDatabase, change: BankChange): Promise<BankCh
         const old = former.get(id);
         const record: BankRecord = { id, order: order ?? old?.order ?? (lastOrder += 1), bank, uses: usesOf(bank) };
         banks.put(record);
+        catalog.put(catalogRecord(id, record.order, bank));
         if (old) {
           undo.put.push({ id, bank: old.bank, order: old.order });
           for (const ref of old.uses) dropped.add(ref);

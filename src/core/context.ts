@@ -297,6 +297,11 @@ export function takeCatalog(value: Record<string, unknown>): BankCatalog {
   return banks;
 }
 
+/** Notes the stored entries of the bank store that cannot be used (their summaries say so). */
+export function noteUnreadable(ids: readonly string[]): void {
+  unreadableEntries = new Map(ids.map((id) => [id, undefined]));
+}
+
 /** Tolerant catalog read of the usable banks, falling back to what is held in memory. */
 export function readCatalog(fallback: BankCatalog = ctx.imported): BankCatalog {
   if (catalogHeld) return ctx.imported;

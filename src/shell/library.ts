@@ -1,5 +1,7 @@
 // The landing screen: the practice over all banks, the attempt most worth resuming, and the
 // list of banks. Computed afresh on every pass; it stores nothing.
+import { allBanksLoaded, loadAllBanks } from '../core/bank-library';
+import { questionIdsOf } from '../core/bank-summary';
 import { activeBankId, availableBank, ctx, readState } from '../core/context';
 import { answeredCount } from '../core/drafts';
 import { html, type Markup } from '../core/html';
@@ -45,14 +47,16 @@ export function practisedPercent(practised: number, questions: number): number {
 
 function entryOf(id: string, bank: Bank, record: ProgressRecord): LibraryEntry {
   const completed = record.completed ?? {};
+  // A bank not opened yet is counted from its summary.
+  const ids = questionIdsOf(bank);
   return {
     id,
     bank,
     record,
     draft: resumableDraft(record),
-    questions: bank.questions.length,
+    questions: ids.length,
     // Own members only: a question id such as "constructor" must not find the object's built-ins.
-    practised: bank.questions.reduce((sum, question) => sum + (Object.hasOwn(completed, question.id) ? 1 : 0), 0),
+    practised: ids.reduce((sum, questionId) => sum + (Object.hasOwn(completed, questionId) ? 1 : 0), 0),
     mistakes: countMistakes(record),
   };
 }
@@ -109,9 +113,35 @@ function snippet(text: string): string {
   return plain.length > 80 ? plain.slice(0, 80) + '…' : plain;
 }
 
+let searchLoad: Promise<void> | null = null;
+let searchLoadFailed = false;
+
+/** Reads the banks not opened yet for a search; the results are shown when they are in. */
+function loadForSearch(): Markup {
+  if (searchLoadFailed) return html`<p class="hint search-empty">题库暂时无法读取，请稍后再搜索。</p>`;
+  searchLoad ??= loadAllBanks().then(
+    () => {
+      searchLoad = null;
+      showSearchResults();
+    },
+    () => {
+      searchLoad = null;
+      searchLoadFailed = true;
+      showSearchResults();
+    },
+  );
+  return html`<p class="hint search-loading" aria-busy="true">正在读取题库…</p>`;
+}
+
+function showSearchResults(): void {
+  const results = document.querySelector<HTMLElement>('[data-search-results]');
+  if (results) results.innerHTML = searchResults(searchQuery).text;
+}
+
 /** The results of a query, grouped by bank; each opens its question in recite mode. */
 export function searchResults(query: string): Markup {
   if (!query.trim()) return html``;
+  if (!allBanksLoaded()) return loadForSearch();
   const { hits, more } = searchQuestions(searchIndexOf(ctx.imported), query);
   if (hits.length === 0) return html`<p class="hint search-empty">没有找到包含「<bdi>${query.trim()}</bdi>」的题目。</p>`;
   const groups = groupByBank(hits, ctx.imported);
@@ -142,14 +172,14 @@ function searchTyped(control: HTMLElement): void {
   const input = control as HTMLInputElement;
   // Kept at once, so a redraw meanwhile keeps what was typed; the results follow after a pause.
   searchQuery = input.value;
+  searchLoadFailed = false;
   clearTimeout(searchTimer);
-  searchTimer = setTimeout(() => {
-    const results = document.querySelector<HTMLElement>('[data-search-results]');
-    if (results) results.innerHTML = searchResults(searchQuery).text;
-  }, searchDelay);
+  searchTimer = setTimeout(showSearchResults, searchDelay);
 }
 
 export const searchActions: Actions = {
+  // The banks not opened yet are read from the first tap into the box, before any word is typed.
+  click: { 'data-library-search': () => void loadAllBanks().catch(() => undefined) },
   input: { 'data-library-search': searchTyped },
   keydown: {
     'data-library-search': (control, event) => {

@@ -255,8 +255,9 @@ export function storeBanksAsOtherPage(page: Page, banks: Record<string, unknown>
         open.onsuccess = () => resolve(open.result);
         open.onerror = () => reject(open.error);
       });
-      const tx = db.transaction(['banks', 'pictures'], 'readwrite');
+      const tx = db.transaction(['banks', 'pictures', 'catalog'], 'readwrite');
       const banksStore = tx.objectStore('banks');
+      const catalogStore = tx.objectStore('catalog');
       const last = await new Promise<number>((resolve) => {
         const cursor = banksStore.index('order').openCursor(null, 'prev');
         cursor.onsuccess = () => resolve(cursor.result ? cursor.result.value.order : 0);
@@ -269,10 +270,19 @@ export function storeBanksAsOtherPage(page: Page, banks: Record<string, unknown>
         });
         if (bank === null) {
           banksStore.delete(id);
+          catalogStore.delete(id);
           continue;
         }
         const uses = [...new Set(Object.values((bank.media ?? {}) as Record<string, string>))];
-        banksStore.put({ id, order: old ? old.order : (order += 1), bank, uses });
+        const place = old ? old.order : (order += 1);
+        banksStore.put({ id, order: place, bank, uses });
+        // The summary the library lists the bank by (these test banks are all well formed).
+        const summary = {
+          title: bank.title,
+          ...(bank.format === undefined ? {} : { format: bank.format }),
+          questionIds: bank.questions.map((item: { id: string }) => item.id),
+        };
+        catalogStore.put({ id, order: place, summary });
       }
       for (const [ref, blob] of pictures) tx.objectStore('pictures').put(blob, ref);
       await new Promise<void>((resolve, reject) => {

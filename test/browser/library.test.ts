@@ -200,6 +200,13 @@ describe('pictures of the opened bank', () => {
     await expect
       .poll(() => page.locator('.media-button img').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth === 2))
       .toBe(true);
+    // Going back to the library closes the bank, and its pictures with it; reopening makes them again.
+    await page.evaluate(() => (location.hash = 'library'));
+    await expect.poll(() => page.locator('#main h1').textContent()).toBe('练习概览');
+    expect(await live(page)).toEqual([]);
+    await page.evaluate((id) => (location.hash = `bank/${id}/practice/normal/1/all`), basic);
+    await expect.poll(() => page.locator('.media-button img').getAttribute('src')).toMatch(/^blob:/);
+    expect(await live(page)).toEqual([await page.locator('.media-button img').getAttribute('src')]);
     await app.close();
   });
 });

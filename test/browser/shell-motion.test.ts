@@ -203,6 +203,11 @@ describe('navigation dock', () => {
   it('fades the new screen in and slides its heading, but not for a render of the same screen', async () => {
     const app = await open({ route: 'library' });
     const { page } = app;
+    // The bank is read once, at its first opening (which shows a loading state first).
+    await page.evaluate((id) => (location.hash = `#bank/${id}/home`), basic);
+    await page.locator('.bank-actions').waitFor();
+    await page.evaluate(() => (location.hash = '#library'));
+    await page.locator('.library-banks').waitFor();
     await settled(page);
     const moving = await page.evaluate((id) => {
       location.hash = `#bank/${id}/home`;

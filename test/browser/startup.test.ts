@@ -101,6 +101,11 @@ describe('routes', () => {
     const app = await openApp(browser, { storage: { 'practice-banks-v1': { [idA]: bank('甲库') } }, route: 'library' });
     const { page } = app;
     await expect.poll(() => page.locator('#main h1').textContent()).toBe('练习概览');
+    // A bank's text is read when it is first opened, after a short loading state.
+    await page.evaluate((id) => (location.hash = `bank/${id}/home`), idA);
+    await expect.poll(() => page.locator('#main h1').textContent()).toBe('甲库');
+    await page.evaluate(() => (location.hash = 'library'));
+    await expect.poll(() => page.locator('#main h1').textContent()).toBe('练习概览');
     // Each step reads the heading before the page gets another task.
     // (A screen of the start-up script: those loaded on demand show their loading state first.)
     const now = (step: 'link' | 'script') =>
