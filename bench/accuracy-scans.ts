@@ -1,35 +1,30 @@
 // Accuracy of the reading path on the scanned documents of the corpus: each *.scan.pdf is read
 // in headless Chromium exactly as the import does (recognition, repairs, confidence marks), the
-// text is parsed, and the bank is compared with the case's expected questions. What the engine
-// gave is kept, so the same recognition is also scored with other confidence thresholds and with
-// no confidence marks at all, the figures the threshold was chosen by.
+// text is parsed as the import preview does, and the bank is scored as `npm run bench:accuracy`
+// scores it. What the engine gave is kept, so the same recognition is also scored with other
+// confidence thresholds and with no confidence marks at all, the figures the threshold was
+// chosen by; a kept dump can be scored again without reading (--replay).
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { vendorAssets } from '../build/vendor-assets';
 import { joinPages } from '../src/import/document-text';
-import { parseDocument } from '../src/import/import-bank';
 import { markedLines, unsureBelow, type MarkedLine } from '../src/import/scan-repair';
 import { bundleModules, openBundlePage, type Bundle } from '../test/browser/bundle';
+import { scoreCase, type ExpectedQuestion } from '../test/fixtures/corpus';
+import { readRecognisedCase } from '../test/fixtures/corpus-reader';
 
 const corpus = 'test/fixtures/corpus';
-
-interface Expected {
-  chapter: string;
-  number: number;
-  type: string;
-  options: string[];
-  answer: string[];
-}
 
 export interface Score {
   expected: number;
   exact: number;
   reported: number;
   lost: number;
+  /** Imported questions that are not exact: a misread text or a number nobody expected. */
   invented: number;
   imported: number;
-  /** Imported questions that match an expected one by chapter and number but carry another answer. */
+  /** Expected questions imported with the right options but another answer. */
   wrongAnswers: number;
 }
 
@@ -44,49 +39,22 @@ export interface ReadResult {
   recognitions?: Recognitions;
 }
 
-const same = (text: string) => text.normalize('NFKC').replace(/\s+/gu, ' ').trim();
-
-/** Scores one document's reading against its expected questions. */
-export function score(read: ReadResult, expected: Expected[], title = '扫描'): Score {
-  const result: Score = { expected: expected.length, exact: 0, reported: 0, lost: 0, invented: 0, imported: 0, wrongAnswers: 0 };
-  if (read.error) {
-    result.lost = expected.length;
-    return result;
-  }
-  const { bank, issues } = parseDocument(read.text, title, 'scan.pdf', read.uncertain);
-  const chapterTitle = new Map(bank.chapters.map((chapter) => [chapter.id, chapter.title === '未分章' ? '' : chapter.title]));
-  const key = (chapter: string, number: number) => `${same(chapter)}|${number}`;
-  const wanted = new Map(expected.map((question) => [key(question.chapter, question.number), question]));
-  const matched = new Set<Expected>();
-  result.imported = bank.questions.length;
-  for (const question of bank.questions) {
-    const chapter = chapterTitle.get(question.chapter) ?? '';
-    const target = wanted.get(key(chapter, question.number));
-    const exact =
-      target &&
-      !matched.has(target) &&
-      target.type === question.type &&
-      target.options.length === question.options.length &&
-      target.options.every((text, at) => same(text) === same(question.options[at])) &&
-      target.answer.join('') === question.answer.join('');
-    if (exact) {
-      result.exact += 1;
-      matched.add(target);
-    } else {
-      result.invented += target ? 0 : 1;
-      if (target && target.answer.join('') !== question.answer.join('')) result.wrongAnswers += 1;
-    }
-  }
-  for (const question of expected) {
-    if (matched.has(question)) continue;
-    const reported = issues.some(
-      (issue) => issue.number === question.number && same(issue.heading === '未分章' ? '' : issue.heading) === same(question.chapter),
-    );
-    if (reported) result.reported += 1;
-    else result.lost += 1;
-  }
-  // A question imported with faults that is also not reported counts once, as lost.
-  return result;
+/** Scores one document's reading against its expected questions, as `npm run bench:accuracy` does. */
+export function score(read: ReadResult, expected: ExpectedQuestion[], file = 'scan.pdf'): Score & { misses: string[] } {
+  if (read.error)
+    return { expected: expected.length, exact: 0, reported: 0, lost: expected.length, invented: 0, imported: 0, wrongAnswers: 0, misses: [] };
+  const parse = readRecognisedCase(read.text, file, read.uncertain ?? []);
+  const scored = scoreCase(expected, parse);
+  return {
+    expected: scored.total,
+    exact: scored.exact,
+    reported: scored.reported,
+    lost: scored.lost,
+    invented: scored.invented,
+    imported: parse.bank.questions.length,
+    wrongAnswers: scored.wrongAnswer,
+    misses: scored.misses,
+  };
 }
 
 type BenchWindow = {
@@ -158,7 +126,7 @@ export function replay(recognitions: Recognitions, threshold: number): ReadResul
 export interface ScanCase {
   name: string;
   pdf: Uint8Array;
-  expected: Expected[];
+  expected: ExpectedQuestion[];
 }
 
 export function scanCases(): ScanCase[] {
@@ -168,14 +136,14 @@ export function scanCases(): ScanCase[] {
     for (const file of readdirSync(join(corpus, family.name))) {
       if (!file.endsWith('.scan.pdf')) continue;
       const name = file.slice(0, -'.scan.pdf'.length);
-      const expected = JSON.parse(readFileSync(join(corpus, family.name, `${name}.expected.json`), 'utf8')).questions as Expected[];
+      const expected = JSON.parse(readFileSync(join(corpus, family.name, `${name}.expected.json`), 'utf8')).questions as ExpectedQuestion[];
       cases.push({ name: `${family.name}/${name}`, pdf: readFileSync(join(corpus, family.name, file)), expected });
     }
   }
   return cases.sort((a, b) => a.name.localeCompare(b.name));
 }
 
-const total = (scores: Score[]): Score =>
+const total = (scores: readonly Score[]): Score =>
   scores.reduce(
     (sum, s) => {
       for (const key of Object.keys(sum) as (keyof Score)[]) sum[key] += s[key];
@@ -194,9 +162,8 @@ function line(label: string, s: Score): string {
   );
 }
 
-/** Reads every scanned case, prints a row per document and the totals; `dump` keeps the texts read. */
-export async function run(options: { dump?: string } = {}): Promise<Score> {
-  const cases = scanCases();
+/** Reads every scanned case in Chromium as the import does. */
+async function readCases(cases: readonly ScanCase[]): Promise<Record<string, ReadResult>> {
   const bundle = await bundleModules(
     { 'document-text': 'src/import/document-text.ts', 'document-platform': 'src/import/document-platform.ts' },
     { plugins: [vendorAssets()] },
@@ -205,31 +172,46 @@ export async function run(options: { dump?: string } = {}): Promise<Score> {
   const args = ['--disable-gpu', '--no-first-run'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const browser: Browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium', headless: true, args });
-  const scores: Score[] = [];
   const reads: Record<string, ReadResult> = {};
   try {
     const { page } = await openBundlePage(browser, bundle);
     await loadModules(page, bundle);
-    console.log(`scanned documents: ${cases.length}, questions expected: ${cases.reduce((sum, scan) => sum + scan.expected.length, 0)}`);
-    for (const scan of cases) {
-      const read = await readInPage(page, scan.name.replace('/', '__') + '.pdf');
-      reads[scan.name] = read;
-      const result = score(read, scan.expected);
-      scores.push(result);
-      console.log(line(`  ${scan.name} (${read.seconds.toFixed(1)} s)`, result) + (read.error ? `  error: ${read.error}` : ''));
-    }
+    for (const scan of cases) reads[scan.name] = await readInPage(page, scan.name.replace('/', '__') + '.pdf');
   } finally {
     await browser.close();
     await bundle.close();
   }
+  return reads;
+}
+
+/**
+ * Reads every scanned case (or takes the reads a `dump` kept, with `replay`), prints a row per
+ * document and the totals, and the same recognitions scored with other thresholds.
+ */
+export async function run(options: { dump?: string; replay?: string; verbose?: boolean } = {}): Promise<Score> {
+  const cases = scanCases();
+  console.log(`scanned documents: ${cases.length}, questions expected: ${cases.reduce((sum, scan) => sum + scan.expected.length, 0)}`);
+  const reads: Record<string, ReadResult> = options.replay ? JSON.parse(readFileSync(options.replay, 'utf8')) : await readCases(cases);
   if (options.dump) writeFileSync(options.dump, JSON.stringify(reads, null, 1));
+  const scores: Score[] = [];
+  for (const scan of cases) {
+    const read = options.replay
+      ? reads[scan.name]?.recognitions
+        ? replay(reads[scan.name].recognitions!, unsureBelow)
+        : { text: '', error: 'not in the dump', seconds: 0 }
+      : reads[scan.name];
+    const result = score(read, scan.expected);
+    scores.push(result);
+    console.log(line(`  ${scan.name} (${read.seconds.toFixed(1)} s)`, result) + (read.error ? `  error: ${read.error}` : ''));
+    if (options.verbose && result.misses.length > 0) console.log(`    ${result.misses.join('\n    ')}`);
+  }
   const sum = total(scores);
   console.log(line(`scans, all documents (threshold ${unsureBelow})`, sum));
   console.log('the same recognitions with other confidence thresholds (0: no confidence marks):');
-  for (const threshold of [0, 50, 70, 80, 90, 95]) {
+  for (const threshold of [0, 50, 70, 80, 85, 90, 93, 95]) {
     const replayed = total(
       cases.map((scan) =>
-        reads[scan.name].recognitions
+        reads[scan.name]?.recognitions
           ? score(replay(reads[scan.name].recognitions!, threshold), scan.expected)
           : score({ text: '', error: 'unread', seconds: 0 }, scan.expected),
       ),
