@@ -8,7 +8,7 @@
 // or reported as an issue.
 import { parseCet } from '../cet/cet-paper';
 import type { Bank, Chapter, IssueRecord, Question, QuestionType } from '../core/types';
-import { doubtDetail, doubtful, shiftRanges, type TextRange } from './scan-doubt';
+import { doubtDetail, doubtful, misreadOptions, shiftRanges, type TextRange } from './scan-doubt';
 
 export interface DocumentParse {
   bank: Bank;
@@ -919,6 +919,7 @@ function readLines(text: string): ParserState & ReturnType<typeof splitLines> {
     // questions are read, so they go straight to the question.
     if (state.current && !state.keyMode && !state.excluded && optionLinePattern.test(lines[state.index])) {
       state.current.lines.push(lines[state.index]);
+      state.current.span.end = lineSpan(state).end;
       continue;
     }
     const line = documentLine(lines[state.index]);
@@ -1193,8 +1194,9 @@ const issuePromptLength = 96;
 
 /**
  * The bank and issues of a text. `uncertain` is given for recognised scans and marks the
- * characters that may be misread: a question whose number or deciding answer token touches
- * one, or that gives two different answers, is reported instead of imported.
+ * characters that may be misread: a question whose number, deciding answer token, stem or
+ * options touch one, whose options look misread, or that gives two different answers, is
+ * reported instead of imported.
  */
 export function parseDocument(text: string, title: string, source: string, uncertain?: readonly TextRange[]): DocumentParse {
   const cet = parseCet(text, title, source);
@@ -1216,7 +1218,12 @@ export function parseDocument(text: string, title: string, source: string, uncer
   for (const candidate of candidates) {
     const heading = candidate.chapter || unchaptered;
     let reading = parseQuestion(candidate, keyAnswers.get(candidate) ?? '');
-    if (unsure && 'question' in reading && doubtful(joined, unsure, candidate.span, keySpans.get(candidate))) reading = { issue: doubtDetail };
+    if (
+      unsure &&
+      'question' in reading &&
+      (doubtful(joined, unsure, candidate.span, keySpans.get(candidate)) || misreadOptions(reading.question.options))
+    )
+      reading = { issue: doubtDetail };
     if ('issue' in reading) {
       issues.push({
         heading,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseDocument } from './import-bank';
-import { doubtDetail, shiftRanges } from './scan-doubt';
+import { doubtDetail, misreadOptions, shiftRanges } from './scan-doubt';
 
 /** The ranges of each `unsure` piece, found in order in `text` (a piece may repeat). */
 function rangesOf(text: string, ...unsure: [string, number?][]) {
@@ -36,10 +36,35 @@ describe('questions resting on unsure characters', () => {
     ['the answer letter', [['B', 1]], [2], [1]],
     ['the answer marker and letter', [['答案：A']], [1], [2]],
     ['the question number', [['2.']], [1], [2]],
-    ['an option text', [['欧姆', 0]], [1, 2], []],
+    ['an option text', [['欧姆', 0]], [2], [1]],
+    ['a word of the stem', [['电流']], [1], [2]],
     ['the explanation', [['欧姆。']], [1, 2], []],
+    ['only option letters and blanks', [['A. '], ['  B. ']], [1, 2], []],
   ] as [string, [string, number?][], number[], number[]][])('%s', (_, unsure, imported, doubted) => {
     expect(parse(inline, ...unsure)).toEqual({ imported, doubted });
+  });
+
+  it('leaves the blank answer bracket to the parser', () => {
+    const text = ['1. 电阻的单位是（　　）', 'A. 伏特  B. 欧姆', '答案：B'].join('\n');
+    expect(parse(text, ['（　　）'])).toEqual({ imported: [1], doubted: [] });
+    expect(parse(text, ['单位'])).toEqual({ imported: [], doubted: [1] });
+  });
+
+  it('reports options that look misread even when the engine was sure', () => {
+    const text = ['1. 红细胞的主要功能是', 'A. 运输氧气  B. Hil  C. 免疫  D. 产生抗体', '答案：A'].join('\n');
+    expect(parse(text)).toEqual({ imported: [], doubted: [1] });
+    // Without recognition there is nothing to doubt.
+    expect(parseDocument(text, '扫描', 'x').bank.questions).toHaveLength(1);
+  });
+
+  it('reports a question whose last option line is unsure when its key is printed apart', () => {
+    const text = ['1. 甲', 'A. 一  B. 二', 'C. 三  D. 四', '2. 乙', 'A. 五  B. 六', '参考答案', '1.A 2.B'].join('\n');
+    expect(parse(text, ['四'])).toEqual({ imported: [2], doubted: [1] });
+  });
+
+  it('reports options that start twice, as when the number of the next question was lost', () => {
+    const text = ['13. 晶体熔化时', 'A. 吸热  B. 放热', 'A. 垂直向下  B. 水平向前', '参考答案', '13.B'].join('\n');
+    expect(parse(text)).toEqual({ imported: [], doubted: [13] });
   });
 
   it('reports only the question whose key pair is unsure', () => {
@@ -78,6 +103,25 @@ describe('questions resting on unsure characters', () => {
 
   it('imports text without marks as before', () => {
     expect(parseDocument(inline, '扫描', 'x').bank.questions).toHaveLength(2);
+  });
+});
+
+describe('misreadOptions', () => {
+  it.each([
+    ['a Chinese word read as Latin letters', ['运输氧气', 'Hil', '免疫', '产生抗体'], true],
+    ['a Chinese word read as digits', ['铁丝', '塑料', '盐水', '1:'], true],
+    ['a blank lost beside a number', ['106 块', '206 块', '306块', '186块'], true],
+    ['a blank lost beside a letter', ['A细胞', 'B 细胞', 'D 细胞', 'PP 细胞'], true],
+    ['a smudge read as a sign', ['A 类地址', 'B 类地址', 'C 类地址', '€'], true],
+    ['a lone straight quote', ['I=U/R', 'P=UI', 'W=Pt', 'Q=I"Rt'], true],
+    ['Latin options among Chinese ones', ['ROM', 'RAM', '硬盘', '光盘'], false],
+    ['all Latin or numbers', ['CPI', 'GDP', 'PMI', 'M2'], false],
+    ['blanks kept alike', ['每分钟 40 次', '每分钟 75 次', '每分钟 120 次', '每分钟 150 次'], false],
+    ['no blanks alike', ['36伏', '110伏', '220伏', '380伏'], false],
+    ['two options', ['正确', 'TRUE'], false],
+    ['quoted words', ['"是"', '"否"', '都对', '都错'], false],
+  ])('%s', (_, options, misread) => {
+    expect(misreadOptions(options)).toBe(misread);
   });
 });
 

@@ -1,7 +1,7 @@
 // Whether a question read from a scan rests on characters that may be misread: its number,
-// or the token that decides its answer (after an answer marker, in the answer bracket of the
-// stem, or in the answer-key pair that gave it). Such questions go to the issue list instead
-// of being imported with a possibly wrong key.
+// the token that decides its answer (after an answer marker, in the answer bracket of the
+// stem, or in the answer-key pair that gave it), or the words of its stem and options. Such
+// questions go to the issue list instead of being imported with a possibly wrong key or text.
 
 /** Characters `start` to `end` (exclusive) of a text. */
 export interface TextRange {
@@ -19,6 +19,40 @@ const decidingPatterns = [
 ];
 // The digits of the number (a guarded repair of its point marks them too).
 const numberPattern = /^(\s*(?:[*＊★☆]\s*)?(?:第\s*)?)([0-9０-９]{1,4})/u;
+
+// Where the answer and explanation lines begin: past that only the deciding token counts.
+const answerLinePattern = /^[^\S\n]*[【[]?[^\S\n]*(?:正确答案|参考答案|答案|解析)/mu;
+// Marks whose own reading the parser checks: option letters (in sequence or not imported at
+// all), and the blank answer bracket.
+const ignoredPattern = /(?<=^|\s)[A-HＡ-Ｈ]\s*[.．、:：)）]|[（(][\s\u3000]*[）)]|\s+/gu;
+
+const optionMarkerPattern = /(?<=^|\s)([A-HＡ-Ｈ])\s*[.．、:：)）]/gu;
+
+/** The stem and options of a question's text: what comes before its answer or explanation lines. */
+function stemAndOptions(body: string): string {
+  const end = answerLinePattern.exec(body.slice(1));
+  return end ? body.slice(0, end.index + 1) : body;
+}
+
+/** Whether an option letter starts two options: a lost question number ran two questions together. */
+function repeatedOption(zone: string): boolean {
+  const seen = new Set<string>();
+  for (const marker of zone.matchAll(optionMarkerPattern)) {
+    if (seen.has(marker[1])) return true;
+    seen.add(marker[1]);
+  }
+  return false;
+}
+
+/** Whether an unsure character of `zone` (at `offset` in the text) lies in its stem or options. */
+function unsureText(zone: string, offset: number, unsure: readonly TextRange[]): boolean {
+  let last = 0;
+  for (const ignored of zone.matchAll(ignoredPattern)) {
+    if (ignored.index > last && overlaps(unsure, offset + last, offset + ignored.index)) return true;
+    last = ignored.index + ignored[0].length;
+  }
+  return zone.length > last && overlaps(unsure, offset + last, offset + zone.length);
+}
 
 /** The ranges, sorted by start, that overlap [start, end). */
 function overlaps(ranges: readonly TextRange[], start: number, end: number): boolean {
@@ -43,10 +77,13 @@ export function doubtful(text: string, unsure: readonly TextRange[], question: T
   // Two answers that disagree: the next question's number was lost and its answer ran on into this one.
   const answers = new Set([...body.matchAll(decidingPatterns[0])].map((match) => match[1].replace(/[\s,，、]/gu, '').toUpperCase()));
   if (answers.size > 1) return true;
+  const zone = stemAndOptions(body);
+  if (repeatedOption(zone)) return true;
   if (unsure.length === 0) return false;
   if (keys.some((key) => overlaps(unsure, key.start, key.end))) return true;
   const number = numberPattern.exec(body);
   if (number && overlaps(unsure, question.start + number[1].length, question.start + number[0].length)) return true;
+  if (unsureText(zone, question.start, unsure)) return true;
   for (const pattern of decidingPatterns) {
     for (const match of body.matchAll(pattern)) {
       const start = question.start + (match.index ?? 0) + match[0].indexOf(match[1]);
@@ -54,6 +91,26 @@ export function doubtful(text: string, unsure: readonly TextRange[], question: T
     }
   }
   return false;
+}
+
+const han = /\p{Script=Han}/u;
+// Where a wide character meets a digit or Latin letter, with or without a blank between.
+const boundaryPattern = /(?<=\p{Script=Han})( ?)(?=[0-9A-Za-z])|(?<=[0-9A-Za-z])( ?)(?=\p{Script=Han})/gu;
+// Signs no printed option holds but recognition gives for smudges and misread marks.
+const junkPattern = /[®©€£¢§¬{}|~«»¦¶#@^\\]/u;
+
+/**
+ * Whether the options of a recognised question show a misreading the engine was sure of:
+ * a lone option without wide characters among options that all have them (a Chinese word
+ * read as Latin letters or digits), blanks at the edges of digits and Latin words that differ
+ * from option to option (one was lost or made), or a sign no option prints.
+ */
+export function misreadOptions(options: readonly string[]): boolean {
+  if (options.some((text) => junkPattern.test(text) || (text.split('"').length - 1) % 2 === 1)) return true;
+  const wide = options.filter((text) => han.test(text)).length;
+  if (options.length >= 3 && wide === options.length - 1) return true;
+  const blanks = new Set(options.flatMap((text) => [...text.matchAll(boundaryPattern)].map((match) => (match[1] ?? match[2]) === ' ')));
+  return blanks.size > 1;
 }
 
 /** Ranges of the original text moved to a text from which the spans `removed` ([position, length], in order) were cut. */
