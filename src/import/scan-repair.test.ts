@@ -25,6 +25,10 @@ describe('repairs of recognised lines', () => {
     ['key line with commas for points', '6，B 7，C 8，D', '6.B 7.C 8.D'],
     ['spaced-out single characters', '下 列 说 法 正 确 的 是', '下列说法正确的是'],
     ['spaced-out label', '答 案：A', '答案：A'],
+    ['answer bracket with an angle opening', '3. 有氧呼吸的主要场所是 〈C )', '3. 有氧呼吸的主要场所是 （C）'],
+    ['true mark after an answer marker', '答案: V', '答案: √'],
+    ['false mark after a misread colon', '答案 ; X', '答案 ： ×'],
+    ['false mark after a label', '【答案】x', '【答案】×'],
   ])('%s: changes the line', (_, line, expected) => {
     expect(repaired([line])).toEqual([expected]);
   });
@@ -44,6 +48,9 @@ describe('repairs of recognised lines', () => {
     ['words set off by single blanks', '答案：对 解析：电流与电压成正比'],
     ['a marker after a word', '答案 对'],
     ['an ordinary option line', 'A. 电流  B. 电压  C. 电阻  D. 功率'],
+    ['an angle bracket of its own', '〈C〉 型血'],
+    ['a Latin answer word', '答案：Volt'],
+    ['a letter answer', '答案：B'],
   ])('leaves alone %s', (_, line) => {
     expect(repaired([line])).toEqual([line]);
   });
@@ -63,6 +70,33 @@ describe('repairs of recognised lines', () => {
     // One blank before the letter, or a Latin word after it, is left alone.
     expect(repaired(['2. 题干', 'A. 甲 B 乙'])).toEqual(['2. 题干', 'A. 甲 B 乙']);
     expect(repaired(['3. Choose one', 'A man walked in.'])).toEqual(['3. Choose one', 'A man walked in.']);
+  });
+
+  it('restores an option letter lost or misread between its neighbours', () => {
+    expect(repaired(['1. 题干', 'A.亚洲      B. 非洲      .北美洲      D.欧洲'])).toEqual([
+      '1. 题干',
+      'A.亚洲      B. 非洲      C. 北美洲      D.欧洲',
+    ]);
+    expect(repaired(['2. 题干', 'A. 中央处理器    B. 控制器    5. 运算器    D. 存储器'])).toEqual([
+      '2. 题干',
+      'A. 中央处理器    B. 控制器    C. 运算器    D. 存储器',
+    ]);
+    // Two options to a row: the letter lost at the start follows the previous row's option.
+    expect(repaired(['3. 题干', 'A. 钓鱼竿      B. 镊子', '.筷子      D. 撬棒'])).toEqual([
+      '3. 题干',
+      'A. 钓鱼竿      B. 镊子',
+      'C. 筷子      D. 撬棒',
+    ]);
+  });
+
+  it.each([
+    ['a number inside an option', ['1. 题干', 'A. 第 1 页  B. 共 2. 5 页  D. 三页']],
+    ['neighbours two letters apart', ['1. 题干', 'A. 甲      .乙      D. 丁']],
+    ['no option after it', ['1. 题干', 'A. 甲      B. 乙      5. 丙']],
+    ['the next question at the start of a line', ['4. 题干', 'A. 甲      B. 乙', '5. 丙题干      D. 丁']],
+    ['a decimal in the text', ['1. 题干', 'A. 23.5 度      B. 66.5 度      C. 90 度      D. 0 度']],
+  ])('leaves the option letters alone with %s', (_, lines) => {
+    expect(repaired(lines)).toEqual(lines);
   });
 
   it('marks what a guarded repair made unsure, and keeps safe repairs as sure as their input', () => {

@@ -133,12 +133,28 @@ function markBrackets(line: MarkedLine): MarkedLine {
 
 // Blanks inside an answer bracket would make its letter read as an option marker.
 const spacedAnswerPattern = /([(（])[\s\u3000]+([A-H]{1,4})[\s\u3000]*([)）])|([(（])([A-H]{1,4})[\s\u3000]+([)）])/gu;
+// An angle or square opening before answer letters and a round closing: the halves do not match.
+const oddAnswerPattern = /[〈［[][\s\u3000]*([A-H]{1,4})[\s\u3000]*[)）]/gu;
 
-/** "（ B ）" → "（B）". */
+/** "（ B ）" → "（B）", "〈C )" → "（C）". */
 function answerBrackets(line: MarkedLine): MarkedLine {
-  return replaceMarked(line, spacedAnswerPattern, (match) =>
+  const spaced = replaceMarked(line, spacedAnswerPattern, (match) =>
     match[1] ? `${match[1]}${match[2]}${match[3]}` : `${match[4]}${match[5]}${match[6]}`,
   );
+  return replaceMarked(spaced, oddAnswerPattern, (match) => `（${match[1]}）`);
+}
+
+// An answer marker at the start of a line and a lone V or X after it: option letters stop at H.
+const markAnswerPattern = /^([【[]?\s*(?:参考答案|正确答案|答案)\s*[】\]]?\s*)([:：;；]?)(\s*)([VvXx])(?=\s|$)/u;
+
+/** "答案：V" → "答案：√", "答案 ; X" → "答案：×"; a semicolon after the marker is a misread colon. */
+function answerMarks(line: MarkedLine): MarkedLine {
+  const found = markAnswerPattern.exec(line.text);
+  if (!found) return line;
+  return replaceMarked(line, new RegExp(markAnswerPattern.source, 'gu'), (match) => {
+    const colon = /[;；]/u.test(match[2]) ? '：' : match[2];
+    return `${match[1]}${colon}${match[3]}${/[Vv]/u.test(match[4]) ? '√' : '×'}`;
+  });
 }
 
 const keyToken = String.raw`(\d{1,3})\s*([.．、,，:：]?)\s*([A-H]{1,8}|[VvXx×√✓✗]|对|错|正确|错误)`;
@@ -214,6 +230,41 @@ function optionPoints(line: MarkedLine, numbering: Numbering): MarkedLine {
   return repaired;
 }
 
+// After two blanks, a point alone or after one sign that is no option letter: where the letter
+// between two neighbours on the line was lost or misread ("B. 非洲   .北美洲   D. 欧洲").
+const lostLetterPattern = /(?<=^|\s{2})(?:[^\sA-Za-z]\s?)?[.．]\s*(?=[^\s.．])/gu;
+
+/**
+ * "B. 非洲  .北美洲  D. 欧洲", "B. 传输层  5. 运算器  D. 存储器" → "… C. …": only where the
+ * options on both sides leave one letter between them; at the start of a line, only after the
+ * previous line's option and never for the number of the next question.
+ */
+function missingLetters(line: MarkedLine, numbering: Numbering): MarkedLine {
+  const markers = [...line.text.matchAll(optionPattern)];
+  if (markers.length === 0) return line;
+  return replaceMarked(
+    line,
+    new RegExp(lostLetterPattern.source, 'gu'),
+    (match) => {
+      const before = markers.filter((marker) => marker.index < match.index).at(-1);
+      const after = markers.find((marker) => marker.index > match.index);
+      if (!after) return null;
+      const previous = before ? before[1] : match.index === 0 ? numbering.option : null;
+      if (previous === null) return null;
+      const letter = letters.indexOf(previous) + 1;
+      if (letters.indexOf(after[1]) !== letter + 1) return null;
+      // Only one gap between the neighbours, and text on both sides of it.
+      const from = before ? before.index + before[0].length : 0;
+      const gaps = [...line.text.slice(from, after.index).matchAll(new RegExp(lostLetterPattern.source, 'gu'))];
+      if (gaps.length !== 1) return null;
+      if (before && !line.text.slice(from, match.index).trim()) return null;
+      if (match.index === 0 && /^\d/u.test(match[0]) && Number(match[0][0]) === (numbering.question ?? 0) + 1) return null;
+      return `${letters[letter]}. `;
+    },
+    true,
+  );
+}
+
 const questionLinePattern = /^(?:第\s*)?(\d{1,4})\s*(?:[.．、:：)）]|题)/u;
 
 function advance(line: string, numbering: Numbering): void {
@@ -233,9 +284,11 @@ export function repairLines(lines: readonly MarkedLine[], numbering: Numbering =
     line = emptyBrackets(line);
     line = markBrackets(line);
     line = answerBrackets(line);
+    line = answerMarks(line);
     line = keyLine(line);
     line = questionPoint(line, numbering);
     line = optionPoints(line, numbering);
+    line = missingLetters(line, numbering);
     advance(line.text, numbering);
     return line;
   });
