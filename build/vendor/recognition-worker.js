@@ -7,4 +7,5 @@ self.addEventListener('unhandledrejection', (event) => {
   const reason = event.reason;
   throw reason instanceof Error ? reason : new Error(String(reason));
 });
-importScripts('worker.min.js');
+// Started from a blob, the worker's own address is the one its loader names.
+importScripts(new URL('worker.min.js', self.workerSource || self.location.href).href);

@@ -3,6 +3,8 @@
 // is loaded on demand from the app's own files; nothing here touches the network.
 import './readable-stream-iterator';
 import { AnnotationMode, getDocument, PDFWorker, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import pdfWorkerUrl from './pdf-worker.ts?worker&url';
+import { releaseLoader, startWorker, workerLoader } from './page-worker';
 
 /** A positioned text item as the PDF reader gives it. */
 export interface PdfTextItem {
@@ -73,7 +75,7 @@ export function vendorUrl(path: string): string {
 }
 
 async function openPdf(bytes: Uint8Array): Promise<PdfDocument> {
-  const port = new Worker(new URL('./pdf-worker.ts', import.meta.url), { type: 'module', name: 'pdf-reader' });
+  const port = startWorker(pdfWorkerUrl, { type: 'module', name: 'pdf-reader' });
   // A worker that cannot start (its file refused or broken) only fires an error event; the
   // reader would wait for its answer for ever, so every request races this failure.
   const broken = new Promise<never>((_, reject) => {
@@ -143,13 +145,16 @@ function pdfPage(page: PDFPageProxy, guarded: <T>(promise: Promise<T>) => Promis
 // The engine's own start-up neither rejects on every failure nor hands back its worker when it
 // fails, so the worker it spawns is caught here and ended by us.
 // An engine that aborts inside its worker (its WebAssembly refused, say) never answers again;
-// the worker's error event is all there is, so it fails the read through `broken`.
+// the worker's error event is all there is, so it fails the read through `broken`. It starts
+// under the page's content policy, like the PDF reader's.
 function spawnWatched<T>(start: () => Promise<T>, broken: (reason: Error) => void): { started: Promise<T>; spawned: Worker[] } {
   const Native = globalThis.Worker;
   const spawned: Worker[] = [];
   globalThis.Worker = class extends Native {
     constructor(url: string | URL, options?: WorkerOptions) {
-      super(url, options);
+      const loader = workerLoader(url, options?.type);
+      super(loader, options);
+      releaseLoader(this, loader);
       spawned.push(this);
       this.addEventListener('error', (event) => broken(new Error(`recognition worker failed: ${event.message}`)));
       this.addEventListener('messageerror', () => broken(new Error('recognition worker sent an unreadable message')));

@@ -7,7 +7,7 @@ import { cetBankId, cetPaperBank, wavFile } from '../fixtures/cet-bank';
 import { bankIds, basicBank, pictureBank, seedStorage } from '../fixtures/banks';
 import { docx, drawing, paragraph, png, run } from '../fixtures/docx';
 import { column, makePdf, scannedLines, scannedPng } from '../fixtures/pdf-documents';
-import { launch, openApp, outsideRequests, type AppPage, type OpenOptions } from './harness';
+import { baseUrl, launch, openApp, outsideRequests, type AppPage, type HostCall, type OpenOptions } from './harness';
 import { testUpdateSite } from './update-site';
 
 let browser: Browser;
@@ -54,6 +54,31 @@ const manifest = JSON.stringify({
   releaseNotes: '修复若干问题。',
 });
 const found = '发现新版本 v3.2 · 5.2 MiB';
+
+/**
+ * The app opened again on a page frame whose policy `edit` changed, the way a build might, so a
+ * test can show what a directive is there for.
+ */
+async function openEdited(options: OpenOptions, edit: (policy: string) => string): Promise<Watched> {
+  const app = await open({ ...options, waitReady: false });
+  const { page } = app;
+  await page.route(baseUrl() + 'index.html', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.text()).replace(
+      /(http-equiv="Content-Security-Policy" content=")([^"]*)/,
+      (_, head: string, policy: string) => head + edit(policy),
+    );
+    await route.fulfill({ response, body });
+  });
+  await page.reload();
+  await page.waitForFunction(() =>
+    (window as unknown as { __hostCalls: HostCall[] }).__hostCalls.some((call) => call.method === 'reportStartup'),
+  );
+  await page.waitForFunction(() => document.querySelector('#main .loading-card') === null);
+  return app;
+}
+
+const recognitionFailed = '未能读取解析文件或完成 OCR。可以重试或选择文字版解析。';
 
 const heading = (page: Page) => page.locator('#main h1').textContent();
 const upload = (name: string, bytes: Uint8Array | Buffer) => ({ name, mimeType: 'application/octet-stream', buffer: Buffer.from(bytes) });
@@ -168,6 +193,56 @@ describe('under the page policy', () => {
     await app.close();
   });
 
+  it('a text PDF in standard fonts it does not carry: the reader fetches the symbol font from the app and reads every line', async () => {
+    const app = await open({ route: 'import' });
+    const { page } = app;
+    const served: { url: string; status: number }[] = [];
+    app.context.on('response', (response) => served.push({ url: response.url(), status: response.status() }));
+    // Helvetica and Times are drawn with the system's fonts; the reader ships no stand-in for
+    // Symbol, whose glyphs differ from place to place, and fetches its own copy.
+    const pdf = await makePdf([
+      {
+        texts: column(['第一章 电学', '1. 如图所示，电阻的单位符号是']),
+        standard: [
+          { text: 'A. ', x: 56, y: 716, font: 'Helvetica' },
+          { text: '\u03a9', x: 76, y: 716, font: 'Symbol' },
+          { text: 'B. V', x: 56, y: 694, font: 'Times-Roman' },
+        ],
+      },
+      { texts: column(['答案：A']) },
+    ]);
+    await importFile(page, '符号.pdf', pdf);
+    const fonts = served.filter(({ url }) => url.includes('/vendor/pdfjs/standard_fonts/'));
+    expect(fonts).toContainEqual({ url: expect.stringMatching(/\/FoxitSymbol\.pfb$/), status: 200 });
+    expect(fonts.filter(({ status }) => status !== 200)).toEqual([]);
+    await page.locator('.preview-question summary').first().click();
+    await expect.poll(() => page.locator('.preview-question').first().textContent()).toMatch(/A\.?\s*Ω[\s\S]*B\.?\s*V/);
+    await expectClean(app);
+    await app.close();
+  });
+
+  it('recognition needs WebAssembly compilation: without it a scan fails with the recognition message, with it the scan reads', async () => {
+    const scan = (page: Page) => scannedPng(page, ['1. 电流的单位是', 'A. 安培 B. 伏特', '答案：A']);
+    const refused = await openEdited({ route: 'import' }, (policy) => policy.replace(" 'wasm-unsafe-eval'", ''));
+    const { page } = refused;
+    expect(await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')).not.toContain('wasm');
+    await page.setInputFiles('#import-form input[name="file"]', upload('扫描.pdf', await makePdf([{ scan: await scan(page) }])));
+    await page.click('#import-form button[type="submit"]');
+    await expect.poll(() => page.locator('#import-status').textContent(), { timeout: 60_000 }).toBe(recognitionFailed);
+    expect(await page.locator('#import-status').getAttribute('data-state')).toBe('error');
+    expect(await page.locator('#import-form button[type="submit"]').isDisabled()).toBe(false);
+    // The engine's worker was refused under the page's own policy, which it inherits.
+    expect((await refused.violations()).join('\n')).toMatch(/WebAssembly/);
+    await expect.poll(() => page.workers().length).toBe(0);
+    await refused.close();
+
+    const allowed = await open({ route: 'import' });
+    await importFile(allowed.page, '扫描.pdf', await makePdf([{ scan: await scan(allowed.page) }]));
+    await expect.poll(() => allowed.page.locator('.preview-question').count()).toBe(1);
+    await expectClean(allowed);
+    await allowed.close();
+  });
+
   it('a listening recording is stored and plays', async () => {
     const app = await open({ storage: seedStorage({ [cetBankId]: cetPaperBank() }), route: `bank/${cetBankId}/practice/normal/1/all` });
     const card = app.page.locator('.listening-card');
@@ -222,7 +297,7 @@ describe('under the page policy', () => {
 });
 
 describe('the development server', () => {
-  it('serves the page under the same policy, and the app starts', async () => {
+  it('serves the page under the same policy: the app starts and reads a PDF with a text and a scanned page', async () => {
     const server = await createServer({ configFile: 'vite.config.ts', logLevel: 'error', server: { port: 0, strictPort: false } });
     await server.listen();
     try {
@@ -230,10 +305,23 @@ describe('the development server', () => {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       await context.addInitScript(watchScript);
       const page = await context.newPage();
+      const refusals: string[] = [];
+      const listen = (message: { text(): string }) => {
+        if (/Content Security Policy/i.test(message.text())) refusals.push(message.text());
+      };
+      page.on('console', listen);
+      page.on('worker', (worker) => worker.on('console', listen));
       await page.goto(address + '#settings');
       await expect.poll(() => heading(page), { timeout: 60_000 }).toBe('设置');
       expect(await page.locator('meta[http-equiv="Content-Security-Policy"]').count()).toBe(1);
+      // The readers' workers and the platform files come from the development server too.
+      await page.evaluate(() => (location.hash = '#import'));
+      await page.waitForSelector('#import-form', { timeout: 60_000 });
+      const scan = await scannedPng(page, ['1. 电流的单位是', 'A. 安培 B. 伏特', '答案：A']);
+      await importFile(page, '电学.pdf', await makePdf([{ texts: column(['2. 电压的单位是', 'A. 伏特 B. 安培', '答案：A']) }, { scan }]));
+      await expect.poll(() => page.locator('.preview-question').count()).toBe(2);
       expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([]);
+      expect(refusals).toEqual([]);
       await context.close();
     } finally {
       await server.close();

@@ -55,8 +55,16 @@ afterAll(async () => {
   await bundle?.close();
 });
 
-async function freshPage(): Promise<BundlePage> {
+/** A page of the bundle with the modules in reach; `policy`, when given, is its content policy header. */
+async function freshPage(policy?: string): Promise<BundlePage> {
   const opened = await openBundlePage(browser, bundle);
+  if (policy) {
+    await opened.page.route(bundle.url + 'index.html', async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': policy } });
+    });
+    await opened.page.reload();
+  }
   await opened.page.addScriptTag({
     type: 'module',
     content: `import * as documents from ${JSON.stringify(bundle.module('document-text'))}; import * as platform from ${JSON.stringify(bundle.module('document-platform'))}; window.documents = documents; window.platform = platform;`,
@@ -283,7 +291,8 @@ describe('scanned pages', () => {
     expect(engineFiles.some((url) => url.endsWith('/worker.min.js'))).toBe(true);
     expect(engineFiles.some((url) => url.endsWith('/chi_sim.traineddata.gz'))).toBe(true);
     expect(engineFiles.some((url) => url.endsWith('/eng.traineddata.gz'))).toBe(true);
-    expect(opened.requests.some((url) => url.startsWith('blob:'))).toBe(false);
+    // The engine's worker loads the app's own file, through the loader that gives it the page's policy.
+    expect(engineFiles.some((url) => url.endsWith('/vendor/tesseract/worker.js'))).toBe(true);
     expect(outsideRequests(opened.requests)).toEqual([]);
   });
 
@@ -367,13 +376,10 @@ describe('scanned pages', () => {
   );
 
   it('fails with the recognition message, without hanging, when the engine aborts inside its worker', async () => {
-    const broken = await freshPage();
+    // A page whose policy forbids WebAssembly compilation: its workers inherit the policy, and the
+    // engine aborts as it starts.
+    const broken = await freshPage("script-src 'self' 'unsafe-inline'; worker-src 'self' blob:");
     try {
-      // A worker under a policy without WebAssembly compilation: the engine aborts as it starts.
-      await broken.page.route('**/vendor/tesseract/worker.js', async (route) => {
-        const response = await route.fetch();
-        await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': "script-src 'self'" } });
-      });
       const pdf = await makePdf([{ scan: await scannedPng(broken.page, ['3. 扫描的题目']) }]);
       const result = await read(broken.page, pdf, 'w.pdf', { ocr: true });
       expect(result.error).toBe('未能读取解析文件或完成 OCR。可以重试或选择文字版解析。');

@@ -20,7 +20,9 @@ describe('the page content policy', () => {
     expect(Object.fromEntries(policyOf(page))).toEqual({
       'default-src': ["'none'"],
       'script-src': ["'self'", "'wasm-unsafe-eval'"],
-      'worker-src': ["'self'"],
+      // The offline service worker is a file of the app; the readers' workers start from blob:
+      // loaders, the one way a worker inherits this policy where files come without headers.
+      'worker-src': ["'self'", 'blob:'],
       // The web app manifest of the installable page.
       'manifest-src': ["'self'"],
       'connect-src': ["'self'"],
