@@ -131,6 +131,12 @@ describe('under the page policy', () => {
       await expect.poll(() => heading(page), { message: route }).not.toBeNull();
       await expect.poll(() => page.locator('#main .loading-card').count(), { message: route }).toBe(0);
     }
+    // A choice panel is placed and grown through its style properties, never a style attribute.
+    await page.evaluate((hash) => (location.hash = hash), `#bank/${basic}/chapter/1`);
+    await page.locator('#chapter-type-picker').click();
+    await page.locator('dialog.select-picker[open]').waitFor();
+    expect(await page.locator('dialog.select-picker').evaluate((panel: HTMLElement) => panel.style.top)).toMatch(/px$/);
+    await page.keyboard.press('Escape');
     await expectClean(app);
     await app.close();
   });
@@ -291,7 +297,7 @@ describe('under the page policy', () => {
     await page.locator('[data-check-update]').click();
     await expect.poll(() => page.locator('[data-update-status]').textContent()).toBe(found);
     expect(seen).toEqual([testUpdateSite + 'update.json']);
-    expect(await app.violations()).toEqual([]);
+    await expectClean(app);
     await app.close();
   });
 });
