@@ -7,6 +7,7 @@ import type { MediaMap } from '../core/types';
 import { letters } from '../core/records';
 import { mediaToken, validImage } from '../core/bank-tools';
 import { fitScale, pictureBounds, sniffedSize, type PictureSize } from './picture-size';
+import { parseXml, parseXmlInSteps, type XmlDocument, type XmlElement } from './xml-tree';
 import { openZip, pauseEvery, ZipSizeError, type InflateLibrary, type Pause } from './zip-archive';
 
 export interface WordText {
@@ -120,35 +121,43 @@ function toBase64(bytes: Uint8Array): string {
 // ---------------------------------------------------------------------------------------
 // XML access by local name, whatever the namespace.
 
-/** Parses a part; a parser error gives the format failure. */
-export function xml(text: string): Document {
-  const parsed = new DOMParser().parseFromString(text, 'application/xml');
-  const failed =
-    parsed.documentElement?.localName === 'parsererror' ||
-    parsed.getElementsByTagNameNS('http://www.w3.org/1999/xhtml', 'parsererror').length > 0;
-  if (failed) throw new Error(badXml);
-  return parsed;
+/** Parses a part; text that is not well-formed gives the format failure. */
+export function xml(text: string): XmlDocument {
+  try {
+    return parseXml(text);
+  } catch {
+    throw new Error(badXml);
+  }
+}
+
+/** Parses a part in steps that give the page its turn; text that is not well-formed gives the format failure. */
+async function xmlInSteps(text: string, pause: Pause): Promise<XmlDocument> {
+  try {
+    return await parseXmlInSteps(text, pause);
+  } catch {
+    throw new Error(badXml);
+  }
 }
 
 /** All descendant elements with the local name, in document order; none for a missing parent. */
-export function nodes(parent: Document | Element | null | undefined, name: string): Element[] {
+export function nodes(parent: XmlDocument | XmlElement | null | undefined, name: string): XmlElement[] {
   return parent ? Array.from(parent.getElementsByTagNameNS('*', name)) : [];
 }
 
 /** The value of the first attribute with the local name; undefined for a missing element or attribute. */
-export function attribute(element: Element | null | undefined, name: string): string | undefined {
+export function attribute(element: XmlElement | null | undefined, name: string): string | undefined {
   if (!element) return undefined;
-  for (const item of Array.from(element.attributes)) {
+  for (const item of element.attributes) {
     if (item.localName === name) return item.value;
   }
   return undefined;
 }
 
-function firstNode(parent: Document | Element | null | undefined, name: string): Element | undefined {
+function firstNode(parent: XmlDocument | XmlElement | null | undefined, name: string): XmlElement | undefined {
   return parent?.getElementsByTagNameNS('*', name).item(0) ?? undefined;
 }
 
-function child(parent: Element | null | undefined, name: string): Element | undefined {
+function child(parent: XmlElement | null | undefined, name: string): XmlElement | undefined {
   for (let node = parent?.firstElementChild; node; node = node.nextElementSibling) {
     if (node.localName === name) return node;
   }
@@ -179,7 +188,7 @@ export interface PictureRelationship {
 }
 
 /** The embedded pictures in the document's media folder, in relationship order; everything else is skipped. */
-export function pictureRelationships(relationships: Document | null | undefined, exists: (path: string) => boolean): PictureRelationship[] {
+export function pictureRelationships(relationships: XmlDocument | null | undefined, exists: (path: string) => boolean): PictureRelationship[] {
   const pictures: PictureRelationship[] = [];
   for (const relationship of nodes(relationships, 'Relationship')) {
     if (!(attribute(relationship, 'Type') ?? '').endsWith('/image')) continue;
@@ -255,7 +264,7 @@ export interface WordPictures {
 
 /** Reads the pictures one after another; those that cannot be read are left out and get no id. */
 export async function wordPictures(
-  relationships: Document | null | undefined,
+  relationships: XmlDocument | null | undefined,
   archive: WordArchive,
   pause: Pause = pauseEvery(),
 ): Promise<WordPictures> {
@@ -285,12 +294,12 @@ export async function wordPictures(
 // ---------------------------------------------------------------------------------------
 // Text of the body.
 
-function part(parent: Element, name: string, images: ReadonlyMap<string, string>): string {
+function part(parent: XmlElement, name: string, images: ReadonlyMap<string, string>): string {
   const found = child(parent, name);
   return found ? wordText(found, images) : '';
 }
 
-function childText(element: Element, images: ReadonlyMap<string, string>): string {
+function childText(element: XmlElement, images: ReadonlyMap<string, string>): string {
   let text = '';
   for (let node = element.firstElementChild; node; node = node.nextElementSibling) text += wordText(node, images);
   return text;
@@ -298,7 +307,7 @@ function childText(element: Element, images: ReadonlyMap<string, string>): strin
 
 // Only the picture's reference is read: shapes and text boxes show the mark, their
 // paragraphs come out as lines of their own.
-function pictureText(drawing: Element, images: ReadonlyMap<string, string>): string {
+function pictureText(drawing: XmlElement, images: ReadonlyMap<string, string>): string {
   const picture = firstNode(drawing, 'blip') ?? firstNode(drawing, 'imagedata');
   const id = attribute(picture, 'embed') ?? attribute(picture, 'id');
   return (id !== undefined && images.get(id)) || unreadPicture;
@@ -366,7 +375,7 @@ function symbolText(font: string, code: string): string {
 }
 
 /** The text of one element and everything inside it; formulas come out in a linear form. */
-export function wordText(element: Element, images: ReadonlyMap<string, string>): string {
+export function wordText(element: XmlElement, images: ReadonlyMap<string, string>): string {
   switch (element.localName) {
     case 't':
       return element.textContent ?? '';
@@ -439,17 +448,17 @@ export interface ListNumbering {
 
 // Newer Word writes a "custom" format (such as "01, 02, …") with a plain fallback beside it;
 // the fallback is the format this reader understands.
-function levelFormat(level: Element): string {
+function levelFormat(level: XmlElement): string {
   const formats = nodes(level, 'numFmt').map((format) => attribute(format, 'val') ?? '');
   return formats.find((type) => type !== 'custom') ?? formats[0] ?? '';
 }
 
-function whole(element: Element | undefined): number | undefined {
+function whole(element: XmlElement | undefined): number | undefined {
   const value = Number.parseInt(attribute(element, 'val') ?? '', 10);
   return Number.isNaN(value) ? undefined : value;
 }
 
-function readLevel(level: Element): NumberFormat {
+function readLevel(level: XmlElement): NumberFormat {
   const format: NumberFormat = { type: levelFormat(level), start: whole(firstNode(level, 'start')) ?? 1 };
   const restart = whole(firstNode(level, 'lvlRestart'));
   if (restart !== undefined) format.restart = restart;
@@ -461,7 +470,7 @@ function readLevel(level: Element): NumberFormat {
 }
 
 /** Numbering style id → the numbering id its properties name. */
-function numberingStyles(styles: Document | null | undefined): Map<string, string> {
+function numberingStyles(styles: XmlDocument | null | undefined): Map<string, string> {
   const found = new Map<string, string>();
   for (const style of nodes(styles, 'style')) {
     if (attribute(style, 'type') !== 'numbering') continue;
@@ -473,7 +482,7 @@ function numberingStyles(styles: Document | null | undefined): Map<string, strin
 }
 
 /** The level formats, instances and instance overrides of the numbering part. */
-export function numberingFormats(numbering: Document | null | undefined, styles?: Document | null): ListNumbering {
+export function numberingFormats(numbering: XmlDocument | null | undefined, styles?: XmlDocument | null): ListNumbering {
   const formats = new Map<string, NumberFormat>();
   const instances = new Map<string, string>();
   const overrides = new Map<string, LevelOverride>();
@@ -525,7 +534,7 @@ interface StyleNumbering {
 }
 
 /** Paragraph style id → the numbering it carries, through its basedOn chain; "" holds the default paragraph style's. */
-export function styleNumbering(styles: Document | null | undefined): Map<string, StyleNumbering> {
+export function styleNumbering(styles: XmlDocument | null | undefined): Map<string, StyleNumbering> {
   const own = new Map<string, { numbering: StyleNumbering; basedOn?: string }>();
   let fallback: string | undefined;
   for (const style of nodes(styles, 'style')) {
@@ -646,7 +655,7 @@ const levelReference = /%([1-9])/g;
 // The paragraph's own properties only: a nested text-box paragraph or a tracked earlier
 // version of the properties must not lend the anchoring paragraph its numbering. What the
 // paragraph leaves out comes from its style.
-function paragraphNumbering(paragraph: Element, styles: ReadonlyMap<string, StyleNumbering>): { id: string; level: number } | undefined {
+function paragraphNumbering(paragraph: XmlElement, styles: ReadonlyMap<string, StyleNumbering>): { id: string; level: number } | undefined {
   const properties = child(paragraph, 'pPr');
   const own = child(properties, 'numPr');
   const style = styles.get(attribute(child(properties, 'pStyle'), 'val') ?? '') ?? {};
@@ -735,7 +744,7 @@ class ListCounter {
   }
 }
 
-function numberedLine(paragraph: Element, text: string, styles: ReadonlyMap<string, StyleNumbering>, counter: ListCounter): string {
+function numberedLine(paragraph: XmlElement, text: string, styles: ReadonlyMap<string, StyleNumbering>, counter: ListCounter): string {
   const list = paragraphNumbering(paragraph, styles);
   const format = list && counter.format(list.id, list.level);
   if (!list || !format) return text;
@@ -766,7 +775,7 @@ const answerCell = /^(?:[A-Ha-hＡ-Ｈ]{1,8}|[√×✓✗✔✘对错]|正确|�
 const numberLabel = /^题\s*号$/u;
 const answerLabel = /^(?:参考|正确)?答\s*案$/u;
 
-function cellTexts(row: Element, images: ReadonlyMap<string, string>): string[] {
+function cellTexts(row: XmlElement, images: ReadonlyMap<string, string>): string[] {
   const cells: string[] = [];
   for (let cell = row.firstElementChild; cell; cell = cell.nextElementSibling) {
     if (cell.localName === 'tc') cells.push(wordText(cell, images).replace(/\s+/g, ' ').trim());
@@ -775,7 +784,7 @@ function cellTexts(row: Element, images: ReadonlyMap<string, string>): string[] 
 }
 
 /** The keys of a table that holds nothing but answers, as one line; undefined for any other table. */
-export function answerTableLine(table: Element, images: ReadonlyMap<string, string>): string | undefined {
+export function answerTableLine(table: XmlElement, images: ReadonlyMap<string, string>): string | undefined {
   const rows: string[][] = [];
   for (let row = table.firstElementChild; row; row = row.nextElementSibling) if (row.localName === 'tr') rows.push(cellTexts(row, images));
   const pairs: string[] = [];
@@ -821,18 +830,49 @@ export function answerTableLine(table: Element, images: ReadonlyMap<string, stri
 
 /** One line per paragraph in document order (nested ones after their container), with list numbers written in; an answer table is one line of keys. */
 export function wordLines(
-  document: Document,
-  numbering: Document | null | undefined,
+  document: XmlDocument,
+  numbering: XmlDocument | null | undefined,
   images: ReadonlyMap<string, string>,
-  styles?: Document | null,
+  styles?: XmlDocument | null,
 ): string[] {
+  const steps = lineSteps(document, numbering, images, styles);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** The same lines, giving the page a turn between paragraphs when a step has run long. */
+async function wordLinesInSteps(
+  document: XmlDocument,
+  numbering: XmlDocument | null | undefined,
+  images: ReadonlyMap<string, string>,
+  styles: XmlDocument | null | undefined,
+  pause: Pause,
+): Promise<string[]> {
+  const steps = lineSteps(document, numbering, images, styles);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    await pause();
+  }
+}
+
+// Yields after each table and paragraph, so a caller may pause there.
+function* lineSteps(
+  document: XmlDocument,
+  numbering: XmlDocument | null | undefined,
+  images: ReadonlyMap<string, string>,
+  styles?: XmlDocument | null,
+): Generator<void, string[]> {
   const counter = new ListCounter(numberingFormats(numbering, styles));
   const paragraphStyles = styleNumbering(styles);
-  const tableLines = new Map<Element, string>();
-  const inTable = new Set<Element>();
+  const tableLines = new Map<XmlElement, string>();
+  const inTable = new Set<XmlElement>();
   for (const table of nodes(document, 'tbl')) {
     if (inTable.has(table)) continue;
     const line = answerTableLine(table, images);
+    yield;
     if (line === undefined) continue;
     const paragraphs = nodes(table, 'p');
     if (paragraphs.length) tableLines.set(paragraphs[0], line);
@@ -843,6 +883,7 @@ export function wordLines(
     const keys = tableLines.get(paragraph);
     if (keys !== undefined) lines.push(keys);
     else if (!inTable.has(paragraph)) lines.push(numberedLine(paragraph, wordText(paragraph, images).trim(), paragraphStyles, counter));
+    yield;
   }
   return lines;
 }
@@ -850,10 +891,10 @@ export function wordLines(
 // ---------------------------------------------------------------------------------------
 
 // Styles only lend numbering; a style part that cannot be read leaves the paragraphs' own.
-async function readStyles(archive: WordArchive): Promise<Document | undefined> {
+async function readStyles(archive: WordArchive, pause: Pause): Promise<XmlDocument | undefined> {
   try {
     const text = await archive.text(stylesPath);
-    return text === undefined ? undefined : xml(text);
+    return text === undefined ? undefined : await xmlInSteps(text, pause);
   } catch (error) {
     if (error instanceof Error && error.message === wordTooLarge) throw error;
     return undefined;
@@ -869,15 +910,12 @@ export async function readWord(file: Blob): Promise<WordText> {
   if (body === undefined) throw new Error(bodyMissing);
   const numbering = await archive.text(numberingPath);
   const relationships = await archive.text(relationshipsPath);
-  const parsedRelationships = relationships === undefined ? undefined : xml(relationships);
-  await pause();
+  const parsedRelationships = relationships === undefined ? undefined : await xmlInSteps(relationships, pause);
   const { media, images } = await wordPictures(parsedRelationships, archive, pause);
-  const styles = await readStyles(archive);
-  const parsedNumbering = numbering === undefined ? undefined : xml(numbering);
-  await pause();
-  const document = xml(body);
-  await pause();
-  const lines = wordLines(document, parsedNumbering, images, styles);
+  const styles = await readStyles(archive, pause);
+  const parsedNumbering = numbering === undefined ? undefined : await xmlInSteps(numbering, pause);
+  const document = await xmlInSteps(body, pause);
+  const lines = await wordLinesInSteps(document, parsedNumbering, images, styles, pause);
   await pause();
   return { text: lines.join('\n'), media };
 }

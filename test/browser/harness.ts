@@ -345,3 +345,41 @@ export function storedRecord<T = unknown>(page: Page, bankId: string): Promise<T
     return merged;
   }, bankId) as Promise<T>;
 }
+
+export interface MainThreadTask {
+  /** Wall time of the task, ms. */
+  wall: number;
+  /** Time the page's main thread spent running it, ms. */
+  cpu: number;
+}
+
+/**
+ * Every task the page's main thread ran while `action` went on, from the browser's own trace.
+ * A held page is what the user feels, but wall time also counts the moments a loaded machine
+ * gives the thread no core; thread time counts only the page's own work, so a bound on it holds
+ * however busy the machine is.
+ */
+export async function mainThreadTasks(page: Page, action: () => Promise<void>): Promise<MainThreadTask[]> {
+  const session = await page.context().newCDPSession(page);
+  const events: { name: string; cat?: string; ph: string; pid: number; tid: number; dur?: number; tdur?: number; args?: any }[] = [];
+  session.on('Tracing.dataCollected', (data) => events.push(...(data.value as unknown as typeof events)));
+  await session.send('Tracing.start', { categories: 'disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+  try {
+    await action();
+  } finally {
+    const complete = new Promise((resolve) => session.once('Tracing.tracingComplete', resolve));
+    await session.send('Tracing.end');
+    await complete;
+    await session.detach();
+  }
+  const frameTree = events.find((event) => event.name === 'TracingStartedInBrowser')?.args?.data?.frames ?? [];
+  const process = frameTree.find((frame: { isOutermostMainFrame?: boolean }) => frame.isOutermostMainFrame)?.processId;
+  const thread = events.find((event) => event.pid === process && event.name === 'thread_name' && event.args?.name === 'CrRendererMain');
+  if (!thread) throw new Error('no main thread in the trace');
+  return events
+    .filter((event) => event.pid === thread.pid && event.tid === thread.tid && event.name === 'RunTask' && event.ph === 'X')
+    .map((event) => ({ wall: (event.dur ?? 0) / 1000, cpu: (event.tdur ?? event.dur ?? 0) / 1000 }));
+}
+
+/** The most main-thread time any one task took, ms. */
+export const longestTask = (tasks: MainThreadTask[]): number => Math.max(0, ...tasks.map((task) => task.cpu));

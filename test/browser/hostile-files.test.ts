@@ -1,9 +1,10 @@
 // Crafted files that try to freeze or exhaust the import: each ends in a Chinese message or a
-// normal preview, and the page keeps answering all the while (no task of a second or more).
+// normal preview, and the page keeps answering all the while: no task holds its main thread
+// for a second (measured as the thread's own time, see mainThreadTasks).
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { giantPicture, longParagraph, manyPictures, unansweredQuestions, wordBomb } from '../fixtures/hostile';
-import { launch, openApp, type AppPage } from './harness';
+import { formattedQuestions, giantPicture, longParagraph, manyPictures, unansweredQuestions, wordBomb } from '../fixtures/hostile';
+import { launch, longestTask, mainThreadTasks, openApp, type AppPage } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -15,26 +16,32 @@ afterAll(async () => {
 
 const tooLarge = '这份 Word 文件解压后过大，无法导入。请拆分成较小的文档后重试。';
 
-// Every task that held the main thread for 50 ms or more, from the first script on.
-const longTasks = `(() => {
-  window.__longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.__longTasks.push(Math.round(entry.duration));
-  }).observe({ type: 'longtask', buffered: true });
-})();`;
-
 async function openImport(): Promise<AppPage> {
-  const app = await openApp(browser, { route: 'import', initScript: longTasks });
+  const app = await openApp(browser, { route: 'import' });
   await expect.poll(() => app.page.locator('#main h1').textContent()).toBe('导入题库');
   return app;
 }
 
-const longest = async (page: Page) => Math.max(0, ...(await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks)));
 const status = (page: Page) => page.locator('#import-status').textContent();
 
-async function submit(page: Page, name: string, bytes: Uint8Array): Promise<void> {
+async function choose(page: Page, name: string, bytes: Uint8Array): Promise<void> {
   await page.setInputFiles('#import-form input[name="file"]', { name, mimeType: 'application/octet-stream', buffer: Buffer.from(bytes) });
+}
+
+async function submit(page: Page, name: string, bytes: Uint8Array): Promise<void> {
+  await choose(page, name, bytes);
   await page.click('#import-form button[type="submit"]');
+}
+
+/** The longest main-thread task from the click on the import button until `done` resolves (handing the file to the page is the harness's work, not the app's). */
+async function importHolds(page: Page, name: string, bytes: Uint8Array, done: () => Promise<unknown>): Promise<number> {
+  await choose(page, name, bytes);
+  return longestTask(
+    await mainThreadTasks(page, async () => {
+      await page.click('#import-form button[type="submit"]');
+      await done();
+    }),
+  );
 }
 
 describe('hostile Word files', () => {
@@ -43,23 +50,33 @@ describe('hostile Word files', () => {
     expect(bytes.length).toBeLessThan(1_000_000);
     const app = await openImport();
     const { page } = app;
-    await submit(page, '题库.docx', bytes);
-    await expect.poll(() => status(page), { timeout: 60_000 }).toBe(tooLarge);
+    const held = await importHolds(page, '题库.docx', bytes, () => expect.poll(() => status(page), { timeout: 60_000 }).toBe(tooLarge));
     expect(await page.locator('#import-status').getAttribute('data-state')).toBe('error');
     expect(await page.locator('[data-confirm-import]').count()).toBe(0);
     expect(await page.locator('#import-form button[type="submit"]').isDisabled()).toBe(false);
-    expect(await longest(page)).toBeLessThan(1000);
+    expect(held).toBeLessThan(1000);
     await app.close();
   });
 
   it('20,000 tiny pictures are read in one pass over the archive', async () => {
     const app = await openImport();
     const { page } = app;
-    await submit(page, '配图.docx', manyPictures(20_000));
-    await page.waitForSelector('[data-confirm-import]', { timeout: 100_000 });
+    const held = await importHolds(page, '配图.docx', manyPictures(20_000), () =>
+      page.waitForSelector('[data-confirm-import]', { timeout: 100_000 }),
+    );
     expect(await page.locator('.import-details-card .hint').textContent()).toBe('已读取 20000 张配图。');
-    // The body's 8 MB of XML is parsed in one call the page cannot split; every other step yields.
-    expect(await longest(page)).toBeLessThan(2000);
+    expect(held).toBeLessThan(1000);
+    await app.close();
+  });
+
+  it('a body of 20 MB of formatted runs is read in steps the page can answer between', async () => {
+    const app = await openImport();
+    const { page } = app;
+    const held = await importHolds(page, '格式.docx', formattedQuestions(20), () =>
+      page.waitForSelector('[data-confirm-import]', { timeout: 100_000 }),
+    );
+    expect(await page.locator('[data-confirm-import]').textContent()).toBe('导入已识别的 7551 题');
+    expect(held).toBeLessThan(1000);
     await app.close();
   });
 
@@ -83,18 +100,17 @@ describe('hostile Word files', () => {
   it('a 2,000,000-character paragraph previews, and the correction box opens and takes an edit at once', async () => {
     const app = await openImport();
     const { page } = app;
-    await submit(page, '长题.docx', longParagraph(2_000_000));
-    await page.waitForSelector('[data-confirm-import]', { timeout: 100_000 });
-    await page.locator('.import-panel summary', { hasText: '查看或修正识别文本' }).click();
     const box = page.locator('#recognize-form textarea[name="recognized"]');
-    await box.focus();
-    await page.keyboard.press('Control+End');
-    await page.keyboard.type('\n解析：改');
-    await page.locator('#recognize-form button[type="submit"]').click();
-    await expect.poll(() => page.locator('[data-confirm-import]').textContent()).toBe('导入已识别的 1 题');
-    // Parsing the paragraph is one step: about 0.15 s alone, up to about 1.1 s while the whole
-    // suite shares a loaded machine.
-    expect(await longest(page)).toBeLessThan(1500);
+    const held = await importHolds(page, '长题.docx', longParagraph(2_000_000), async () => {
+      await page.waitForSelector('[data-confirm-import]', { timeout: 100_000 });
+      await page.locator('.import-panel summary', { hasText: '查看或修正识别文本' }).click();
+      await box.focus();
+      await page.keyboard.press('Control+End');
+      await page.keyboard.type('\n解析：改');
+      await page.locator('#recognize-form button[type="submit"]').click();
+      await expect.poll(() => page.locator('[data-confirm-import]').textContent()).toBe('导入已识别的 1 题');
+    });
+    expect(held).toBeLessThan(1000);
     await app.close();
   });
 });

@@ -232,6 +232,12 @@ describe('files that cannot be read', () => {
     ['an archive without word/document.xml', docx('', { document: null }), messages.noBody],
     ['a body that is not well-formed XML', docx('', { document: '<w:document><w:body><w:p></w:body>' }), messages.badXml],
     ['a numbering part that is not well-formed XML', docx(paragraph('x'), { numbering: '<w:numbering><w:num' }), messages.badXml],
+    ['a body nested 5,000 levels deep', docx(paragraph('<w:r>'.repeat(5000) + '</w:r>'.repeat(5000))), messages.badXml],
+    [
+      'a body that declares its own entities',
+      docx('', { document: '<!DOCTYPE d [<!ENTITY a "aaaa">]><w:document><w:body/></w:document>' }),
+      messages.badXml,
+    ],
     [
       'relationships that are not well-formed XML',
       docx(paragraph('x'), { relationships: '<Relationships><Relationship Id="a"' }),
