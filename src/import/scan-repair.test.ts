@@ -51,6 +51,7 @@ describe('repairs of recognised lines', () => {
     ['an angle bracket of its own', '〈C〉 型血'],
     ['a Latin answer word', '答案：Volt'],
     ['a letter answer', '答案：B'],
+    ['a heading of question types', 'A型题'],
   ])('leaves alone %s', (_, line) => {
     expect(repaired([line])).toEqual([line]);
   });
@@ -87,6 +88,26 @@ describe('repairs of recognised lines', () => {
       'A. 钓鱼竿      B. 镊子',
       'C. 筷子      D. 撬棒',
     ]);
+  });
+
+  it('reads a question number the engine gave as letters, only where it follows the previous question', () => {
+    expect(repaired(['10. 题干', 'A. 甲  B. 乙', 'IL 胃的入口称为'])).toEqual(['10. 题干', 'A. 甲  B. 乙', '11. 胃的入口称为']);
+    expect(repaired(['6、题干', '了、实验室制取氧气'])).toEqual(['6、题干', '7、实验室制取氧气']);
+    // Not the next number, before any question, or a word of its own.
+    expect(repaired(['3. 题干', 'IL 不是第四题'])).toEqual(['3. 题干', 'IL 不是第四题']);
+    expect(repaired(['了、开头的一行'])).toEqual(['了、开头的一行']);
+    expect(repaired(['6. 题干', '了解的内容'])).toEqual(['6. 题干', '了解的内容']);
+  });
+
+  it('restores options run on in one line, only for the letter after the option before it', () => {
+    expect(repaired(['1. 题干', 'A. 蛋白质和脂质 B，糖类和核酸 C，水和无机盐“D. 纤维素'])).toEqual([
+      '1. 题干',
+      'A. 蛋白质和脂质 B. 糖类和核酸 C. 水和无机盐  D. 纤维素',
+    ]);
+    expect(repaired(['2. 题干', 'A. 细胞膜”B. 细胞核'])).toEqual(['2. 题干', 'A. 细胞膜  B. 细胞核']);
+    // A letter out of turn, a quotation, and a vitamin's letter stay.
+    for (const line of ['A. 甲 C，丙', 'A. “是”B. “否”', '维生素 B，维生素 C 都溶于水'])
+      expect(repaired(['3. 题干', line])).toEqual(['3. 题干', line]);
   });
 
   it.each([

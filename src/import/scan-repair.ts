@@ -194,9 +194,33 @@ function questionPoint(line: MarkedLine, numbering: Numbering): MarkedLine {
   return replaceMarked(line, new RegExp(lostPointPattern.source, 'gu'), (match) => (match.index === 0 ? `${match[1]}. ` : null), true);
 }
 
+// Digits the engine reads as letters or as 了 at the start of a question: "IL" for 11, "了" for 7.
+const lookalikes: Record<string, string> = { I: '1', l: '1', L: '1', '|': '1', 了: '7', O: '0', o: '0', S: '5', Z: '2' };
+const lookalikeNumberPattern = /^([0-9IlL|了OoSZ]{1,3})(?:\s*([.．、，,])\s*|\s+(?=\p{Script=Han}))/u;
+
+/**
+ * "IL 胃的入口称为" → "11. 胃的入口称为", "了、实验室…" → "7、实验室…": only where the digits read
+ * give the number after the previous question, and never before the first question.
+ */
+function lookalikeNumber(line: MarkedLine, numbering: Numbering): MarkedLine {
+  if (numbering.question === null || numberedPattern.test(line.text)) return line;
+  const found = lookalikeNumberPattern.exec(line.text);
+  if (!found || /^\d+$/u.test(found[1])) return line;
+  const digits = [...found[1]].map((c) => lookalikes[c] ?? c).join('');
+  if (Number(digits) !== numbering.question + 1) return line;
+  const point = found[2] && /[、.．]/u.test(found[2]) ? found[2] : '.';
+  return replaceMarked(
+    line,
+    new RegExp(lookalikeNumberPattern.source, 'gu'),
+    (match) => (match.index === 0 ? `${digits}${point}${point === '、' ? '' : ' '}` : null),
+    true,
+  );
+}
+
 const letters = 'ABCDEFGH';
 // A letter at the start or after two blanks, then a lost or misread point before option text.
-const lostOptionPattern = /(?<=^|\s{2})([A-H])(?:\s*[，,。·]\s*| (?=[^\sA-Za-z])|(?=\p{Script=Han}))/gu;
+// "A型题" is a heading of medical papers, never an option.
+const lostOptionPattern = /(?<=^|\s{2})([A-H])(?:\s*[，,。·]\s*| (?=[^\sA-Za-z])|(?=\p{Script=Han})(?!型))/gu;
 const optionPattern = /(?<=^|\s)([A-H])\s*[.．、:：)）]/gu;
 
 function allowedOption(letter: string, numbering: Numbering): boolean {
@@ -226,6 +250,35 @@ function optionPoints(line: MarkedLine, numbering: Numbering): MarkedLine {
       true,
     );
     repaired = next;
+  }
+  return repaired;
+}
+
+// Options run on in one line come back one blank apart, and the point after a letter as a
+// comma, or a quote mark glued before the letter: "A. 甲 B，乙", "A. 甲”B. 乙".
+const inlineOptionPattern = /(?<=\p{Script=Han} )([B-H])[，,。·]\s*(?=\p{Script=Han})|(?<=\p{Script=Han})[“”"]([B-H])(?=\s*[.．])/gu;
+
+/** "A. 甲 B，乙" → "A. 甲 B. 乙", "A. 甲”B. 乙" → "A. 甲  B. 乙": only for the letter after the option before it on the line. */
+function inlineOptions(line: MarkedLine): MarkedLine {
+  let repaired = line;
+  for (let changed = true; changed;) {
+    changed = false;
+    const markers = [...repaired.text.matchAll(optionPattern)];
+    repaired = replaceMarked(
+      repaired,
+      new RegExp(inlineOptionPattern.source, 'gu'),
+      (match) => {
+        if (changed) return null;
+        const letter = match[1] ?? match[2];
+        const before = markers.filter((marker) => marker.index < match.index).at(-1);
+        if (!before || letters.indexOf(before[1]) + 1 !== letters.indexOf(letter)) return null;
+        // A quote that opens or closes a quotation inside the option stays.
+        if (match[2] && repaired.text.slice(before.index, match.index).match(/[“”"]/gu)) return null;
+        changed = true;
+        return match[1] ? `${letter}. ` : `  ${letter}`;
+      },
+      true,
+    );
   }
   return repaired;
 }
@@ -287,7 +340,9 @@ export function repairLines(lines: readonly MarkedLine[], numbering: Numbering =
     line = answerMarks(line);
     line = keyLine(line);
     line = questionPoint(line, numbering);
+    line = lookalikeNumber(line, numbering);
     line = optionPoints(line, numbering);
+    line = inlineOptions(line);
     line = missingLetters(line, numbering);
     advance(line.text, numbering);
     return line;
