@@ -44,6 +44,15 @@ describe('questions resting on unsure characters', () => {
     expect(parse(inline, ...unsure)).toEqual({ imported, doubted });
   });
 
+  it('counts a Chinese character as read where the engine read it surely elsewhere in the question', () => {
+    const text = ['7. 肾脏的基本功能单位是', 'A. 肾小球  B. 肾单位  C. 肾小管  D. 集合管', '答案：B'].join('\n');
+    expect(parse(text, ['肾', 2])).toEqual({ imported: [7], doubted: [] });
+    // Read unsurely every time, or a digit: the question is doubted.
+    expect(parse(text, ['肾', 0], ['肾', 1], ['肾', 2], ['肾', 3])).toEqual({ imported: [], doubted: [7] });
+    const counts = ['8. 正常成人的心率约为', 'A. 每分钟 40 次  B. 每分钟 75 次', '答案：B'].join('\n');
+    expect(parse(counts, ['7'])).toEqual({ imported: [], doubted: [8] });
+  });
+
   it('leaves the blank answer bracket to the parser', () => {
     const text = ['1. 电阻的单位是（　　）', 'A. 伏特  B. 欧姆', '答案：B'].join('\n');
     expect(parse(text, ['（　　）'])).toEqual({ imported: [1], doubted: [] });

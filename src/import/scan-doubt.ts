@@ -26,6 +26,8 @@ const answerLinePattern = /^[^\S\n]*[【[]?[^\S\n]*(?:正确答案|参考答案|
 // all), and the blank answer bracket.
 const ignoredPattern = /(?<=^|\s)[A-HＡ-Ｈ]\s*[.．、:：)）]|[（(][\s\u3000]*[）)]|\s+/gu;
 
+const han = /\p{Script=Han}/u;
+
 const optionMarkerPattern = /(?<=^|\s)([A-HＡ-Ｈ])\s*[.．、:：)）]/gu;
 
 /** The stem and options of a question's text: what comes before its answer or explanation lines. */
@@ -44,14 +46,29 @@ function repeatedOption(zone: string): boolean {
   return false;
 }
 
-/** Whether an unsure character of `zone` (at `offset` in the text) lies in its stem or options. */
+/**
+ * Whether an unsure character of `zone` (at `offset` in the text) lies in its stem or options.
+ * A Chinese character the engine was unsure of once but read surely elsewhere in the same
+ * question counts as read.
+ */
 function unsureText(zone: string, offset: number, unsure: readonly TextRange[]): boolean {
+  const doubted: number[] = [];
   let last = 0;
+  const collect = (from: number, to: number) => {
+    for (let at = from; at < to; at += 1) if (overlaps(unsure, offset + at, offset + at + 1)) doubted.push(at);
+  };
   for (const ignored of zone.matchAll(ignoredPattern)) {
-    if (ignored.index > last && overlaps(unsure, offset + last, offset + ignored.index)) return true;
+    collect(last, ignored.index);
     last = ignored.index + ignored[0].length;
   }
-  return zone.length > last && overlaps(unsure, offset + last, offset + zone.length);
+  collect(last, zone.length);
+  return doubted.some((at) => {
+    const char = zone[at];
+    if (!han.test(char)) return true;
+    for (let other = zone.indexOf(char); other >= 0; other = zone.indexOf(char, other + 1))
+      if (other !== at && !overlaps(unsure, offset + other, offset + other + 1)) return false;
+    return true;
+  });
 }
 
 /** The ranges, sorted by start, that overlap [start, end). */
@@ -93,7 +110,6 @@ export function doubtful(text: string, unsure: readonly TextRange[], question: T
   return false;
 }
 
-const han = /\p{Script=Han}/u;
 // Where a wide character meets a digit or Latin letter, with or without a blank between.
 const boundaryPattern = /(?<=\p{Script=Han})( ?)(?=[0-9A-Za-z])|(?<=[0-9A-Za-z])( ?)(?=\p{Script=Han})/gu;
 // Signs no printed option holds but recognition gives for smudges and misread marks.
