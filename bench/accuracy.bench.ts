@@ -97,7 +97,14 @@ export async function run(args: string[] = []): Promise<void> {
     }
   }
   // Scanned pages are scored apart: recognition adds its own errors, wrong answers among them.
-  if (scans.length > 0) printSection('Scanned pages (.scan.pdf)', scans, true);
+  if (scans.length > 0) {
+    const figures = printSection('Scanned pages (.scan.pdf)', scans, true);
+    // Every question in a bank is either exact or counted invented.
+    const imported = figures.exact + figures.invented;
+    console.log(
+      `  scans: ${percent(figures.exact, figures.total)} exact; wrong answers ${figures.wrongAnswer} of ${imported} imported (${percent(figures.wrongAnswer, imported)})`,
+    );
+  }
   for (const entry of scored) {
     if (entry.error) console.log(`\n${entry.item.family}/${entry.item.file}: could not be read: ${entry.error}`);
     if (verbose && entry.score.misses.length > 0) console.log(`\n${entry.item.family}/${entry.item.file}\n  ${entry.score.misses.join('\n  ')}`);
