@@ -7,6 +7,7 @@ import {
   openBankStore,
   pictureRef,
   readBanks,
+  readCatalogEntries,
   readPictures,
   readSomeBanks,
   storedForm,
@@ -28,6 +29,7 @@ export interface StorageFigures {
   libraryBanks: number;
   libraryPictures: number;
   libraryRead: number;
+  librarySummaries: number;
 }
 
 async function timeOf(rounds: number, step: () => Promise<void> | void): Promise<number> {
@@ -44,7 +46,11 @@ async function timeOf(rounds: number, step: () => Promise<void> | void): Promise
  * The start-up read of a whole library as the app does it (every bank's text, no pictures):
  * `library` holds the other banks, stored beside the measured one.
  */
-async function libraryRead(db: IDBDatabase, library: LibrarySpec, rounds: number): Promise<{ banks: number; pictures: number; time: number }> {
+async function libraryRead(
+  db: IDBDatabase,
+  library: LibrarySpec,
+  rounds: number,
+): Promise<{ banks: number; pictures: number; time: number; summaries: number }> {
   const change = emptyChange();
   for (const [id, item] of Object.entries(library.banks)) {
     // Pictures made here rather than sent over: one PNG signature, then bytes of no pattern.
@@ -66,7 +72,12 @@ async function libraryRead(db: IDBDatabase, library: LibrarySpec, rounds: number
   const time = await timeOf(rounds, async () => {
     banks = Object.keys(await readBanks(db)).length;
   });
-  return { banks, pictures: change.pictures.size, time };
+  // What start-up reads instead: the summaries the library lists the banks by.
+  const summaries = await timeOf(rounds, async () => {
+    // The library and the measured bank (the answer records written beside them have none).
+    if ((await readCatalogEntries(db)).length !== Object.keys(library.banks).length + 1) throw new Error('read back wrong');
+  });
+  return { banks, pictures: change.pictures.size, time, summaries };
 }
 
 export interface LibrarySpec {
@@ -136,6 +147,7 @@ export async function measure(id: string, bank: Bank, record: ProgressRecord, ro
     libraryBanks: whole.banks,
     libraryPictures: whole.pictures,
     libraryRead: whole.time,
+    librarySummaries: whole.summaries,
     storedCharacters: text.length,
     pictures: refs.length,
     localRead,

@@ -109,11 +109,9 @@ export async function run(): Promise<void> {
     console.log(line('answer: progress record into the key-value store', figures.localAnswer));
     console.log(line('answer: same record as an IndexedDB transaction', figures.storeAnswer));
     console.log(
-      line(
-        `start-up: every bank's text of a ${figures.libraryBanks}-bank library (${figures.libraryPictures} pictures apart)`,
-        figures.libraryRead,
-      ),
+      line(`every bank's text of a ${figures.libraryBanks}-bank library (${figures.libraryPictures} pictures apart)`, figures.libraryRead),
     );
+    console.log(line(`start-up: the summaries of the same library`, figures.librarySummaries));
     console.log(
       `answer write as stored: ${figures.localAnswer.toFixed(2)} ms in the key-value store (kept there), ` +
         `${(figures.storeAnswer / figures.localAnswer).toFixed(1)}× that as an IndexedDB transaction`,

@@ -268,6 +268,7 @@ const unreadBanks = new Set<string>();
 function readBankFirst(id: string, focus: boolean): void {
   showBankPictures(bankDatabase(), null, ctx.bank);
   backButton.hidden = false;
+  footerSource.textContent = ctx.imported[id]?.title ?? '';
   frame.classList.remove('mobile-tabs', 'practice-page', 'cet-practice-page', 'matching-page');
   if (unreadBanks.has(id)) {
     main.innerHTML = html`<section class="card empty-card"><h2>题库未能读取</h2><p>请稍后重试。</p>

@@ -5,10 +5,10 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BankCatalog } from '../../src/core/types';
-import { bankIds, basicBank, makeDraft, pictureBank, ruleBank, seedStorage } from '../fixtures/banks';
+import { bankIds, basicBank, chapterBank, makeDraft, pictureBank, ruleBank, seedStorage } from '../fixtures/banks';
 import { cetBankId, cetPaperBank } from '../fixtures/cet-bank';
 import { docx, drawing, paragraph, png, run } from '../fixtures/docx';
-import { launch, openApp, storedCatalog, storedEntries, storedPictures } from './harness';
+import { baseUrl, launch, openApp, storedCatalog, storedEntries, storedPictures } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -105,9 +105,71 @@ describe('a store written by the current version', () => {
   });
 });
 
+describe('a bank library of the first layout (no summaries)', () => {
+  it('opens with every bank listed, and each bank and its pictures read when opened', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    // A page of the app's origin that is not the app: the store is written before the app runs.
+    await page.goto(baseUrl() + 'no-such-page');
+    const digest = await page.evaluate(
+      async ({ banks, picture }) => {
+        const [head, data] = picture.split(',');
+        const blob = new Blob([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))], { type: head.slice(5, head.indexOf(';')) });
+        const bytes = new Uint8Array(await crypto.subtle.digest('SHA-256', await blob.arrayBuffer()));
+        const ref = 'sha256-' + [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+        const open = indexedDB.open('pindo-library', 1);
+        open.onupgradeneeded = () => {
+          const store = open.result.createObjectStore('banks', { keyPath: 'id' });
+          store.createIndex('uses', 'uses', { multiEntry: true });
+          store.createIndex('order', 'order');
+          open.result.createObjectStore('pictures');
+        };
+        const db = await new Promise<IDBDatabase>((resolve) => (open.onsuccess = () => resolve(open.result)));
+        const tx = db.transaction(['banks', 'pictures'], 'readwrite');
+        banks.forEach(([id, bank], i) => {
+          // The store held digests in place of pictures; a value that is no picture stayed as it was.
+          const media = bank.media
+            ? Object.fromEntries(Object.entries(bank.media).map(([key, value]) => [key, value === picture ? ref : value]))
+            : undefined;
+          tx.objectStore('banks').put({ id, order: i + 1, bank: media ? { ...bank, media } : bank, uses: media ? [ref] : [] });
+        });
+        tx.objectStore('pictures').put(blob, ref);
+        await new Promise((resolve) => (tx.oncomplete = resolve));
+        db.close();
+        return ref;
+      },
+      {
+        banks: [
+          [picture, pictureBank()],
+          [cetBankId, cetPaperBank()],
+          [basic, basicBank()],
+        ] as Array<[string, BankCatalog[string]]>,
+        picture: pictureBank().media?.['1'] as string,
+      },
+    );
+    await page.goto(baseUrl() + 'index.html#library');
+    await page.locator('#main .library-list').waitFor();
+    expect(await page.locator('.library-bank-title bdi').allTextContents()).toEqual([
+      pictureBank().title,
+      cetPaperBank().title,
+      basicBank().title,
+    ]);
+    expect(await page.locator('.library-bank-detail').allTextContents()).toEqual(
+      [pictureBank(), cetPaperBank(), basicBank()].map((bank) => `${bank.questions.length} 题 · 已练 0`),
+    );
+    await page.evaluate((id) => (location.hash = `bank/${id}/practice/normal/1/all`), picture);
+    await expect
+      .poll(() => page.locator('.media-button img').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0))
+      .toBe(true);
+    expect(await storedPictures(page)).toEqual([digest]);
+    expect(await storedCatalog(page)).toEqual({ [picture]: pictureBank(), [cetBankId]: cetPaperBank(), [basic]: basicBank() });
+    await context.close();
+  });
+});
+
 // 40 questions, each with its own diagram of about 85 KB: 3.4 MB of pictures, more than half
 // of what the key-value store holds in all.
-function figureBook(): { name: string; bytes: Uint8Array } {
+function figureBook(copy = 0): { name: string; bytes: Uint8Array } {
   const body: string[] = [paragraph('网络工程题库'), paragraph('第一章 网络基础'), paragraph('单选题')];
   const files: Record<string, Uint8Array> = {};
   const relationships = [];
@@ -115,7 +177,8 @@ function figureBook(): { name: string; bytes: Uint8Array } {
     body.push(paragraph(`${run(`${n}. 如图所示的拓扑中，第 ${n} 台设备是`)}${drawing('rId' + n)}`));
     body.push(paragraph('A. 路由器 B. 交换机 C. 集线器 D. 网桥'), paragraph('答案：A'));
     relationships.push({ id: 'rId' + n, target: `media/image${n}.png` });
-    files[`word/media/image${n}.png`] = png(8, 8, [n * 5, 40, 200 - n * 3], 85_000);
+    // Each copy with diagrams of its own colours, so no picture is shared between copies.
+    files[`word/media/image${n}.png`] = png(8, 8, [n * 5, 40 + copy * 50, 200 - n * 3], 85_000);
   }
   return { name: '网络工程.docx', bytes: docx(body.join(''), { relationships, files }) };
 }
@@ -165,6 +228,101 @@ describe('a figure-rich book', () => {
       await page.locator(`[data-delete-bank="${id}"]`).waitFor({ state: 'detached' });
       expect(await storedPictures(page)).toHaveLength(id === ids[2] ? 0 : 40);
     }
+    await app.close();
+  });
+});
+
+/** Init script: the keys read from the store of bank texts, since the page loaded. */
+const bankReads = `(() => {
+  window.__bankReads = [];
+  const note = (store, key) => { if (store.name === 'banks') window.__bankReads.push(key === undefined ? '*' : String(key)); };
+  for (const [proto, storeOf] of [[IDBObjectStore.prototype, (s) => s], [IDBIndex.prototype, (i) => i.objectStore]]) {
+    for (const name of ['get', 'getAll', 'openCursor', 'getKey', 'count']) {
+      const original = proto[name];
+      proto[name] = function (key, ...rest) { note(storeOf(this), key); return original.call(this, key, ...rest); };
+    }
+  }
+})();`;
+const readKeys = (page: Page) => page.evaluate(() => (window as unknown as { __bankReads: string[] }).__bankReads);
+
+describe('a library beyond the key-value store', () => {
+  it('holds distinct figure-rich books beside text banks, lists them after a reload without reading a bank, and reads one when it opens', async () => {
+    const chapters = Array.from({ length: 20 }, (_, i) => ({ id: String(i + 1), title: `第${i + 1}章`, single: 60, multiple: 20, judge: 20 }));
+    const texts = { [basic]: chapterBank('文字题库甲', chapters), [rule]: chapterBank('文字题库乙', chapters) };
+    const app = await openApp(browser, { storage: seedStorage(texts), route: 'library', initScript: bankReads });
+    const { page } = app;
+    const ids: string[] = [];
+    for (let copy = 0; copy < 3; copy += 1) ids.push(await importBook(page, figureBook(copy)));
+    // 120 pictures of 85 KB: twice what the key-value store could hold, text apart.
+    expect(await storedPictures(page)).toHaveLength(120);
+    expect(Object.keys(await storedCatalog(page))).toEqual([basic, rule, ...ids]);
+
+    await page.evaluate(() => (location.hash = 'library'));
+    await page.reload();
+    await page.locator('#main .library-list').waitFor();
+    expect(await page.locator('.library-bank-detail').allTextContents()).toEqual([
+      '2000 题 · 已练 0',
+      '2000 题 · 已练 0',
+      '40 题 · 已练 0',
+      '40 题 · 已练 0',
+      '40 题 · 已练 0',
+    ]);
+    expect(await readKeys(page)).toEqual([]);
+
+    // A reload on a bank route reads that bank alone, after a short loading state.
+    await page.evaluate((id) => (location.hash = `bank/${id}/practice/normal/1/all`), ids[1]);
+    await page.locator('.question-card').waitFor();
+    await expect
+      .poll(() => page.locator('.media-button img').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth === 8))
+      .toBe(true);
+    expect(await readKeys(page)).toEqual([ids[1]]);
+    await page.reload();
+    await page.locator('.question-card').waitFor();
+    expect(await readKeys(page)).toEqual([ids[1]]);
+
+    // A search reads the rest once, from the library.
+    await page.evaluate(() => (location.hash = 'library'));
+    await page.locator('[data-library-search]').fill('12章单选第3题');
+    await page.locator('.search-hit').first().waitFor();
+    expect((await page.locator('.search-group h2 bdi').allTextContents()).sort()).toEqual(['文字题库乙', '文字题库甲']);
+    expect([...new Set(await readKeys(page))].sort()).toEqual([basic, rule, ...ids].sort());
+    await app.close();
+  });
+});
+
+describe('opening a bank', () => {
+  it('shows a loading state while its text is read, says so when the read fails, and opens on retry', async () => {
+    // While window.__hold is set, every read of a bank's text fails.
+    const hold = `(() => {
+      const get = IDBObjectStore.prototype.get;
+      IDBObjectStore.prototype.get = function (...args) {
+        if (this.name === 'banks' && window.__hold) throw new DOMException('held', 'UnknownError');
+        return get.apply(this, args);
+      };
+    })();`;
+    const app = await openApp(browser, {
+      storage: seedStorage({ [basic]: basicBank('甲库'), [rule]: ruleBank('乙库') }),
+      route: 'library',
+      initScript: hold,
+    });
+    const { page } = app;
+    const shown = await page.evaluate((id) => {
+      location.hash = `bank/${id}/home`;
+      return document.querySelector('#main')?.textContent?.trim();
+    }, rule);
+    expect(shown).toBe('正在读取题库…');
+    await expect.poll(() => heading(page)).toBe('乙库');
+
+    await page.evaluate((id) => {
+      (window as unknown as { __hold: boolean }).__hold = true;
+      location.hash = `bank/${id}/home`;
+    }, basic);
+    await page.locator('[data-retry-bank]').waitFor();
+    expect(await page.locator('#main h2').textContent()).toBe('题库未能读取');
+    expect(await page.locator('#footer-source').textContent()).toBe('甲库');
+    await page.evaluate(() => ((window as unknown as { __hold: boolean }).__hold = false));
+    await page.click('[data-retry-bank]');
+    await expect.poll(() => heading(page)).toBe('甲库');
     await app.close();
   });
 });
