@@ -5,6 +5,17 @@ import './readable-stream-iterator';
 import { AnnotationMode, getDocument, PDFWorker, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import pdfWorkerUrl from './pdf-worker.ts?worker&url';
 import { releaseLoader, startWorker, workerLoader } from './page-worker';
+import {
+  joinedWords,
+  mostlyChinese,
+  secondReadingArea,
+  takeSecondReading,
+  withSecondReadings,
+  worthSecondReading,
+  type PlacedWord,
+  type ReadSymbol,
+  type WordBox,
+} from './second-reading';
 
 /** A positioned text item as the PDF reader gives it. */
 export interface PdfTextItem {
@@ -170,6 +181,8 @@ function spawnWatched<T>(start: () => Promise<T>, broken: (reason: Error) => voi
 // Latin first: with the Chinese model first the engine garbles the second name and silently
 // runs on Chinese alone.
 export const recognitionLanguages = ['eng', 'chi_sim'] as const;
+// The model that reads again the words the pair may have misread.
+const secondLanguage = 'chi_sim';
 const initLog = '/init.log';
 
 interface EngineSymbol {
@@ -177,8 +190,97 @@ interface EngineSymbol {
   confidence?: number;
 }
 
+interface EngineWord extends EngineSymbol {
+  bbox?: WordBox;
+  symbols?: EngineSymbol[];
+}
+
 interface EngineBlock {
-  paragraphs?: { lines?: { words?: (EngineSymbol & { symbols?: EngineSymbol[] })[] }[] }[];
+  paragraphs?: { lines?: { words?: EngineWord[] }[] }[];
+}
+
+type Engine = Awaited<ReturnType<(typeof import('tesseract.js'))['createWorker']>>;
+
+// Block mode for pages, one line for the word boxes read again.
+const pageParameters = { tessedit_pageseg_mode: '6', preserve_interword_spaces: '1' };
+const wordParameters = { tessedit_pageseg_mode: '7', preserve_interword_spaces: '1' };
+
+/** The words of a reading line by line, each with its box and its characters. */
+function placedLines(blocks: readonly EngineBlock[]): PlacedWord[][] {
+  const lines: PlacedWord[][] = [];
+  for (const block of blocks) {
+    for (const paragraph of block.paragraphs ?? []) {
+      for (const line of paragraph.lines ?? []) {
+        // Character by character: a bracket the models do not know should not make the letter beside it unsure.
+        lines.push(
+          (line.words ?? []).map((word) => ({
+            text: word.text ?? '',
+            box: word.bbox ?? { x0: 0, y0: 0, x1: 0, y1: 0 },
+            symbols: (word.symbols?.length ? word.symbols : [word]).map((symbol) => ({
+              text: symbol.text ?? '',
+              confidence: symbol.confidence ?? 0,
+            })),
+          })),
+        );
+      }
+    }
+  }
+  return lines;
+}
+
+/**
+ * Reads again, with the Chinese model alone, the words of a mostly Chinese reading that came out
+ * as Latin letters, and keeps the readings `takeSecondReading` prefers. The engine is switched to
+ * that model for the words and back before it answers.
+ */
+async function readWordsAgain(
+  engine: Engine,
+  canvas: HTMLCanvasElement,
+  text: string,
+  lines: PlacedWord[][],
+  guard: <T>(promise: Promise<T>) => Promise<T>,
+): Promise<RecognizedPage> {
+  const words = lines.flat();
+  const plain = (): RecognizedPage => ({ text, words: words.flatMap((word) => word.symbols) });
+  if (!mostlyChinese(text)) return plain();
+  const wanted: { index: number; area: CanvasArea }[] = [];
+  let index = 0;
+  for (const line of lines) {
+    line.forEach((word, at) => {
+      if (worthSecondReading(word))
+        wanted.push({ index, area: secondReadingArea(word, line[at - 1], line[at + 1], canvas.width, canvas.height) });
+      index += 1;
+    });
+  }
+  if (wanted.length === 0) return plain();
+  const replacements = new Map<number, ReadSymbol[]>();
+  await guard(engine.reinitialize(secondLanguage, 1));
+  try {
+    await guard(engine.setParameters(wordParameters as never));
+    for (const { index, area } of wanted) {
+      const crop = document.createElement('canvas');
+      crop.width = area.width;
+      crop.height = area.height;
+      try {
+        crop.getContext('2d')?.drawImage(canvas, area.left, area.top, area.width, area.height, 0, 0, area.width, area.height);
+        const { data } = await guard(engine.recognize(crop, {}, { text: true, blocks: true }));
+        const read = joinedWords(
+          placedLines(data.blocks ?? [])
+            .flat()
+            .map((word) => word.symbols),
+        );
+        if (takeSecondReading(words[index].text, read)) replacements.set(index, read);
+      } finally {
+        crop.width = 0;
+        crop.height = 0;
+      }
+    }
+  } finally {
+    await guard(engine.reinitialize(recognitionLanguages.join('+'), 1));
+    await guard(engine.setParameters(pageParameters as never));
+  }
+  const again = withSecondReadings(text, words, replacements);
+  return { text: again.text, words: again.symbols };
 }
 
 async function createRecognizer(signal?: AbortSignal): Promise<Recognizer> {
@@ -213,6 +315,7 @@ async function createRecognizer(signal?: AbortSignal): Promise<Recognizer> {
     for (const worker of spawned) worker.terminate();
   };
   let engine: Awaited<typeof started>;
+  const guard = <T>(promise: Promise<T>): Promise<T> => Promise.race([promise, failure]);
   try {
     engine = await Promise.race([started, failure]);
     // The engine only logs a model it could not load, and goes on without it. Its log file is set
@@ -225,7 +328,7 @@ async function createRecognizer(signal?: AbortSignal): Promise<Recognizer> {
       const log = String(await answer(engine.readText(initLog)));
       if (/Failed loading language|Error opening data file/.test(log)) throw new Error('recognition model not loaded');
     }
-    await Promise.race([engine.setParameters({ tessedit_pageseg_mode: '6' as never, preserve_interword_spaces: '1' }), failure]);
+    await Promise.race([engine.setParameters(pageParameters as never), failure]);
   } catch (error) {
     stop();
     throw error;
@@ -235,19 +338,7 @@ async function createRecognizer(signal?: AbortSignal): Promise<Recognizer> {
     async recognize(canvas, area) {
       // Automatic rotation was measured: on slightly rotated scans it read fewer questions intact.
       const { data } = await Promise.race([engine.recognize(canvas, area ? { rectangle: area } : {}, { text: true, blocks: true }), failure]);
-      const words: RecognizedWord[] = [];
-      for (const block of (data.blocks ?? []) as EngineBlock[]) {
-        for (const paragraph of block.paragraphs ?? []) {
-          for (const line of paragraph.lines ?? []) {
-            // Character by character: a bracket the models do not know should not make the letter beside it unsure.
-            for (const word of line.words ?? []) {
-              for (const symbol of word.symbols?.length ? word.symbols : [word])
-                words.push({ text: symbol.text ?? '', confidence: symbol.confidence ?? 0 });
-            }
-          }
-        }
-      }
-      return { text: data.text ?? '', words };
+      return readWordsAgain(engine, canvas, data.text ?? '', placedLines(data.blocks ?? []), guard);
     },
     async terminate() {
       await engine.terminate().catch(() => undefined);

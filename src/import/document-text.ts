@@ -6,6 +6,7 @@
 import { mediaToken, validImage } from '../core/bank-tools';
 import type { CanvasArea, DocumentPlatform, PdfPage, PdfTextItem, Recognizer } from './document-platform';
 import { pageAreas, scaleArea } from './page-areas';
+import { evenLight } from './page-light';
 import { followNumbering, markedLines, repairLines, type MarkedLine, type Numbering } from './scan-repair';
 import { readWord, unreadPicture } from './word-text';
 
@@ -316,6 +317,7 @@ async function recognizePage(page: PdfPage, recognizer: Recognizer): Promise<Mar
   const canvas = makeCanvas(page.width * scale, page.height * scale);
   try {
     await page.render(canvas, scale);
+    evenPageLight(canvas);
     const whole = await recognizer.recognize(canvas);
     // Tab stops leave gaps like a gutter; only text read straight across two columns confirms one.
     const areas = readAcrossColumns(whole.text) ? columnAreas(canvas) : [];
@@ -329,6 +331,19 @@ async function recognizePage(page: PdfPage, recognizer: Recognizer): Promise<Mar
   } finally {
     freeCanvas(canvas);
   }
+}
+
+/** Evens out the light of a rendered page lit unevenly, leaving it grey; an evenly lit page stays as it is. */
+function evenPageLight(canvas: HTMLCanvasElement): void {
+  const context = typeof canvas.getContext === 'function' ? canvas.getContext('2d', { willReadFrequently: true }) : null;
+  if (!context) return;
+  const image = context.getImageData(0, 0, canvas.width, canvas.height);
+  const { data } = image;
+  const grey = new Uint8Array(canvas.width * canvas.height);
+  for (let i = 0; i < grey.length; i += 1) grey[i] = (data[4 * i] * 3 + data[4 * i + 1] * 6 + data[4 * i + 2]) / 10;
+  if (!evenLight(grey, canvas.width, canvas.height)) return;
+  for (let i = 0; i < grey.length; i += 1) data[4 * i] = data[4 * i + 1] = data[4 * i + 2] = grey[i];
+  context.putImageData(image, 0, 0);
 }
 
 // A question or an answer marker far along a line: the line ran on into a second column.

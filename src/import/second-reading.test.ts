@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest';
+import {
+  joinedWords,
+  mostlyChinese,
+  secondReadingArea,
+  takeSecondReading,
+  withSecondReadings,
+  worthSecondReading,
+  type PlacedWord,
+  type ReadSymbol,
+} from './second-reading';
+
+/** A word at `x0` on a line 24 px high, `width` wide, its characters read at `confidence`. */
+function word(text: string, x0: number, width: number, confidence = 90, height = 24): PlacedWord {
+  return { text, box: { x0, y0: 100, x1: x0 + width, y1: 100 + height }, symbols: [...text].map((c) => ({ text: c, confidence })) };
+}
+
+/** Characters read with confidences, " " for a blank. */
+const read = (text: string, confidence = 90): ReadSymbol[] => [...text].map((c) => ({ text: c, confidence }));
+
+describe('mostlyChinese', () => {
+  it.each([
+    [
+      'a Chinese page with option letters and acronyms',
+      '1. 国内生产总值的英文缩写是（ ）\nA. GNP B. GDP C. CPI D. PPI\n答案：B 解析：GDP 即国内生产总值。\n2. 货币的本质是（ ）\nA. 金银 B. 一般等价物 C. 纸币 D. 信用',
+      true,
+    ],
+    ['an English page with Chinese labels', '单项选择题\n1. She ___ to school by bike every day.\nA. go B. goes\n答案：B', false],
+    ['a few Chinese characters only', '答案：B', false],
+  ])('%s', (_, text, expected) => {
+    expect(mostlyChinese(text)).toBe(expected);
+  });
+});
+
+describe('worthSecondReading', () => {
+  it.each([
+    ['Latin letters where a Chinese word was', word('Hil', 583, 46), true],
+    ['an acronym, confirmed or not by the Chinese model', word('GDP', 469, 50, 67, 21), true],
+    ['digits and a point as wide as two Chinese characters', word('1:', 500, 48), true],
+    ['a Chinese word', word('凝血', 583, 50), false],
+    ['an option letter and its Chinese text', word('A.肝脏', 100, 80), false],
+    ['a plain number, however wide its box', word('106', 176, 67, 90, 25), false],
+    ['a lone option letter', word('A', 841, 17, 40, 20), false],
+    ['narrow digits and a point', word('2.', 100, 18, 90, 20), false],
+    ['punctuation only', word('。，', 100, 48), false],
+  ])('%s', (_, placed, expected) => {
+    expect(worthSecondReading(placed)).toBe(expected);
+  });
+});
+
+describe('secondReadingArea', () => {
+  it('takes the box with room above and below, stopping halfway to its neighbours', () => {
+    const area = secondReadingArea(word('Hil', 583, 46), word('B.', 540, 30), word('C.', 640, 30), 1450, 2050);
+    expect(area.top).toBeLessThan(100);
+    expect(area.top + area.height).toBeGreaterThan(124);
+    expect(area.left).toBeGreaterThanOrEqual(570);
+    expect(area.left).toBeLessThan(583);
+    expect(area.left + area.width).toBeGreaterThan(629);
+    expect(area.left + area.width).toBeLessThanOrEqual(634);
+  });
+
+  it('stays inside the canvas', () => {
+    const area = secondReadingArea({ text: 'Xi', box: { x0: 1, y0: 1, x1: 60, y1: 25 }, symbols: [] }, undefined, undefined, 62, 27);
+    expect(area).toEqual({ left: 0, top: 0, width: 62, height: 27 });
+  });
+});
+
+describe('takeSecondReading', () => {
+  it.each([
+    ['Chinese read confidently where Latin garbage was', 'Hil', read('凝血'), true],
+    ['an option and its answer word', 'BEBE', read('B. 皮肤'), true],
+    ['an answer label and its letter', 'ERA', read('答案：A'), true],
+    ['digits that were a Chinese word', '1:', read('石墨'), true],
+    ['a reading with a character below the confidence needed', 'Hil', [...read('硝'), { text: '骼', confidence: 0 }], false],
+    ['a Latin reading', 'GDP', read('GDP'), false],
+    ['Chinese beside a Latin word the Chinese model also saw', 'A.CPI', read('人 CPI'), false],
+    ['the same digits with a neighbour’s edge read as Chinese', '106', read('106 志'), false],
+    ['the same letter with the next word’s start', 'D.', read('D. 行政'), false],
+    ['an option letter lost', 'C.C', read('全二'), false],
+    ['nothing read', 'Fit', read(' '), false],
+  ])('%s', (_, first, second, expected) => {
+    expect(takeSecondReading(first, second)).toBe(expected);
+  });
+});
+
+describe('joinedWords', () => {
+  it('puts a blank between words unless both sides are Chinese', () => {
+    const symbols = joinedWords([read('B.'), read('皮'), read('肤'), read('（'), read('A')]);
+    expect(symbols.map((s) => s.text).join('')).toBe('B. 皮肤（ A');
+  });
+});
+
+describe('withSecondReadings', () => {
+  it('replaces the chosen words in place, keeping the spacing and the other words', () => {
+    const text = 'A. 运输氧气         B. Hil\nC. 免疫            D. 产生抗体\n';
+    const words = [
+      word('A.', 0, 20),
+      word('运输氧气', 30, 96),
+      word('B.', 300, 20),
+      word('Hil', 330, 46),
+      word('C.', 0, 20),
+      word('免疫', 30, 48),
+    ];
+    const second = read('凝血', 88);
+    const result = withSecondReadings(text, words, new Map([[3, second]]));
+    expect(result.text).toBe('A. 运输氧气         B. 凝血\nC. 免疫            D. 产生抗体\n');
+    // The characters carry the second reading's own confidences, in reading order.
+    expect(result.symbols.map((s) => s.text).join('')).toBe('A.运输氧气B.凝血C.免疫');
+    expect(result.symbols.slice(8, 10).map((s) => s.confidence)).toEqual([88, 88]);
+  });
+
+  it('closes a single blank between two Chinese words that were Latin garbage, not a wider gap', () => {
+    const text = 'A. DN EERE ERK   B. 货币升值';
+    const words = [
+      word('A.', 0, 20),
+      word('DN', 30, 50),
+      word('EERE', 90, 100),
+      word('ERK', 200, 50),
+      word('B.', 300, 20),
+      word('货币升值', 330, 96),
+    ];
+    const result = withSecondReadings(
+      text,
+      words,
+      new Map([
+        [1, read('物价')],
+        [2, read('普遍持续')],
+        [3, read('上涨')],
+      ]),
+    );
+    expect(result.text).toBe('A. 物价普遍持续上涨   B. 货币升值');
+  });
+
+  it('leaves a text alone when a word to replace cannot be found in it', () => {
+    const result = withSecondReadings('A. Hil', [word('A.', 0, 20), word('Xyz', 30, 40)], new Map([[1, read('凝血')]]));
+    expect(result.text).toBe('A. Hil');
+  });
+});

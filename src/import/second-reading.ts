@@ -1,0 +1,158 @@
+// A second look at words the first reading of a Chinese page may have got wrong. With the Latin
+// model loaded beside the Chinese one, a short Chinese word is at times read as Latin letters
+// ("凝血" as "Hil", "答案：A" as "ERA"). Such a word is read again, from its own box, by the Chinese
+// model alone; its reading replaces the first only when it holds Chinese characters all read with
+// some confidence. A true Latin word ("GDP", "RAM") comes back Latin from that model and stays.
+
+/** A box in canvas pixels, right and bottom exclusive. */
+export interface WordBox {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+/** A character (or word) as read, with its confidence (0–100). */
+export interface ReadSymbol {
+  text: string;
+  confidence: number;
+}
+
+/** A word of a reading: its text, box and characters. */
+export interface PlacedWord {
+  text: string;
+  box: WordBox;
+  symbols: ReadSymbol[];
+}
+
+const han = /\p{Script=Han}/u;
+const wide = '\\p{Script=Han}\\u3000-\\u303f\\uff00-\\uffef';
+const wideEnd = new RegExp(`[${wide}]$`, 'u');
+const wideStart = new RegExp(`^[${wide}]`, 'u');
+const hanGlobal = /\p{Script=Han}/gu;
+const latinGlobal = /[A-Za-z]/g;
+// A Latin character is about half as wide as it is tall; a Chinese one as wide as tall.
+const wideForLatin = 0.8;
+/** Least confidence of every character of a second reading that replaces the first. */
+export const secondReadingConfidence = 50;
+
+/** Whether a page's first reading is mostly Chinese, so Latin words on it are worth a second look. */
+export function mostlyChinese(text: string): boolean {
+  const chinese = text.match(hanGlobal)?.length ?? 0;
+  const latin = text.match(latinGlobal)?.length ?? 0;
+  return chinese >= 20 && chinese >= latin;
+}
+
+/**
+ * Whether a word of a mostly Chinese page may be Chinese read as something else: no Chinese
+ * character, and either two Latin letters or more, or two characters or more too wide for what
+ * they are. A plain number stays: digits are wide, and a number read as Chinese is no gain.
+ */
+export function worthSecondReading(word: PlacedWord): boolean {
+  const text = word.text.trim();
+  if (!text || han.test(text)) return false;
+  if ((text.match(latinGlobal)?.length ?? 0) >= 2) return true;
+  const characters = [...text];
+  if (characters.length < 2 || /^\d+$/.test(text)) return false;
+  const height = word.box.y1 - word.box.y0;
+  const width = word.box.x1 - word.box.x0;
+  return height > 0 && /[^\s\p{P}]/u.test(text) && width / characters.length >= wideForLatin * height;
+}
+
+/**
+ * The part of the canvas to read a word again from: its box with a margin, the margin stopping
+ * short of the words beside it on its line.
+ */
+export function secondReadingArea(
+  word: PlacedWord,
+  before: PlacedWord | undefined,
+  after: PlacedWord | undefined,
+  canvasWidth: number,
+  canvasHeight: number,
+): { left: number; top: number; width: number; height: number } {
+  const height = word.box.y1 - word.box.y0;
+  // Above and below, room for strokes the box missed; beside it, little, or a neighbour's edge is read too.
+  const margin = Math.max(3, Math.round(height * 0.3));
+  const side = Math.max(2, Math.round(height * 0.15));
+  const leftLimit = before ? Math.ceil((before.box.x1 + word.box.x0) / 2) : 0;
+  const rightLimit = after ? Math.floor((word.box.x1 + after.box.x0) / 2) : canvasWidth;
+  const left = Math.max(0, leftLimit, word.box.x0 - side);
+  const right = Math.min(canvasWidth, rightLimit, word.box.x1 + side);
+  const top = Math.max(0, word.box.y0 - margin);
+  const bottom = Math.min(canvasHeight, word.box.y1 + margin);
+  return { left, top, width: Math.max(1, right - left), height: Math.max(1, bottom - top) };
+}
+
+const latinRun = /[A-Za-z]{2}/;
+const optionMarker = /^([A-H])[.．]/;
+const alphanumeric = /[A-Za-z0-9]/g;
+
+/**
+ * Whether the second reading of a word (its characters, blanks as " ") should replace the first
+ * reading `first`: it holds Chinese, every character read with some confidence, and the Chinese
+ * model saw no Latin word there either. Nor does it when it only adds Chinese to the letters and
+ * digits first read (a neighbour's edge inside the box), or drops the option letter it began with.
+ */
+export function takeSecondReading(first: string, second: readonly ReadSymbol[]): boolean {
+  const read = second.filter((symbol) => symbol.text.trim() !== '');
+  if (read.length === 0 || !read.some((symbol) => han.test(symbol.text))) return false;
+  if (!read.every((symbol) => symbol.confidence >= secondReadingConfidence)) return false;
+  const text = read.map((symbol) => symbol.text).join('');
+  if (latinRun.test(text)) return false;
+  // A letter and its point read clearly open an option; a reading without that letter first lost it.
+  const marker = optionMarker.exec(first.trim());
+  if (marker && !text.startsWith(marker[1])) return false;
+  const kept = first.match(alphanumeric)?.join('') ?? '';
+  return kept === '' || !(text.match(alphanumeric)?.join('') ?? '').includes(kept);
+}
+
+/** The characters of a second reading's words, with a blank between two words unless both sides are Chinese. */
+export function joinedWords(words: readonly (readonly ReadSymbol[])[]): ReadSymbol[] {
+  const symbols: ReadSymbol[] = [];
+  for (const word of words) {
+    const last = symbols.at(-1)?.text ?? '';
+    if (symbols.length > 0 && word.length > 0 && !(wideEnd.test(last) && wideStart.test(word[0].text)))
+      symbols.push({ text: ' ', confidence: 100 });
+    symbols.push(...word);
+  }
+  return symbols;
+}
+
+/**
+ * The page's text and characters with some words replaced by their second reading. Words are
+ * found in the text in order, as they were read; a word that cannot be found stays as it is. A
+ * single blank between a replacement and a word beside it goes when both sides are Chinese: it
+ * parted Latin letters, not words.
+ */
+export function withSecondReadings(
+  text: string,
+  words: readonly PlacedWord[],
+  replacements: ReadonlyMap<number, readonly ReadSymbol[]>,
+): { text: string; symbols: ReadSymbol[] } {
+  let out = '';
+  let cursor = 0;
+  let replacedLast = false;
+  const symbols: ReadSymbol[] = [];
+  words.forEach((word, index) => {
+    const replacement = replacements.get(index);
+    const piece = word.text.trim();
+    const at = piece ? text.indexOf(piece, cursor) : -1;
+    if (at < 0) {
+      symbols.push(...word.symbols);
+      return;
+    }
+    const read = replacement
+      ? replacement
+          .map((symbol) => symbol.text)
+          .join('')
+          .trim()
+      : piece;
+    let between = text.slice(cursor, at);
+    if ((replacement || replacedLast) && between === ' ' && wideEnd.test(out) && wideStart.test(read)) between = '';
+    out += between + read;
+    cursor = at + piece.length;
+    replacedLast = replacement !== undefined;
+    symbols.push(...(replacement ? replacement.filter((symbol) => symbol.text.trim() !== '') : word.symbols));
+  });
+  return { text: out + text.slice(cursor), symbols };
+}
