@@ -206,17 +206,25 @@ export async function run(options: { dump?: string; replay?: string; verbose?: b
     if (options.verbose && result.misses.length > 0) console.log(`    ${result.misses.join('\n    ')}`);
   }
   const sum = total(scores);
+  // Each family of scans is made another way; a figure that holds on one alone is fitted to it.
+  const familyOf = (scan: ScanCase) => scan.name.split('/')[0];
+  const families = [...new Set(cases.map(familyOf))];
+  const byFamily = (label: string, figures: Score[]) => {
+    if (families.length < 2) return;
+    for (const family of families)
+      console.log(line(`${label}${family}`, total(figures.filter((_figure, at) => familyOf(cases[at]) === family))));
+  };
   console.log(line(`scans, all documents (threshold ${unsureBelow})`, sum));
+  byFamily('  ', scores);
   console.log('the same recognitions with other confidence thresholds (0: no confidence marks):');
   for (const threshold of [0, 50, 70, 80, 85, 90, 93, 95]) {
-    const replayed = total(
-      cases.map((scan) =>
-        reads[scan.name]?.recognitions
-          ? score(replay(reads[scan.name].recognitions!, threshold), scan.expected)
-          : score({ text: '', error: 'unread', seconds: 0 }, scan.expected),
-      ),
+    const replayed = cases.map((scan) =>
+      reads[scan.name]?.recognitions
+        ? score(replay(reads[scan.name].recognitions!, threshold), scan.expected)
+        : score({ text: '', error: 'unread', seconds: 0 }, scan.expected),
     );
-    console.log(line(`  threshold ${threshold}`, replayed));
+    console.log(line(`  threshold ${threshold}`, total(replayed)));
+    byFamily('    ', replayed);
   }
   return sum;
 }
