@@ -32,6 +32,12 @@ describe('pageAreas', () => {
     expect(foot.top).toBeLessThanOrEqual(290);
   });
 
+  it('starts the columns at the top when only a column edge, not a title, reaches into the gutter', () => {
+    // The right column's first lines lean a pixel into the gutter, as on a slightly rotated scan.
+    const grey = page(200, 300, [[10, 10, 60, 20], [106, 12, 190, 18], [105, 24, 190, 30], ...lines(10, 92), ...lines(108, 190)]);
+    expect(pageAreas(grey, 200, 300).map((area) => area.top)).toEqual([0, 0]);
+  });
+
   it.each([
     ['lines across the page', [...lines(10, 190)]],
     ['a gap at the edge of the page only', [...lines(10, 40), ...lines(50, 190)]],

@@ -48,9 +48,11 @@ export function pageAreas(grey: ArrayLike<number>, width: number, height: number
   const left = columnInk.slice(0, best.from).reduce((a, b) => a + b, 0);
   const right = columnInk.slice(best.to + 1).reduce((a, b) => a + b, 0);
   if (left < total * 0.15 || right < total * 0.15) return whole;
-  // The headline ends at the last row above the body that has ink in the gutter.
+  // The headline ends at the last row above the body that has ink in the middle of the gutter:
+  // a title runs through it, while a slightly rotated column's edge only grazes its sides.
+  const margin = Math.floor((best.to - best.from) / 4);
   const gutterInk = (y: number) => {
-    for (let x = best.from; x <= best.to; x += 1) if (dark[y * width + x]) return true;
+    for (let x = best.from + margin; x <= best.to - margin; x += 1) if (dark[y * width + x]) return true;
     return false;
   };
   let head = 0;
