@@ -60,6 +60,7 @@ import { renderResult, resultActions } from '../core/result-screen';
 import { renderMarked, renderMistakes, reviewActions } from '../core/review-pages';
 import { readStored, setStorageAvailable, storageAvailable, writeStored } from '../core/storage';
 import { empty, pageHeader, showStatus } from '../core/ui';
+import { caption } from '../core/shown-text';
 import type { Draft, MarkName } from '../core/types';
 
 const main = document.getElementById('main') as HTMLElement;
@@ -344,7 +345,7 @@ export function render(focus = false): void {
   }
 
   updateDock(page, libraryPage);
-  footerSource.textContent = libraryPage ? '' : ctx.bank.title;
+  footerSource.textContent = libraryPage ? '' : caption(ctx.bank.title);
 
   const screen = chooseScreen(page, ctx.workingDraft, formatPage);
   if (page !== 'import') ctx.importPreview = null;

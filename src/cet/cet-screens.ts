@@ -12,6 +12,7 @@ import { keyPanel } from './cet-key';
 import { cetGroups, cetMaterialText, hasCetMaterial, type CetGroup } from './cet-practice';
 import { cetReadingScope } from './cet-scopes';
 import { countEnglishWords } from './cet-written';
+import { caption } from '../core/shown-text';
 
 export const readingKey = `normal/${cetReadingScope}/all`;
 
@@ -36,13 +37,13 @@ function chapterRows(): Markup[] {
     const key = `normal/${chapter.id}/all`;
     const draft = storedDraft(key);
     const answered = draft ? answeredCount(draft) : 0;
-    return [practiceRow('practice/' + key, chapter.title, answered > 0 ? `已答 ${answered} / ${count}` : `${count} 题`)];
+    return [practiceRow('practice/' + key, caption(chapter.title), answered > 0 ? `已答 ${answered} / ${count}` : `${count} 题`)];
   });
 }
 
 function taskRows(): Markup[] {
   return (ctx.bank.materials ?? []).map((material, i) =>
-    practiceRow(`written/${i}`, material.title, savedAnswer(i).trim() !== '' ? '继续作答' : ''),
+    practiceRow(`written/${i}`, caption(material.title), savedAnswer(i).trim() !== '' ? '继续作答' : ''),
   );
 }
 
@@ -102,7 +103,7 @@ function answerSheet(groups: readonly CetGroup[], draft: Draft): Markup {
       <div class="dialog-header"><h2 id="answer-sheet-title">答题卡</h2><button class="button small" value="close">关闭</button></div>
       <div class="cet-sheet-groups" data-number-list>${groups.map(
         (group) => html`<section class="cet-sheet-group">
-          <h3>${group.title} · ${group.range}</h3>
+          <h3>${caption(group.title)} · ${group.range}</h3>
           <div class="sheet-numbers">${group.items.map(
             (item) =>
               html`<button type="button" class="sheet-number" data-jump="${item.index}" data-number="${item.index}" ${
@@ -136,7 +137,7 @@ export function renderCetPractice(draft: Draft, questions: readonly Question[] =
   return html`<div class="cet-practice cet-practice-${group.kind}" data-cet-practice ${group.kind === 'matching' ? html`data-matching-screen` : nothing}>
     <header class="practice-header cet-toolbar">
       <div class="cet-toolbar-title">
-        <h1 tabindex="-1">${group.title}</h1>
+        <h1 tabindex="-1">${caption(group.title)}</h1>
         <button type="button" class="button small quiet" data-save-exit>保存退出</button>
       </div>
       <p class="cet-toolbar-meta">
@@ -182,8 +183,8 @@ export function renderCetWritten(position: number): Markup {
   const taskLang = text.translation ? 'zh-CN' : 'en';
   return html`<header class="practice-header written-header">
       <div class="written-title">
-        <p class="kicker">${ctx.bank.title}</p>
-        <h1 tabindex="-1">${material.title}练习</h1>
+        <p class="kicker">${caption(ctx.bank.title)}</p>
+        <h1 tabindex="-1">${caption(material.title)}练习</h1>
       </div>
       <button type="button" class="button small quiet" data-report-issue>问题反馈</button>
     </header>

@@ -8,6 +8,7 @@ import { href } from './navigation';
 import { questionTypes, typeNames } from './records';
 import type { Chapter, Draft, TypeFilter } from './types';
 import { pageHeader } from './ui';
+import { caption } from './shown-text';
 
 /** A link row to a bank page, with an optional note. */
 export function practiceRow(target: string, label: string, detail = ''): Markup {
@@ -17,7 +18,7 @@ export function practiceRow(target: string, label: string, detail = ''): Markup 
 }
 
 export function chapterLabel(chapter: Chapter): string {
-  return chapter.label ? `${chapter.label} · ${chapter.title}` : chapter.title;
+  return caption(chapter.label ? `${chapter.label} · ${chapter.title}` : chapter.title);
 }
 
 export function chapterRow(chapter: Chapter): Markup {
@@ -68,7 +69,7 @@ export function renderHome(): Markup {
   if (format) return format.home();
   const draft = unfinishedDraft();
   const { bank } = ctx;
-  return html`${pageHeader('章节练习', bank.title, bank.source ? html`题源 · <bdi>${bank.source}</bdi>` : null)}
+  return html`${pageHeader('章节练习', bank.title, bank.source ? html`题源 · <bdi>${caption(bank.source)}</bdi>` : null)}
     ${draft ? bankActions('practice/' + draft.key, '继续答题') : bankActions('chapter/all', '全部题目')}
     ${draft ? html`<section class="card rows-card"><div class="rows">${practiceRow('chapter/all', '全部题目', `${bank.questions.length} 题`)}</div></section>` : ''}
     ${chapterGroups(bank.chapters).map(

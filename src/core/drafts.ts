@@ -15,6 +15,7 @@ import { historyFrom, historyKey, withAttempt } from './history';
 import { readStored, writeStored } from './storage';
 import type { Result, Draft, MarkName, PointValues, PracticeMode, ProgressRecord, Question, TypeFilter } from './types';
 import { animatePanel } from './motion';
+import { caption } from './shown-text';
 
 export const randomSources: Record<'random' | 'random-mistakes', string> = { random: '所有章节', 'random-mistakes': '错题本' };
 
@@ -90,7 +91,7 @@ export function scopeTitle(scope: string): string {
   if (isMarkName(scope)) return markLabels[scope] + '题目';
   const chapter = ctx.chaptersById.get(scope);
   if (!chapter) return scope;
-  return chapter.label ? `${chapter.label} · ${chapter.title}` : chapter.title;
+  return caption(chapter.label ? `${chapter.label} · ${chapter.title}` : chapter.title);
 }
 
 /** Where a random paper was drawn from; on a CET bank without listening items, the reading pool. */

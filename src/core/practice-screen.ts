@@ -15,12 +15,13 @@ import { equalAnswers, questionPoints } from './quiz';
 import { isRandomMode, letters, typeNames } from './records';
 import type { Bank, Draft, MarkName, Question } from './types';
 import { empty, pageHeader } from './ui';
+import { bodyText, caption } from './shown-text';
 
 const tokenPattern = /〔图:\d+〕/g;
 
 /** The text escaped for markup, with every picture token shown as "〔见配图〕". */
 export function displayText(text: string): Markup {
-  return html`${String(text ?? '').replace(tokenPattern, '〔见配图〕')}`;
+  return html`${bodyText(String(text ?? '').replace(tokenPattern, '〔见配图〕'))}`;
 }
 
 /** The open "原卷材料" panel of a question with a passage, or nothing. */
@@ -72,13 +73,13 @@ export function feedbackLocation(button: Element | null): string {
     if (draft) question = draftQuestions(draft)[draft.index];
   }
   if (question) {
-    const chapter = ctx.chaptersById.get(question.chapter)?.title ?? '';
-    return ['答题页', ctx.bank.title, chapter, `第 ${question.number} 题`].filter((part) => part !== '').join(' / ');
+    const chapter = caption(ctx.chaptersById.get(question.chapter)?.title);
+    return ['答题页', caption(ctx.bank.title), chapter, `第 ${question.number} 题`].filter((part) => part !== '').join(' / ');
   }
   const { page } = route();
   if (page === 'import') return ctx.importPreview ? '导入预览' : '导入题库';
   const heading = document.querySelector('#main h1')?.textContent?.trim() || '首页';
-  return isLibraryPage(page) || !ctx.bank.title ? heading : `${heading} / ${ctx.bank.title}`;
+  return isLibraryPage(page) || !ctx.bank.title ? heading : `${heading} / ${caption(ctx.bank.title)}`;
 }
 
 // ---- Rule locks ----
@@ -275,7 +276,7 @@ export function renderPractice(draft: Draft): Markup {
         ${points}
       </div>
       ${markButtons(question.id, true)}
-      ${chapter ? html`<p class="question-chapter">${chapter.label || chapter.title}</p>` : ''}
+      ${chapter ? html`<p class="question-chapter">${caption(chapter.label || chapter.title)}</p>` : ''}
       <h2 class="question-title question-text" tabindex="-1">${displayText(question.prompt)}</h2>
       ${passageView(question)}
       ${questionMedia(question)}

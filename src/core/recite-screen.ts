@@ -10,6 +10,7 @@ import { displayText, markButtons, passageView, questionMedia } from './practice
 import { letters, typeNames } from './records';
 import type { Question } from './types';
 import { empty } from './ui';
+import { caption } from './shown-text';
 
 export interface RecitePosition {
   scope: string;
@@ -99,7 +100,7 @@ export function renderRecite(position: RecitePosition): Markup {
         <span class="question-position">第 ${index + 1} 题 / 共 ${total} 题</span>
       </div>
       ${markButtons(question.id, true)}
-      ${chapter ? html`<p class="question-chapter">${chapter.label || chapter.title} · 原题第 ${question.number} 题</p>` : nothing}
+      ${chapter ? html`<p class="question-chapter">${caption(chapter.label || chapter.title)} · 原题第 ${question.number} 题</p>` : nothing}
       <h2 class="question-title question-text" tabindex="-1">${displayText(question.prompt)}</h2>
       ${passageView(question)}
       ${questionMedia(question)}

@@ -11,6 +11,7 @@ import { equalAnswers, randomScore } from './quiz';
 import { isRandomMode, letters, typeNames } from './records';
 import type { Question, Result } from './types';
 import { empty, pageHeader, stat } from './ui';
+import { caption } from './shown-text';
 
 /** An answer as text: the option text for judge questions, else the letters sorted and joined by "、". */
 export function formatAnswer(question: Pick<Question, 'type' | 'options'>, items: readonly string[] | null | undefined): string {
@@ -49,7 +50,7 @@ export function reviewItem(
   }
 
   const chapter = ctx.chaptersById.get(question.chapter);
-  const chapterName = chapter ? chapter.label || chapter.title : '';
+  const chapterName = chapter ? caption(chapter.label || chapter.title) : '';
   const options = question.options.map((text, i) => {
     const letter = letters[i];
     const state = question.answer.includes(letter) ? 'right' : !pending && chosen.includes(letter) ? 'wrong' : '';
@@ -117,7 +118,7 @@ export function renderResult(): Markup {
         : '本次全部答对。';
   const removal = result.mastered && result.mastered.length > 0 ? `本次已移出 ${result.mastered.length} 道错题。` : '';
   const exam = result.timed ? `未答 ${(result.unanswered ?? []).length} 题。展开题目可核对答案。` : '';
-  const kicker = `${ctx.bank.title} · ${result.timed ? '模拟考试' : title}`;
+  const kicker = `${caption(ctx.bank.title)} · ${result.timed ? '模拟考试' : title}`;
 
   const first = random && graded.length > 0 && score ? stat(`${score.earned} / ${score.total}`, '得分') : stat(result.items.length, '本次作答');
   const actions = random

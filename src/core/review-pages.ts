@@ -10,6 +10,7 @@ import { countMistakes, reviewInterval } from './records';
 import { reviewItem } from './result-screen';
 import type { MarkName, MarkSet, MistakeEntry, PracticeMode, Question } from './types';
 import { empty, pageHeader, showStatus } from './ui';
+import { caption as shownCaption } from './shown-text';
 
 export type ReviewTab = 'mistakes' | 'marked/favorite' | 'marked/unsure';
 
@@ -111,7 +112,7 @@ export function renderMarked(key: MarkName): Markup {
     <ul class="card marked-list">${questions.map((question) => {
       const chapter = ctx.chaptersById.get(question.chapter);
       return html`<li class="marked-item" data-mark-id="${question.id}">
-        <p class="hint">${chapter?.title ?? ''} · 第 ${question.number} 题</p>
+        <p class="hint">${shownCaption(chapter?.title)} · 第 ${question.number} 题</p>
         <p class="marked-prompt">${displayText(question.prompt)}</p>
         <button type="button" class="button small" data-question-mark="${key}" aria-pressed="true">取消${caption}</button>
       </li>`;

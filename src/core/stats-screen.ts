@@ -8,6 +8,7 @@ import { href } from './navigation';
 import { countMistakes } from './records';
 import { readStored } from './storage';
 import { empty, pageHeader } from './ui';
+import { caption } from './shown-text';
 
 const chartDays = 30;
 
@@ -57,7 +58,12 @@ function chapterChart(history: PracticeHistory): Markup {
     .filter((chapter) => Object.hasOwn(history.chapters, chapter.id) && history.chapters[chapter.id][0] > 0)
     .map((chapter) => {
       const [answered, right] = history.chapters[chapter.id];
-      return { title: chapter.label ? `${chapter.label} · ${chapter.title}` : chapter.title, answered, right, share: percent(right, answered) };
+      return {
+        title: caption(chapter.label ? `${chapter.label} · ${chapter.title}` : chapter.title),
+        answered,
+        right,
+        share: percent(right, answered),
+      };
     });
   return html`<section class="card chart-card" aria-labelledby="chapter-accuracy-title">
     <h2 id="chapter-accuracy-title">各章正确率</h2>

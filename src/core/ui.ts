@@ -1,12 +1,13 @@
 // Building blocks every screen uses.
 import { html, type Markup } from './html';
+import { caption } from './shown-text';
 
 /** An optional kicker above, the title as a focusable level-1 heading, an optional subtitle. */
 export function pageHeader(kicker: string | null | undefined, title: string, subtitle?: string | null | Markup, extra?: Markup): Markup {
   return html`<header class="page-header">
-    ${kicker ? html`<p class="kicker">${kicker}</p>` : ''}
-    <div class="page-title-row"><h1 tabindex="-1">${title}</h1>${extra ?? ''}</div>
-    ${subtitle ? html`<p class="subtitle">${subtitle}</p>` : ''}
+    ${kicker ? html`<p class="kicker">${caption(kicker)}</p>` : ''}
+    <div class="page-title-row"><h1 tabindex="-1">${caption(title)}</h1>${extra ?? ''}</div>
+    ${subtitle ? html`<p class="subtitle">${typeof subtitle === 'string' ? caption(subtitle) : subtitle}</p>` : ''}
   </header>`;
 }
 

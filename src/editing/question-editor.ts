@@ -11,6 +11,7 @@ import type { BankCatalog, Question } from '../core/types';
 import { errorMessage, pageHeader, setStatusLine } from '../core/ui';
 import { afterBankUpdate, validRule } from '../core/bank-tools';
 import { isStoreFull } from '../import/merge-screen';
+import { caption, displayLines, hasLongLine, storedLines } from '../core/shown-text';
 
 export const incompleteMessage = '请填写题干和至少两个连续选项。';
 export const paragraphCountMessage = '段落匹配需保留原有段落编号和数量。';
@@ -32,7 +33,7 @@ export function searchQuery(value: string): string {
 }
 
 function chapterTitle(question: Question): string {
-  return ctx.chaptersById.get(question.chapter)?.title ?? '';
+  return caption(ctx.chaptersById.get(question.chapter)?.title);
 }
 
 // ---- the list ----
@@ -89,8 +90,58 @@ function optionRow(question: Question, index: number, text: string, extra: boole
   }
   return html`<div class="edit-option">
     <label class="edit-correct">${control}<span class="option-badge">${letter}</span></label>
-    <input type="text" name="option" value="${text}" aria-label="${letter} 选项" ${extra ? html`placeholder="可添加一项"` : ''}>
+    ${
+      hasLongLine(text)
+        ? textBox('option', text, html`aria-label="${letter} 选项" rows="3"`)
+        : html`<input type="text" name="option" value="${text}" aria-label="${letter} 选项" ${extra ? html`placeholder="可添加一项"` : ''}>`
+    }
   </div>`;
+}
+
+// A text with a line of many thousand characters is held broken into display lines, so the
+// box lays it out in pieces; the breaks are taken out again when the form is read. Such a text
+// stays out of the screen's markup and goes into its box after the screen is shown, one box per
+// frame, so each box is laid out in a task of its own rather than all with the screen.
+const waiting = new Map<string, string>();
+let boxes = 0;
+let filling = false;
+
+function textBox(name: string, text: string, attributes: Markup): Markup {
+  if (!hasLongLine(text)) return html`<textarea name="${name}" ${attributes}>${text}</textarea>`;
+  boxes += 1;
+  const id = String(boxes);
+  waiting.set(id, text);
+  fillLater();
+  return html`<textarea name="${name}" ${attributes} data-display-lines data-fill="${id}" readonly aria-busy="true"></textarea>`;
+}
+
+function fillLater(): void {
+  if (filling) return;
+  filling = true;
+  setTimeout(fillNext, 0);
+}
+
+function fillNext(): void {
+  filling = false;
+  const box = document.querySelector<HTMLTextAreaElement>('textarea[data-fill]');
+  if (!box) {
+    // The screen went away: what still waits belongs to no box.
+    waiting.clear();
+    return;
+  }
+  const id = box.dataset.fill ?? '';
+  box.value = displayLines(waiting.get(id) ?? '');
+  waiting.delete(id);
+  box.removeAttribute('data-fill');
+  box.removeAttribute('aria-busy');
+  box.readOnly = false;
+  if (document.querySelector('textarea[data-fill]')) requestAnimationFrame(fillLater);
+}
+
+function fieldText(field: HTMLInputElement | HTMLTextAreaElement): string {
+  const pending = field.dataset.fill === undefined ? undefined : waiting.get(field.dataset.fill);
+  if (pending !== undefined) return pending;
+  return field.hasAttribute('data-display-lines') ? storedLines(field.value) : field.value;
 }
 
 export function renderQuestionEditor(question: Question | undefined): Markup {
@@ -101,7 +152,7 @@ export function renderQuestionEditor(question: Question | undefined): Markup {
     <p class="edit-back"><a class="button small quiet" href="${href('edit')}">返回题目列表</a></p>
     <form id="question-edit-form" class="card question-edit-form" data-question-id="${question.id}" novalidate>
       <label class="field" for="edit-prompt"><span>题干</span>
-        <textarea id="edit-prompt" name="prompt" rows="4" required>${question.prompt}</textarea></label>
+        ${textBox('prompt', question.prompt, html`id="edit-prompt" rows="4" required`)}</label>
       ${questionMedia(question)}
       <fieldset class="form-group edit-options">
         <legend class="field-label">选项和正确答案</legend>
@@ -109,7 +160,7 @@ export function renderQuestionEditor(question: Question | undefined): Markup {
       </fieldset>
       <label class="switch"><span>答案待核对，暂不判分</span><input type="checkbox" name="pending" ${question.pendingKey ? html`checked` : ''}></label>
       <label class="field" for="edit-explanation"><span>解析</span>
-        <textarea id="edit-explanation" name="explanation" rows="4">${question.explanation}</textarea></label>
+        ${textBox('explanation', question.explanation, html`id="edit-explanation" rows="4"`)}</label>
       <p class="hint">修改正确答案或选项后，这道题需要重新作答。收藏和标记会保留。</p>
       <button type="submit" class="button primary">保存修改</button>
       <p class="status" id="edit-status" role="status" hidden></p>
@@ -178,10 +229,13 @@ export function planQuestionEdit(stored: BankCatalog, bankId: string, shown: Que
 }
 
 function formInput(form: HTMLFormElement): EditInput {
-  const value = (name: string) => (form.elements.namedItem(name) as HTMLTextAreaElement | null)?.value ?? '';
+  const value = (name: string) => {
+    const field = form.querySelector<HTMLTextAreaElement>(`textarea[name="${name}"]`);
+    return field ? fieldText(field) : '';
+  };
   return {
     prompt: value('prompt'),
-    options: [...form.querySelectorAll<HTMLInputElement>('input[name="option"]')].map((field) => field.value),
+    options: [...form.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('[name="option"]')].map(fieldText),
     correct: [...form.querySelectorAll<HTMLInputElement>('input[name="correct"]:checked')].map((field) => field.value),
     pending: (form.elements.namedItem('pending') as HTMLInputElement | null)?.checked ?? false,
     explanation: value('explanation'),

@@ -15,6 +15,7 @@ import { validRule } from '../core/bank-tools';
 import { mountSegments } from '../shell/controls';
 import { animatePanel } from '../core/motion';
 import { searchQuery, searchText } from './question-editor';
+import { caption } from '../core/shown-text';
 
 export const tooFewMessage = '每组选至少两道共用选项的题。';
 export const mismatchMessage = '同组题目的选项内容和顺序须一致，并且都应为单选题。';
@@ -152,7 +153,7 @@ export function renderRuleChoices(questions: readonly Question[], groups: readon
 function ruleCard(rule: Rule, position: number): Markup {
   const questions = rule.ids.map((id) => ctx.questionsById.get(id));
   const first = questions[0];
-  const title = first ? (ctx.chaptersById.get(first.chapter)?.title ?? '') : '';
+  const title = first ? caption(ctx.chaptersById.get(first.chapter)?.title) : '';
   const numbers = questions.map((q) => (q ? String(q.number) : '?')).join('、');
   return html`<section class="card rule-card">
     <div class="rule-card-text"><h2>${title}</h2><p>第 ${numbers} 题 · ${rule.repeat ? '选项可重复' : '每项限用一次'}</p></div>
@@ -177,7 +178,7 @@ export function renderRules(): Markup {
     <form id="rule-form" class="card rule-form" data-group-count="${count}" data-has-groups="${count > 0 ? 'true' : 'false'}" novalidate>
       <label class="field" for="rule-chapter"><span>章节</span>
         <select id="rule-chapter" name="chapter" data-rule-chapter>${ctx.bank.chapters.map(
-          (item) => html`<option value="${item.id}" ${item.id === chapter.id ? html`selected` : ''}>${item.title}</option>`,
+          (item) => html`<option value="${item.id}" ${item.id === chapter.id ? html`selected` : ''}>${caption(item.title)}</option>`,
         )}</select></label>
       <fieldset class="form-group">
         <legend class="field-label">应用范围</legend>

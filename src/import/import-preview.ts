@@ -186,32 +186,4 @@ export function moreRowsText(shown: number, total: number): string | null {
   return shown < total ? `还有 ${total - shown} 条` : null;
 }
 
-/** At most `max` characters of a one-line caption, an ellipsis marking the cut. */
-export function clipLine(text: string, max = 200): string {
-  return text.length > max ? text.slice(0, max) + '…' : text;
-}
-
-// A long line is shown in the correction box broken every so many characters, so the box lays
-// it out in pieces; each added break is marked by the invisible word joiner before it and taken
-// out again when the text is read back.
-const displayBreak = '\u2060\n';
-const displayWidth = 1000;
-
-/** The text as the correction box shows it: lines longer than the display width broken up. */
-export function displayLines(text: string, width = displayWidth): string {
-  if (text.length <= width) return text;
-  return text
-    .split('\n')
-    .map((line) => {
-      if (line.length <= width) return line;
-      const pieces: string[] = [];
-      for (let at = 0; at < line.length; at += width) pieces.push(line.slice(at, at + width));
-      return pieces.join(displayBreak);
-    })
-    .join('\n');
-}
-
-/** The text the correction box holds, with the display breaks taken out again. */
-export function storedLines(text: string): string {
-  return text.replaceAll(displayBreak, '').replaceAll('\u2060', '');
-}
+export { clipLine, displayLines, storedLines } from '../core/shown-text';

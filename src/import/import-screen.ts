@@ -261,7 +261,7 @@ function questionEntry(question: Question, preview: ImportPreview, titles: Reado
   const item = preview.item;
   return html`<details class="preview-question">
     <summary><span class="badge accent">${typeNames[question.type]}</span>
-      <span class="preview-question-line"><bdi>${titles.get(question.chapter) ?? ''}</bdi> · 第 ${question.number} 题 · <bdi>${displayText(clipLine(question.prompt))}</bdi></span></summary>
+      <span class="preview-question-line"><bdi>${clipLine(titles.get(question.chapter) ?? '')}</bdi> · 第 ${question.number} 题 · <bdi>${displayText(clipLine(question.prompt))}</bdi></span></summary>
     <div class="preview-question-body">
       ${passageView(question)}
       ${questionMedia(question, item)}
@@ -314,13 +314,13 @@ export function renderImportPreview(preview: ImportPreview): Markup {
   const unread = preview.text.includes(unreadPictureMark);
 
   const referenceNotice = preview.reference
-    ? html`<p class="import-notice">已与《<bdi>${preview.reference.source}</bdi>》配对，匹配 ${preview.matched ?? 0} / ${count} 道题的答案。请在下方核对。</p>`
+    ? html`<p class="import-notice">已与《<bdi>${clipLine(preview.reference.source)}</bdi>》配对，匹配 ${preview.matched ?? 0} / ${count} 道题的答案。请在下方核对。</p>`
     : nothing;
 
   const details = html`<section class="card import-details-card" aria-labelledby="recognition-title">
     <h2 id="recognition-title">识别明细</h2>
     <ul class="recognition-rows">${recognitionRows(item, issues).map(
-      (row) => html`<li><bdi>${row.name}</bdi> · 可导入 ${row.questions} 题 · 待核对 ${row.issues} 题</li>`,
+      (row) => html`<li><bdi>${clipLine(row.name)}</bdi> · 可导入 ${row.questions} 题 · 待核对 ${row.issues} 题</li>`,
     )}</ul>
     <p class="hint">已读取 ${pictures} 张配图。${unread ? '有图片未能读取，请核对原文件。' : ''}</p>
   </section>`;

@@ -10,6 +10,7 @@ import type { Bank, BankCatalog, Question } from '../core/types';
 import { errorMessage, setStatusLine, type StatusState } from '../core/ui';
 import { afterBankUpdate, missingBankMessage, planBankUpdate } from '../core/bank-tools';
 import type { ImportPreview, PlannedMerge } from './import-preview';
+import { caption } from '../core/shown-text';
 
 export const changedBankMessage = '题库已变化，请重新查看合并差异。';
 export const storeFullMessage = '空间不足，合并未保存。';
@@ -30,7 +31,7 @@ export function mergeForm(preview: ImportPreview, catalog: BankCatalog = ctx.imp
     <label class="field"><span>合并到已有题库</span>
       <select name="bank" required>
         <option value="">请选择题库</option>
-        ${targets.map(([id, bank]) => html`<option value="${id}" ${id === chosen ? html`selected` : ''}>${bank.title}</option>`)}
+        ${targets.map(([id, bank]) => html`<option value="${id}" ${id === chosen ? html`selected` : ''}>${caption(bank.title)}</option>`)}
       </select>
     </label>
     <button type="submit" class="button">查看合并差异</button>
@@ -45,7 +46,7 @@ export function planMerge(catalog: BankCatalog, id: string, item: Bank): Planned
 }
 
 function planLine(action: '新增' | '更新', question: Question, titles: ReadonlyMap<string, string>): Markup {
-  return html`<li>${action} · ${titles.get(question.chapter) ?? ''} · 第 ${question.number} 题 · ${displayText(question.prompt)}</li>`;
+  return html`<li>${action} · ${caption(titles.get(question.chapter))} · 第 ${question.number} 题 · ${displayText(question.prompt)}</li>`;
 }
 
 export function renderMergePreview(merge: Pick<PlannedMerge, 'plan' | 'id'>): Markup {

@@ -11,7 +11,8 @@ import type { Bank, Draft, ProgressRecord } from '../core/types';
 import { empty, pageHeader } from '../core/ui';
 import type { Actions } from '../core/actions';
 import { recitePage } from '../core/recite-screen';
-import { groupByBank, searchIndexOf, searchQuestions } from './search';
+import { groupByBank, queryLength, searchIndexOf, searchQuestions } from './search';
+import { caption } from '../core/shown-text';
 
 export interface LibraryEntry {
   id: string;
@@ -87,14 +88,14 @@ function bankRow(entry: LibraryEntry, current: boolean): Markup {
   const { bank } = entry;
   const cet = bank.format === 'cet';
   return html`<li class="library-bank">
-    <a class="library-bank-link" href="${href('home', entry.id)}" aria-label="${'打开题库 ' + bank.title}">
+    <a class="library-bank-link" href="${href('home', entry.id)}" aria-label="${'打开题库 ' + caption(bank.title)}">
       <span class="library-glyph${cet ? ' cet' : ''}" aria-hidden="true">${cet ? 'A' : bookGlyph}</span>
       <span class="library-bank-main">
-        <span class="library-bank-title"><bdi>${bank.title}</bdi>${current ? html` <span class="badge accent">当前题库</span>` : ''}</span>
+        <span class="library-bank-title"><bdi>${caption(bank.title)}</bdi>${current ? html` <span class="badge accent">当前题库</span>` : ''}</span>
         <span class="library-bank-detail">${entry.questions} 题 · 已练 ${entry.practised}${entry.mistakes > 0 ? ` · 错题 ${entry.mistakes}` : ''}</span>
       </span>
     </a>
-    <button type="button" class="button quiet small library-delete" data-delete-bank="${entry.id}" aria-label="${'删除题库 ' + bank.title}">删除</button>
+    <button type="button" class="button quiet small library-delete" data-delete-bank="${entry.id}" aria-label="${'删除题库 ' + caption(bank.title)}">删除</button>
   </li>`;
 }
 
@@ -143,16 +144,16 @@ export function searchResults(query: string): Markup {
   if (!query.trim()) return html``;
   if (!allBanksLoaded()) return loadForSearch();
   const { hits, more } = searchQuestions(searchIndexOf(ctx.imported), query);
-  if (hits.length === 0) return html`<p class="hint search-empty">没有找到包含「<bdi>${query.trim()}</bdi>」的题目。</p>`;
+  if (hits.length === 0) return html`<p class="hint search-empty">没有找到包含「<bdi>${caption(query.trim())}</bdi>」的题目。</p>`;
   const groups = groupByBank(hits, ctx.imported);
   return html`<p class="hint">找到 ${hits.length}${more ? '+' : ''} 道题。</p>
     ${groups.map(({ bankId, bank, hits: found }) => {
       const chapters = new Map(bank.chapters.map((chapter) => [chapter.id, chapter.title] as const));
-      return html`<section class="search-group" aria-label="${bank.title}">
-        <h2><bdi>${bank.title}</bdi> <span class="hint">${found.length} 题</span></h2>
+      return html`<section class="search-group" aria-label="${caption(bank.title)}">
+        <h2><bdi>${caption(bank.title)}</bdi> <span class="hint">${found.length} 题</span></h2>
         <ul class="search-hits">${found.map(
           (hit) => html`<li><a class="search-hit" href="${href(recitePage('all', hit.index), bankId)}">
-            <span class="search-hit-place"><bdi>${chapters.get(hit.question.chapter) ?? ''}</bdi> · 第 ${hit.question.number} 题</span>
+            <span class="search-hit-place"><bdi>${caption(chapters.get(hit.question.chapter))}</bdi> · 第 ${hit.question.number} 题</span>
             <span class="search-hit-text"><bdi>${snippet(hit.question.prompt)}</bdi></span></a></li>`,
         )}</ul>
       </section>`;
@@ -163,7 +164,7 @@ export function searchResults(query: string): Markup {
 function searchBox(): Markup {
   return html`<section class="card library-search" role="search" aria-label="搜索题目">
     <label class="field"><span>搜索题目</span>
-      <input type="search" data-library-search value="${searchQuery}" placeholder="题干、选项或解析中的字词" autocomplete="off" enterkeyhint="search"></label>
+      <input type="search" data-library-search value="${searchQuery}" maxlength="${queryLength}" placeholder="题干、选项或解析中的字词" autocomplete="off" enterkeyhint="search"></label>
     <div class="search-results" data-search-results aria-live="polite">${searchResults(searchQuery)}</div>
   </section>`;
 }
@@ -171,7 +172,7 @@ function searchBox(): Markup {
 function searchTyped(control: HTMLElement): void {
   const input = control as HTMLInputElement;
   // Kept at once, so a redraw meanwhile keeps what was typed; the results follow after a pause.
-  searchQuery = input.value;
+  searchQuery = input.value.slice(0, queryLength);
   searchLoadFailed = false;
   clearTimeout(searchTimer);
   searchTimer = setTimeout(showSearchResults, searchDelay);
@@ -194,7 +195,7 @@ export function renderLibrary(): Markup {
   const resume = featured?.draft
     ? html`<section class="card library-resume">
         <p class="kicker">未完成的练习</p>
-        <h2>${featured.bank.title}</h2>
+        <h2>${caption(featured.bank.title)}</h2>
         <p class="hint">已答 ${answeredCount(featured.draft)} / ${featured.draft.items.length} 题</p>
         <a class="button-link primary" href="${href('practice/' + featured.draft.key, featured.id)}">继续答题</a>
       </section>`

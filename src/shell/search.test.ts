@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BankCatalog, Question } from '../core/types';
+import { bodyLength } from '../core/shown-text';
 import { buildSearchIndex, groupByBank, searchIndexOf, searchQuestions } from './search';
 
 const question = (id: string, prompt: string, options: string[] = [], explanation = ''): Question => ({
@@ -61,5 +62,25 @@ describe('search across banks', () => {
     expect(searchIndexOf({ ...catalog })).not.toBe(searchIndexOf(catalog));
     const groups = groupByBank(searchQuestions(index, '应当').hits.concat(searchQuestions(index, 'tcp').hits), catalog);
     expect(groups.map((group) => group.bankId)).toEqual(['b', 'a']);
+  });
+});
+
+describe('search over a field of megabytes', () => {
+  it('indexes as much of each text as a screen shows, and finds what that part holds', () => {
+    const prompt = '巨题干' + '长'.repeat(2_000_000) + '尾巴';
+    const catalog = {
+      big: {
+        title: '库',
+        source: '',
+        chapters: [{ id: '1', title: '章' }],
+        questions: [{ id: 'q-1', chapter: '1', number: 1, type: 'single', prompt, options: ['甲', '乙'], answer: ['A'], explanation: '' }],
+      },
+    } as unknown as BankCatalog;
+    const index = buildSearchIndex(catalog);
+    expect(index.text.length).toBeLessThan(bodyLength + 100);
+    expect(searchQuestions(index, '巨题干 长长').hits).toHaveLength(1);
+    expect(searchQuestions(index, '尾巴').hits).toHaveLength(0);
+    // A pasted page as the query is cut to the query length first.
+    expect(searchQuestions(index, '巨题干' + '长'.repeat(2_000_000)).hits).toHaveLength(1);
   });
 });

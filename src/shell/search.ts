@@ -1,6 +1,7 @@
 // Search across every bank by words of the prompt, options or explanation. The texts of all
 // banks are joined once per catalog into one folded string, so a query is a few substring
 // scans of it rather than a pass over every question; Chinese needs no word splitting for that.
+import { bodyLength } from '../core/shown-text';
 import type { Bank, BankCatalog, Question } from '../core/types';
 
 export interface SearchHit {
@@ -24,6 +25,8 @@ export interface SearchIndex {
 }
 
 const tokenPattern = /〔图:\d+〕/gu;
+/** Most characters of a query that are looked for. */
+export const queryLength = 100;
 // Never in folded text, so no match runs from one question into the next.
 const separator = '\u0000';
 
@@ -38,7 +41,14 @@ export function fold(text: string): string {
 
 function questionText(question: Question): string {
   const parts = [question.prompt, ...(Array.isArray(question.options) ? question.options : []), question.explanation ?? ''];
-  return fold(parts.join(' ').replace(tokenPattern, ' '));
+  // Search reaches as far into each text as a screen shows of it, so a field of megabytes costs
+  // no more than one of a page.
+  return fold(
+    parts
+      .map((part) => (typeof part === 'string' ? part.slice(0, bodyLength) : ''))
+      .join(' ')
+      .replace(tokenPattern, ' '),
+  );
 }
 
 export function buildSearchIndex(catalog: BankCatalog): SearchIndex {
@@ -81,7 +91,7 @@ function entryAt(index: SearchIndex, position: number): number {
 
 /** Questions holding every word of the query, in catalog and bank order, at most `limit`. */
 export function searchQuestions(index: SearchIndex, query: string, limit = 100): { hits: SearchHit[]; more: boolean } {
-  const words = fold(query).split(' ').filter(Boolean);
+  const words = fold(query.slice(0, queryLength)).split(' ').filter(Boolean);
   if (words.length === 0 || index.entries.length === 0) return { hits: [], more: false };
   // The longest word is the rarest as a rule: scan for it, then check the others per entry.
   const [first, ...rest] = [...words].sort((a, b) => b.length - a.length);

@@ -12,6 +12,7 @@ import { attemptKey, attemptPrefix, banksKey, legacyKey, selectedKey, stateKey, 
 import { readBackupStorage, setStorageAvailable, store, storedKeys, type StoreUpdate } from '../core/storage';
 import type { BankCatalog } from '../core/types';
 import { showStatus } from '../core/ui';
+import { caption } from '../core/shown-text';
 
 export const clearedMessage = '应用内的缓存和导入题库已清理。';
 export const deletedMessage = '题库已删除。';
@@ -30,7 +31,7 @@ export interface CleanupPlan {
 export function cleanupPrompt(request: CleanupRequest, title = ''): { heading: string; text: string } {
   return request === null
     ? { heading: '清理缓存和导入题库', text: '将删除品渡内的全部导入题库、刷题记录、错题、听力音频和应用缓存。' }
-    : { heading: '删除题库', text: `将删除「${title}」及其错题、进度和听力音频。` };
+    : { heading: '删除题库', text: `将删除「${caption(title)}」及其错题、进度和听力音频。` };
 }
 
 /**
