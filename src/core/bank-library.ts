@@ -281,11 +281,26 @@ async function saveNow(next: BankCatalog, updates: readonly StoreUpdate[], optio
   try {
     writeGroup(store(), updates);
   } catch (error) {
-    if (undo) await commitBanks(database, undo).catch(() => undefined);
+    if (undo) await undoChange(database, undo);
     throw error;
   }
   ctx.imported = ctx.imported === before ? held : withChanges(ctx.imported, held, put, remove);
   announce([...put, ...remove]);
+}
+
+/** Attempts at undoing a stored bank change; each is one transaction, so a failed one changed nothing. */
+const undoAttempts = 3;
+
+/** Undoes a bank change whose key-value part failed, trying again when the undo itself fails. */
+async function undoChange(database: IDBDatabase, undo: BankChange): Promise<void> {
+  for (let attempt = 1; attempt <= undoAttempts; attempt += 1) {
+    try {
+      await commitBanks(database, undo);
+      return;
+    } catch {
+      // Tried again: a refusal of one transaction (a busy disk, a moment of no room) passes.
+    }
+  }
 }
 
 /** `current` (taken in from another page while this change was stored) with this change applied. */

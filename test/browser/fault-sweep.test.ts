@@ -1,9 +1,11 @@
 // Every change that writes several entries, made with the k-th write to the store failing for
-// every k it makes (and with the bank library refusing its write): afterwards the store holds
-// exactly what it held before, or exactly the completed change.
+// every k it makes, with the bank library refusing its writes, with each write request of its
+// IndexedDB transaction failing or the transaction failing after it, and with each step of the
+// undo failing after a refused key-value write: afterwards the store holds exactly what it held
+// before, or exactly the completed change.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bankIds, basicBank, makeDraft, seedStorage } from '../fixtures/banks';
+import { bankIds, basicBank, makeDraft, pictureBank, seedStorage, tinyPng } from '../fixtures/banks';
 import type { ProgressRecord } from '../../src/core/types';
 import { launch, openApp, refuseBankWritesScript, storedEverything } from './harness';
 
@@ -40,6 +42,30 @@ const faults = `(() => {
   crypto.randomUUID = () => '00000000-0000-4000-8000-' + String((ids += 1)).padStart(12, '0');
 })();`;
 
+// Counts the page's write requests to IndexedDB once armed: the `__idbFailAt`-th throws as a
+// full disk does (its transaction is aborted), the `__idbAbortAt`-th succeeds and then its
+// transaction fails as a refused commit does.
+const idbFaults = `(() => {
+  const w = window;
+  w.__idbWrites = 0;
+  w.__idbFailAt = 0;
+  w.__idbAbortAt = 0;
+  for (const name of ['put', 'add', 'delete', 'clear']) {
+    const original = IDBObjectStore.prototype[name];
+    IDBObjectStore.prototype[name] = function (...args) {
+      if (!w.__armed) return original.apply(this, args);
+      w.__idbWrites += 1;
+      if (w.__idbWrites === w.__idbFailAt) throw new DOMException('full', 'QuotaExceededError');
+      const request = original.apply(this, args);
+      if (w.__idbWrites === w.__idbAbortAt) {
+        const tx = this.transaction;
+        request.addEventListener('success', () => { try { tx.abort(); } catch {} });
+      }
+      return request;
+    };
+  }
+})();`;
+
 interface Change {
   name: string;
   storage: () => Record<string, unknown>;
@@ -74,7 +100,9 @@ async function importSheet(page: Page, rows: string[]): Promise<void> {
 }
 
 function backupFile(): string {
-  const bank = basicBank('备份里的题库');
+  // With a picture, so the restore stores one in the bank library too.
+  const bank = { ...basicBank('备份里的题库'), media: { '1': tinyPng } };
+  bank.questions[0] = { ...bank.questions[0], prompt: '看图〔图:1〕' };
   return JSON.stringify({
     format: 'marvolin-progress',
     version: 8,
@@ -107,7 +135,8 @@ const changes: Change[] = [
   },
   {
     name: 'cleanup of one bank',
-    storage: () => seedStorage({ [id]: basicBank(), [other]: basicBank('另一题库') }, { [id]: progress(), [other]: progress() }),
+    // The bank removed takes its picture along.
+    storage: () => seedStorage({ [id]: basicBank(), [other]: pictureBank('另一题库') }, { [id]: progress(), [other]: progress() }),
     route: 'library',
     act: async (page) => {
       await page.click(`[data-delete-bank="${other}"]`);
@@ -228,29 +257,50 @@ interface Outcome {
   before: Record<string, string>;
   after: Record<string, string>;
   writes: number;
+  idbWrites: number;
+}
+
+interface Fault {
+  /** The key-value write that fails. */
+  failAt?: number;
+  /** Every write into the bank library fails. */
+  refuseBanks?: boolean;
+  /** The IndexedDB write request that fails, or after which its transaction fails. */
+  idbFailAt?: number;
+  idbAbortAt?: number;
 }
 
 /** Opens the app on a fresh store, prepares the change, makes it with the given fault, and reads the store. */
-async function run(change: Change, fault: { failAt?: number; refuseBanks?: boolean }): Promise<Outcome> {
-  const app = await openApp(browser, { storage: change.storage(), route: change.route, initScript: faults + refuseBankWritesScript });
+async function run(change: Change, fault: Fault): Promise<Outcome> {
+  const app = await openApp(browser, {
+    storage: change.storage(),
+    route: change.route,
+    initScript: faults + refuseBankWritesScript + idbFaults,
+  });
   const { page } = app;
   try {
     await page.clock.setFixedTime(now);
     await page.locator('#main h1').waitFor();
     await change.prepare?.(page);
     const before = await storedEverything(page);
-    await page.evaluate(({ failAt, refuseBanks }) => {
-      const w = window as unknown as { __armed: boolean; __failAt: number; __writes: number; __refuseBanks: boolean };
+    await page.evaluate(({ failAt, refuseBanks, idbFailAt, idbAbortAt }) => {
+      const w = window as unknown as Record<string, unknown>;
       w.__writes = 0;
       w.__failAt = failAt ?? 0;
       w.__refuseBanks = refuseBanks ?? false;
+      w.__idbWrites = 0;
+      w.__idbFailAt = idbFailAt ?? 0;
+      w.__idbAbortAt = idbAbortAt ?? 0;
       w.__armed = true;
     }, fault);
     await change.act(page);
     await change.settled(page);
-    const writes = await page.evaluate(() => (window as unknown as { __writes: number }).__writes);
-    await page.evaluate(() => ((window as unknown as { __armed: boolean }).__armed = false));
-    return { before, after: await storedEverything(page), writes };
+    const { writes, idbWrites } = await page.evaluate(() => {
+      const w = window as unknown as { __writes: number; __idbWrites: number; __armed: boolean };
+      w.__armed = false;
+      return { writes: w.__writes, idbWrites: w.__idbWrites };
+    });
+    return { before, after: await storedEverything(page), writes, idbWrites };
   } finally {
     await app.close();
   }
@@ -263,12 +313,25 @@ describe('a failed write in the middle of a grouped change', () => {
     async (_name, change) => {
       const done = await run(change, {});
       expect(done.after, 'the change stores something').not.toEqual(done.before);
-      const cases: Array<{ failAt?: number; refuseBanks?: boolean }> = [];
+      const cases: Fault[] = [];
       for (let k = 1; k <= done.writes; k += 1) cases.push({ failAt: k });
-      if (change.banks) cases.push({ refuseBanks: true });
+      if (change.banks) {
+        expect(done.idbWrites, 'the change writes into the bank library').toBeGreaterThan(0);
+        cases.push({ refuseBanks: true });
+        // Each step of the bank library's transaction, failing at once or with the transaction after it.
+        for (let k = 1; k <= done.idbWrites; k += 1) cases.push({ idbFailAt: k }, { idbAbortAt: k });
+      }
       expect(cases.length, 'the change writes something').toBeGreaterThan(0);
-      for (const fault of cases) {
+      for (let i = 0; i < cases.length; i += 1) {
+        const fault = cases[i];
         const outcome = await run(change, fault);
+        // A key-value write refused after the bank library's transaction undoes that transaction:
+        // each step of the undo fails too, in turn.
+        if (fault.failAt !== undefined && fault.idbFailAt === undefined && fault.idbAbortAt === undefined) {
+          for (let k = done.idbWrites + 1; k <= outcome.idbWrites; k += 1) {
+            cases.push({ failAt: fault.failAt, idbFailAt: k }, { failAt: fault.failAt, idbAbortAt: k });
+          }
+        }
         expect(outcome.before, 'the same start').toEqual(done.before);
         const label = JSON.stringify(fault);
         const after = entries(outcome.after, change);
