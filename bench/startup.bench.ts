@@ -1,7 +1,10 @@
 // The start-up budget on a fresh build: the script a first visit loads before its first screen
 // (gzip), and the time to that screen against a bare document from the same server, at normal
 // speed and with the processor slowed four times. Medians of alternating runs, each in a fresh
-// browser context so nothing is cached.
+// browser context so nothing is cached. Two clocks: the driver's, from asking for the page to
+// seeing the heading (its own round trips included, as the budget was first measured), and the
+// page's, from the navigation's start to the frame after the heading arrived, which leaves the
+// driver out and so gives the stricter ratio.
 import { spawnSync } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -18,11 +21,24 @@ const bareName = 'bench-bare.html';
 
 interface Visit {
   ms: number;
+  /** On the page's clock. */
+  pageMs: number;
   scriptBytes: number;
 }
 
+// Installed before the page's first script: notes the time of the frame after `selector` appears.
+const frameWatch = (selector: string) => `(() => {
+  const seen = new MutationObserver(() => {
+    if (!document.querySelector(${JSON.stringify(selector)})) return;
+    seen.disconnect();
+    requestAnimationFrame(() => setTimeout(() => { window.__shownAt = performance.now(); }));
+  });
+  seen.observe(document, { childList: true, subtree: true });
+})();`;
+
 async function visit(browser: Browser, url: string, rate: number, ready: string): Promise<Visit> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(frameWatch(ready));
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -40,10 +56,11 @@ async function visit(browser: Browser, url: string, rate: number, ready: string)
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction((selector) => document.querySelector(selector) !== null, ready, { polling: 'raf', timeout: 60_000 });
   const ms = Date.now() - started;
+  const pageMs = (await (await page.waitForFunction(() => (window as { __shownAt?: number }).__shownAt)).jsonValue()) as number;
   // Only what arrived before the first screen; the idle preload comes later.
   const scriptBytes = (await Promise.all(scripts.slice())).reduce((sum, size) => sum + size, 0);
   await context.close();
-  return { ms, scriptBytes };
+  return { ms, pageMs, scriptBytes };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -63,26 +80,29 @@ export async function run(): Promise<void> {
     const rows: string[][] = [];
     let script = 0;
     for (const rate of [1, 4]) {
-      const bare: number[] = [];
-      const app: number[] = [];
+      const bare: Visit[] = [];
+      const app: Visit[] = [];
       for (let i = 0; i < runs; i += 1) {
-        bare.push((await visit(browser, url + bareName, rate, 'h1')).ms);
+        bare.push(await visit(browser, url + bareName, rate, 'h1'));
         // The first screen: the library's heading in place of the loading card.
         const first = await visit(browser, url + 'index.html', rate, '#main h1');
-        app.push(first.ms);
+        app.push(first);
         script = first.scriptBytes;
       }
-      rows.push([
-        rate === 1 ? 'normal speed' : '4× CPU throttling',
-        `${median(bare)} ms`,
-        `${median(app)} ms`,
-        `${(median(app) / median(bare)).toFixed(2)}×`,
-      ]);
+      const cells = (clock: (visit: Visit) => number) => {
+        const [b, a] = [median(bare.map(clock)), median(app.map(clock))];
+        return [`${b.toFixed(0)} ms`, `${a.toFixed(0)} ms`, `${(a / b).toFixed(2)}×`];
+      };
+      rows.push([rate === 1 ? 'normal speed' : '4× CPU throttling', ...cells((v) => v.ms), ...cells((v) => v.pageMs)]);
     }
     console.log(`start-up, medians of ${runs} alternating runs in fresh contexts`);
     console.log(`initial script: ${(script / 1024).toFixed(1)} KiB gzip (budget ${startupBudget / 1024} KiB)`);
-    console.log(['', 'bare document', 'first screen', 'ratio (budget 3×)'].map((cell) => cell.padEnd(20)).join(''));
-    for (const row of rows) console.log(row.map((cell) => cell.padEnd(20)).join(''));
+    const widths = [20, 10, 10, 10, 4, 10, 10, 10];
+    const line = (cells: string[]) => cells.map((cell, i) => cell.padEnd(widths[i] ?? 10)).join('');
+    console.log(line(['', "driver's clock", '', '', '', "page's clock"]));
+    console.log(line(['', 'bare', 'first', 'ratio', '', 'bare', 'first', 'ratio']));
+    for (const row of rows) console.log(line([...row.slice(0, 4), '', ...row.slice(4)]));
+    console.log('budget: first screen within 3× the bare document');
   } finally {
     await browser.close();
     await new Promise<void>((done) => server.close(() => done()));

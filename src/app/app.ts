@@ -209,9 +209,13 @@ actionTables.push({
 /** Once the first screen is up and the page is idle, fetches the screen a visit most likely opens next. */
 function preloadLikelyScreen(): void {
   const next = Object.keys(readCatalog()).length === 0 ? importScreen : settingsScreen;
-  const start = () => void next.load().catch(() => undefined);
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 5000 });
-  else setTimeout(start, 2000);
+  whenIdle(() => void next.load().catch(() => undefined));
+}
+
+/** Runs `work` once the page is idle, or after a few seconds at the latest. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 5000 });
+  else setTimeout(work, 2000);
 }
 
 let timerId: ReturnType<typeof setInterval> | null = null;
@@ -577,7 +581,8 @@ export async function initialize(): Promise<void> {
     tellUnreadableBanks();
     report('ready');
     preloadLikelyScreen();
-    void setupOffline();
+    // Not in the task that draws the first screen: the screen is shown before the registration starts.
+    whenIdle(() => void setupOffline());
   } catch {
     showFailure();
   }
