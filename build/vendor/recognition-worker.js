@@ -7,5 +7,13 @@ self.addEventListener('unhandledrejection', (event) => {
   const reason = event.reason;
   throw reason instanceof Error ? reason : new Error(String(reason));
 });
+// The engine only prints a model it could not load and goes on without it. The line is passed
+// to the page before the start is answered, on the same channel, so the start fails in order.
+const printError = console.error.bind(console);
+console.error = (...parts) => {
+  const line = parts.map(String).join(' ');
+  if (/Failed loading language|Error opening data file/.test(line)) self.postMessage({ recognitionModelFailure: line });
+  printError(...parts);
+};
 // Started from a blob, the worker's own address is the one its loader names.
 importScripts(new URL('worker.min.js', self.workerSource || self.location.href).href);

@@ -169,6 +169,11 @@ function spawnWatched<T>(start: () => Promise<T>, broken: (reason: Error) => voi
       spawned.push(this);
       this.addEventListener('error', (event) => broken(new Error(`recognition worker failed: ${event.message}`)));
       this.addEventListener('messageerror', () => broken(new Error('recognition worker sent an unreadable message')));
+      // Posted by the worker's own script when the engine prints that a model did not load.
+      this.addEventListener('message', (event: MessageEvent) => {
+        const failure = (event.data as { recognitionModelFailure?: unknown } | null)?.recognitionModelFailure;
+        if (typeof failure === 'string') broken(new Error(`recognition model not loaded: ${failure}`));
+      });
     }
   };
   try {
@@ -183,7 +188,6 @@ function spawnWatched<T>(start: () => Promise<T>, broken: (reason: Error) => voi
 export const recognitionLanguages = ['eng', 'chi_sim'] as const;
 // The model that reads again the words the pair may have misread.
 const secondLanguage = 'chi_sim';
-const initLog = '/init.log';
 
 interface EngineSymbol {
   text?: string;
@@ -294,21 +298,16 @@ async function createRecognizer(signal?: AbortSignal): Promise<Recognizer> {
   signal?.addEventListener('abort', () => fail(new Error('recognition stopped')), { once: true });
   const { started, spawned } = spawnWatched(
     () =>
-      createWorker(
-        recognitionLanguages.join('+'),
-        1,
-        {
-          workerPath: vendorUrl('tesseract/worker.js'),
-          corePath: vendorUrl('tesseract/core/'),
-          langPath: vendorUrl('tesseract/lang'),
-          workerBlobURL: false,
-          gzip: true,
-          // The models are app files already; a second copy in the browser's database helps nobody.
-          cacheMethod: 'none',
-          errorHandler: (reason: unknown) => fail(new Error(String(reason))),
-        },
-        { debug_file: initLog } as never,
-      ),
+      createWorker(recognitionLanguages.join('+'), 1, {
+        workerPath: vendorUrl('tesseract/worker.js'),
+        corePath: vendorUrl('tesseract/core/'),
+        langPath: vendorUrl('tesseract/lang'),
+        workerBlobURL: false,
+        gzip: true,
+        // The models are app files already; a second copy in the browser's database helps nobody.
+        cacheMethod: 'none',
+        errorHandler: (reason: unknown) => fail(new Error(String(reason))),
+      }),
     (reason) => fail(reason),
   );
   const stop = () => {
@@ -317,17 +316,8 @@ async function createRecognizer(signal?: AbortSignal): Promise<Recognizer> {
   let engine: Awaited<typeof started>;
   const guard = <T>(promise: Promise<T>): Promise<T> => Promise.race([promise, failure]);
   try {
+    // A model that failed to load was reported before the start is answered, so it fails here.
     engine = await Promise.race([started, failure]);
-    // The engine only logs a model it could not load, and goes on without it. Its log file is set
-    // by the first start, so the models are loaded once more to have that load logged.
-    await Promise.race([engine.reinitialize(recognitionLanguages.join('+'), 1, { debug_file: initLog } as never), failure]);
-    // Both file calls answer with { data }.
-    const answer = async (call: Promise<unknown>) => ((await Promise.race([call, failure])) as { data?: unknown }).data;
-    const files = await answer(engine.FS('readdir', ['/']));
-    if (Array.isArray(files) && files.includes(initLog.slice(1))) {
-      const log = String(await answer(engine.readText(initLog)));
-      if (/Failed loading language|Error opening data file/.test(log)) throw new Error('recognition model not loaded');
-    }
     await Promise.race([engine.setParameters(pageParameters as never), failure]);
   } catch (error) {
     stop();
@@ -337,7 +327,8 @@ async function createRecognizer(signal?: AbortSignal): Promise<Recognizer> {
     languages: [...recognitionLanguages],
     async recognize(canvas, area) {
       // Automatic rotation was measured: on slightly rotated scans it read fewer questions intact.
-      const { data } = await Promise.race([engine.recognize(canvas, area ? { rectangle: area } : {}, { text: true, blocks: true }), failure]);
+      const image = greyImage(canvas, area ?? { left: 0, top: 0, width: canvas.width, height: canvas.height });
+      const { data } = await Promise.race([engine.recognize(image as never, {}, { text: true, blocks: true }), failure]);
       return readWordsAgain(engine, canvas, data.text ?? '', placedLines(data.blocks ?? []), guard);
     },
     async terminate() {
@@ -345,6 +336,27 @@ async function createRecognizer(signal?: AbortSignal): Promise<Recognizer> {
       stop();
     },
   };
+}
+
+/**
+ * The area of the canvas as a grey PGM file. The engine reads grey only; raw grey bytes skip
+ * encoding a PNG here and decoding it in the engine, a tenth of a page's time.
+ */
+export function greyImage(canvas: HTMLCanvasElement, area: CanvasArea): Uint8Array {
+  const left = Math.max(0, Math.floor(area.left));
+  const top = Math.max(0, Math.floor(area.top));
+  const width = Math.max(1, Math.min(canvas.width - left, Math.ceil(area.width)));
+  const height = Math.max(1, Math.min(canvas.height - top, Math.ceil(area.height)));
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (!context) throw new Error('canvas unreadable');
+  const { data } = context.getImageData(left, top, width, height);
+  const header = new TextEncoder().encode(`P5\n${width} ${height}\n255\n`);
+  const image = new Uint8Array(header.length + width * height);
+  image.set(header);
+  // The engine's own weights for turning colour into grey.
+  for (let from = 0, to = header.length; from < data.length; from += 4, to += 1)
+    image[to] = (data[from] * 0.3 + data[from + 1] * 0.5 + data[from + 2] * 0.2 + 0.5) | 0;
+  return image;
 }
 
 export const documentPlatform: DocumentPlatform = { openPdf, createRecognizer };
