@@ -7,7 +7,7 @@ import type { Actions } from '../core/actions';
 import { refreshCatalog, saveLibrary } from '../core/bank-library';
 import { ctx, readCatalog } from '../core/context';
 import { html, nothing, type Markup } from '../core/html';
-import { bankRoute, go, render } from '../core/navigation';
+import { bankRoute, go, render, route } from '../core/navigation';
 import { displayText, passageView, questionMedia } from '../core/practice-screen';
 import { typeNames } from '../core/records';
 import type { BankCatalog, IssueRecord, MediaMap, Question } from '../core/types';
@@ -128,9 +128,16 @@ export async function readDocuments(form: HTMLFormElement): Promise<void> {
   const reading = new AbortController();
   currentReading = reading;
   const stopButton = form.querySelector<HTMLButtonElement>('[data-stop-reading]');
-  const progress = (page: number, pages: number, stage?: 'OCR') => {
+  // Leaving the screen abandons the read: its engines end instead of working for nobody.
+  const abandon = () => {
+    if (!form.isConnected || route().page !== 'import') reading.abort();
+  };
+  window.addEventListener('hashchange', abandon);
+  window.addEventListener('pagehide', abandon);
+  const progress = (text: string, stage?: string) => {
+    abandon();
     if (reading.signal.aborted) return;
-    say(readingProgressText(page, pages, stage));
+    say(text);
     if (stage === 'OCR' && stopButton) stopButton.hidden = false;
   };
   try {
@@ -146,14 +153,25 @@ export async function readDocuments(form: HTMLFormElement): Promise<void> {
     }
     const documents = await documentReader();
     if (isWordName(file.name)) await documents.ensureZipSupport();
-    const read = await documents.readQuestionFile(file, progress, { ocr: true, figures: true, signal: reading.signal });
+    const read = await documents.readQuestionFile(file, (page, pages, stage) => progress(readingProgressText(page, pages, stage), stage), {
+      ocr: true,
+      figures: true,
+      signal: reading.signal,
+    });
     if (stopButton) stopButton.hidden = true;
     let answers: ReadReference | null = null;
     if (reference) {
       if (sameFile(file, reference)) throw new Error(sameFileMessage);
       if (isWordName(reference.name)) await documents.ensureZipSupport();
       say('正在匹配答案解析…');
-      answers = await readReference(file, reference, (page, pages, stage) => say(referenceProgressText(page, pages, stage)));
+      answers = await readReference(
+        file,
+        reference,
+        (page, pages, stage) => progress(referenceProgressText(page, pages, stage), stage),
+        {},
+        reading.signal,
+      );
+      if (stopButton) stopButton.hidden = true;
     }
     // Reading a big document took its time: the page gets a turn before the preview is built.
     await new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -164,6 +182,8 @@ export async function readDocuments(form: HTMLFormElement): Promise<void> {
     say(readerMessage(error, readFailedMessage), stopped ? 'info' : 'error');
     if (report && !stopped) report.hidden = false;
   } finally {
+    window.removeEventListener('hashchange', abandon);
+    window.removeEventListener('pagehide', abandon);
     if (currentReading === reading) currentReading = null;
     if (stopButton) stopButton.hidden = true;
     if (submit) submit.disabled = false;

@@ -400,6 +400,13 @@ describe('readReference', () => {
     expect(reference.reads).not.toHaveBeenCalled();
   });
 
+  it('hands the stop signal to the recognising read of the answer file', async () => {
+    const { paper, reference, readFile, transcription } = await setup(async () => null, ['真题.pdf', '解析.pdf']);
+    const stop = new AbortController();
+    await readReference(paper.file, reference.file, undefined, { readFile, transcription, knownPair: null }, stop.signal);
+    expect(readFile).toHaveBeenCalledWith(reference.file, undefined, { ocr: true, figures: false, signal: stop.signal });
+  });
+
   it('uses the transcription for the known pair without reading the answer file', async () => {
     const { paper, reference, readFile, transcription, knownPair } = await setup(matching);
     const result = await readReference(paper.file, reference.file, undefined, { readFile, transcription, knownPair });

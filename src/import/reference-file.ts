@@ -41,6 +41,8 @@ export type ReadProgress = (page: number, count: number, stage?: string) => void
 export interface ReadOptions {
   ocr?: boolean;
   figures?: boolean;
+  /** Stops the read: its engines end and it fails with the stop message. */
+  signal?: AbortSignal;
 }
 
 /** The document reader, as far as the answer file needs it. */
@@ -133,13 +135,15 @@ const defaultDependencies = {
 
 /**
  * Reads the answer file `reference` chosen for the question file `paper`. For the one known pair
- * the built-in transcription stands in for the (scanned) answer file.
+ * the built-in transcription stands in for the (scanned) answer file. `signal` stops a read that
+ * recognises pages, as it stops the question file's.
  */
 export async function readReference(
   paper: File,
   reference: File,
   progress?: ReadProgress,
   dependencies: ReferenceDependencies = {},
+  signal?: AbortSignal,
 ): Promise<ReadReference> {
   if (!sameEdition(edition(paper.name), edition(reference.name))) throw new Error(editionMessage);
   const pair = dependencies.knownPair !== undefined ? dependencies.knownPair : defaultDependencies.knownPair();
@@ -149,7 +153,7 @@ export async function readReference(
     if (text) return { text, source: reference.name };
   }
   const readFile = dependencies.readFile ?? defaultDependencies.readFile;
-  const { text } = await readFile(reference, progress, { ocr: true, figures: false });
+  const { text } = await readFile(reference, progress, { ocr: true, figures: false, ...(signal ? { signal } : {}) });
   return { text, source: reference.name };
 }
 

@@ -359,6 +359,62 @@ describe('scanned documents', () => {
     await app.close();
   }, 120_000);
 
+  // Only the first engine gets its models; the others stay starting until the read ends, so a
+  // read that is not stopped never ends.
+  async function holdLaterEngines(page: Page): Promise<void> {
+    let served = 0;
+    await page.route('**/vendor/tesseract/lang/*.traineddata.gz', async (route) => {
+      served += 1;
+      if (served <= 2) await route.continue();
+    });
+  }
+
+  const scannedAnswers = async (page: Page): Promise<Upload> => {
+    const scans = [];
+    for (let n = 1; n <= 6; n += 1) scans.push({ scan: await scannedPng(page, [`${n}. A`, `解析：第 ${n} 题的解析。`]) });
+    return { name: '扫描解析.pdf', bytes: await makePdf(scans) };
+  };
+
+  it('offers 停止识别 while a scanned answer file is recognised: it ends every engine, keeps the form and says so', async () => {
+    const app = await openImport();
+    const { page } = app;
+    await holdLaterEngines(page);
+    const question = wordFile('试题.docx', ['1. 题目一', 'A. 甲 B. 乙', '2. 题目二', 'A. 甲 B. 乙']);
+    await submitImport(page, question, await scannedAnswers(page), '配套扫描');
+    const stop = page.locator('[data-stop-reading]');
+    await stop.waitFor({ state: 'visible', timeout: 60_000 });
+    expect(await page.locator('#import-status').textContent()).toMatch(/^正在识别扫描解析 · 第 \d \/ 6 页$/);
+    await expect.poll(() => page.workers().length, { timeout: 30_000 }).toBeGreaterThan(1);
+    if (process.env.SCREENSHOTS) await page.screenshot({ path: `${process.env.SCREENSHOTS}/import-stop-answers.png` });
+    await stop.click();
+    await expect.poll(() => page.locator('#import-status').textContent()).toBe('已停止识别，没有导入任何题目。可以重新选择文件后再试。');
+    expect(await page.locator('#import-status').getAttribute('data-state')).toBe('info');
+    expect(await stop.isHidden()).toBe(true);
+    expect(await page.locator('#import-form button[type="submit"]').isEnabled()).toBe(true);
+    expect(await page.inputValue('#import-form input[name="title"]')).toBe('配套扫描');
+    expect(await page.locator('#import-form input[name="reference"]').evaluate((input: HTMLInputElement) => input.files?.[0]?.name)).toBe(
+      '扫描解析.pdf',
+    );
+    await expect.poll(() => page.workers().length).toBe(0);
+    expect(await page.locator('[data-report-issue]').first().isHidden()).toBe(true);
+    expect(await storedCatalog(page)).toEqual({});
+    await app.close();
+  }, 120_000);
+
+  it('ends every engine of a scan read when the user leaves the import screen', async () => {
+    const app = await openImport();
+    const { page } = app;
+    await holdLaterEngines(page);
+    await submitImport(page, await scannedAnswers(page));
+    await page.locator('[data-stop-reading]').waitFor({ state: 'visible', timeout: 60_000 });
+    await expect.poll(() => page.workers().length, { timeout: 30_000 }).toBeGreaterThan(1);
+    await page.evaluate(() => (location.hash = '#library'));
+    await expect.poll(() => heading(page)).toBe('练习概览');
+    await expect.poll(() => page.workers().length).toBe(0);
+    expect(await storedCatalog(page)).toEqual({});
+    await app.close();
+  }, 120_000);
+
   it('puts a recognised question that gives two answers in the issue list instead of importing it', async () => {
     const app = await openImport();
     const { page } = app;
