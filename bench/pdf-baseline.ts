@@ -1,7 +1,9 @@
-// The least a PDF text reader does: open the document in the reader's worker and ask every
-// page for its text items, with nothing built from them.
+// Baselines of the PDF bench, run in the page: the least a PDF text reader does (open the
+// document in the reader's worker and ask every page for its text items, with nothing built
+// from them), and the images a scan read hands its engine, for a native engine to read.
 import '../src/import/readable-stream-iterator';
 import { getDocument, PDFWorker } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import type { DocumentPlatform } from '../src/import/document-platform';
 
 export async function bareTextLoop(bytes: Uint8Array): Promise<number> {
   const port = new Worker(new URL('../src/import/pdf-worker.ts', import.meta.url), { type: 'module' });
@@ -31,4 +33,33 @@ export async function bareTextLoop(bytes: Uint8Array): Promise<number> {
     port.terminate();
   }
   return items;
+}
+
+/**
+ * Reads a scanned PDF as readPdf does, one engine, and returns every image the engine was given
+ * (grey PGM files, the exact pixels and areas), so a native engine can be run on the same images.
+ */
+export async function recognitionImages(bytes: ArrayBuffer): Promise<string[]> {
+  const { readPdfWith } = await import('../src/import/document-text');
+  const { documentPlatform, greyImage } = await import('../src/import/document-platform');
+  const images: string[] = [];
+  const recording: DocumentPlatform = {
+    openPdf: (data) => documentPlatform.openPdf(data),
+    async createRecognizer(signal) {
+      const engine = await documentPlatform.createRecognizer(signal);
+      return {
+        languages: engine.languages,
+        recognize(canvas, area) {
+          const image = greyImage(canvas, area ?? { left: 0, top: 0, width: canvas.width, height: canvas.height });
+          let binary = '';
+          for (let at = 0; at < image.length; at += 0x8000) binary += String.fromCharCode(...image.subarray(at, at + 0x8000));
+          images.push(btoa(binary));
+          return engine.recognize(canvas, area);
+        },
+        terminate: () => engine.terminate(),
+      };
+    },
+  };
+  await readPdfWith(async () => recording, new Blob([bytes]), undefined, { ocr: true, engines: 1 });
+  return images;
 }

@@ -8,7 +8,7 @@
 //   gets, memory of all Chromium processes for each, and seconds per page against Debian's
 //   tesseract on the same images with the same languages and settings.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -214,7 +214,13 @@ function commandExists(name: string): boolean {
   return spawnSync('sh', ['-c', `command -v ${name}`]).status === 0;
 }
 
-export async function run(): Promise<void> {
+const sections = ['text', 'memory', 'variants', 'twelve'] as const;
+
+/** Runs the sections named in `only` (all when none is named): `npm run bench:pdf -- twelve`. */
+export async function run(only: string[] = []): Promise<void> {
+  const unknown = only.filter((name) => !(sections as readonly string[]).includes(name));
+  if (unknown.length) throw new Error(`unknown section ${unknown.join(', ')}; the sections are ${sections.join(', ')}`);
+  const want = (section: (typeof sections)[number]) => only.length === 0 || only.includes(section);
   const work = mkdtempSync(join(tmpdir(), 'pindo-pdf-bench-'));
   const bundles: Record<string, Bundle> = {};
   for (const model of variants) {
@@ -239,166 +245,229 @@ export async function run(): Promise<void> {
     await loadModules(page, main);
 
     // Text documents.
-    const text = await timeText(page, 'book100.pdf');
-    const poppler: number[] = [];
-    if (commandExists('pdftotext')) {
-      for (let round = 0; round <= rounds; round += 1) {
-        const start = performance.now();
-        execFileSync('pdftotext', ['-layout', join(work, 'book100.pdf'), '-']);
-        if (round > 0) poppler.push(performance.now() - start);
+    if (want('text')) {
+      const text = await timeText(page, 'book100.pdf');
+      const poppler: number[] = [];
+      if (commandExists('pdftotext')) {
+        for (let round = 0; round <= rounds; round += 1) {
+          const start = performance.now();
+          execFileSync('pdftotext', ['-layout', join(work, 'book100.pdf'), '-']);
+          if (round > 0) poppler.push(performance.now() - start);
+        }
       }
-    }
-    console.log(`100-page text PDF (${(book100.length / 1024).toFixed(0)} KiB, ${text.lines} lines), medians of ${rounds}:`);
-    console.log(`  readPdf:                 ${median(text.full).toFixed(0)} ms`);
-    console.log(
-      `  bare pdf.js text loop:   ${median(text.bare).toFixed(0)} ms   ratio readPdf / bare loop: ${(median(text.full) / median(text.bare)).toFixed(2)}×`,
-    );
-    if (poppler.length)
+      console.log(`100-page text PDF (${(book100.length / 1024).toFixed(0)} KiB, ${text.lines} lines), medians of ${rounds}:`);
+      console.log(`  readPdf:                 ${median(text.full).toFixed(0)} ms`);
       console.log(
-        `  pdftotext (poppler):     ${median(poppler).toFixed(0)} ms   ratio readPdf / pdftotext: ${(median(text.full) / median(poppler)).toFixed(2)}×`,
+        `  bare pdf.js text loop:   ${median(text.bare).toFixed(0)} ms   ratio readPdf / bare loop: ${(median(text.full) / median(text.bare)).toFixed(2)}×`,
       );
-    else console.log('  pdftotext not installed (Debian poppler-utils): no poppler baseline');
+      if (poppler.length)
+        console.log(
+          `  pdftotext (poppler):     ${median(poppler).toFixed(0)} ms   ratio readPdf / pdftotext: ${(median(text.full) / median(poppler)).toFixed(2)}×`,
+        );
+      else console.log('  pdftotext not installed (Debian poppler-utils): no poppler baseline');
+    }
 
     // Memory.
-    for (const name of ['book20.pdf', 'book100.pdf']) {
-      let rssPeak = browserRss();
-      const rssBefore = rssPeak;
-      const sampler = setInterval(() => {
-        rssPeak = Math.max(rssPeak, browserRss());
-      }, 50);
-      const heap = await peakHeap(page, name);
-      clearInterval(sampler);
-      console.log(
-        `peak memory, ${name.replace(/\D/g, '')} pages: page heap ${heap.peak.toFixed(1)} MiB (${(heap.peak - heap.before).toFixed(1)} above idle), ` +
-          `all Chromium processes ${rssPeak.toFixed(0)} MiB RSS (${(rssPeak - rssBefore).toFixed(0)} above idle)`,
-      );
-    }
+    if (want('memory'))
+      for (const name of ['book20.pdf', 'book100.pdf']) {
+        let rssPeak = browserRss();
+        const rssBefore = rssPeak;
+        const sampler = setInterval(() => {
+          rssPeak = Math.max(rssPeak, browserRss());
+        }, 50);
+        const heap = await peakHeap(page, name);
+        clearInterval(sampler);
+        console.log(
+          `peak memory, ${name.replace(/\D/g, '')} pages: page heap ${heap.peak.toFixed(1)} MiB (${(heap.peak - heap.before).toFixed(1)} above idle), ` +
+            `all Chromium processes ${rssPeak.toFixed(0)} MiB RSS (${(rssPeak - rssBefore).toFixed(0)} above idle)`,
+        );
+      }
     await page.context().close();
 
     // Scanned pages, per model variant.
-    const truth = scanTexts.map((lines) => lines.join('\n'));
-    let scans: Uint8Array | undefined;
-    const perVariant: Record<string, { perPage: number; firstPage: number; cer: number }> = {};
-    for (const model of variants) {
-      const { page: scanPage, context } = await openBundlePage(browser, bundles[model]);
-      await loadModules(scanPage, bundles[model]);
-      scans ??= await scannedPdf(scanPage, scanTexts);
-      writeFileSync(join(bundles[model].dir, 'scans.pdf'), scans);
-      const runs = [];
-      for (let round = 0; round < 3; round += 1) runs.push(await timeOcr(scanPage, 'scans.pdf'));
-      const best = runs.sort((a, b) => a.total - b.total)[1];
-      const cer = errorRate(best.text, truth.join('\n'));
-      perVariant[model] = { perPage: best.perPage, firstPage: best.firstPage, cer };
-      await context.close();
-    }
-    let debianPerPage = NaN;
-    let debianCer = NaN;
-    if (commandExists('tesseract') && commandExists('pdftoppm') && scans) {
-      const pngDir = join(work, 'scans');
-      execFileSync('mkdir', ['-p', pngDir]);
-      // The same pages at the same 2050-pixel height readPdf recognises.
-      execFileSync('pdftoppm', ['-png', '-scale-to', '2050', join(bundles[variants[0]].dir, 'scans.pdf'), join(pngDir, 'p')]);
-      const images = readdirSync(pngDir)
-        .filter((name) => name.endsWith('.png'))
-        .sort();
-      const times: number[] = [];
-      let read = '';
-      for (let round = 0; round < 3; round += 1) {
-        read = '';
-        const start = performance.now();
-        for (const image of images) {
-          read += execFileSync(
-            'tesseract',
-            [join(pngDir, image), '-', '-l', 'chi_sim+eng', '--oem', '1', '--psm', '6', '-c', 'preserve_interword_spaces=1'],
-            {
-              encoding: 'utf8',
-              stdio: ['ignore', 'pipe', 'ignore'],
-            },
-          );
-        }
-        times.push((performance.now() - start) / 1000 / images.length);
+    if (want('variants')) {
+      const truth = scanTexts.map((lines) => lines.join('\n'));
+      let scans: Uint8Array | undefined;
+      const perVariant: Record<string, { perPage: number; firstPage: number; cer: number }> = {};
+      for (const model of variants) {
+        const { page: scanPage, context } = await openBundlePage(browser, bundles[model]);
+        await loadModules(scanPage, bundles[model]);
+        scans ??= await scannedPdf(scanPage, scanTexts);
+        writeFileSync(join(bundles[model].dir, 'scans.pdf'), scans);
+        const runs = [];
+        for (let round = 0; round < 3; round += 1) runs.push(await timeOcr(scanPage, 'scans.pdf'));
+        const best = runs.sort((a, b) => a.total - b.total)[1];
+        const cer = errorRate(best.text, truth.join('\n'));
+        perVariant[model] = { perPage: best.perPage, firstPage: best.firstPage, cer };
+        await context.close();
       }
-      debianPerPage = median(times);
-      debianCer = errorRate(read, truth.join('\n'));
+      let debianPerPage = NaN;
+      let debianCer = NaN;
+      if (commandExists('tesseract') && commandExists('pdftoppm') && scans) {
+        const pngDir = join(work, 'scans');
+        execFileSync('mkdir', ['-p', pngDir]);
+        // The same pages at the same 2050-pixel height readPdf recognises.
+        execFileSync('pdftoppm', ['-png', '-scale-to', '2050', join(bundles[variants[0]].dir, 'scans.pdf'), join(pngDir, 'p')]);
+        const images = readdirSync(pngDir)
+          .filter((name) => name.endsWith('.png'))
+          .sort();
+        const times: number[] = [];
+        let read = '';
+        for (let round = 0; round < 3; round += 1) {
+          read = '';
+          const start = performance.now();
+          for (const image of images) {
+            read += execFileSync(
+              'tesseract',
+              [join(pngDir, image), '-', '-l', 'chi_sim+eng', '--oem', '1', '--psm', '6', '-c', 'preserve_interword_spaces=1'],
+              {
+                encoding: 'utf8',
+                stdio: ['ignore', 'pipe', 'ignore'],
+              },
+            );
+          }
+          times.push((performance.now() - start) / 1000 / images.length);
+        }
+        debianPerPage = median(times);
+        debianCer = errorRate(read, truth.join('\n'));
+      }
+      console.log(`scanned pages (${scanTexts.length}, recognised at 2050 px), median of 3 documents:`);
+      for (const model of variants) {
+        const { perPage, firstPage, cer } = perVariant[model];
+        const ratio = Number.isFinite(debianPerPage) ? `   ratio / Debian tesseract: ${(perPage / debianPerPage).toFixed(2)}×` : '';
+        console.log(
+          `  readPdf, models ${model.padEnd(14)} ${perPage.toFixed(2)} s/page, first page with engine start ${firstPage.toFixed(2)} s, character error ${(cer * 100).toFixed(1)} %${ratio}`,
+        );
+      }
+      if (Number.isFinite(debianPerPage))
+        console.log(`  Debian tesseract 5 (CLI):        ${debianPerPage.toFixed(2)} s/page, character error ${(debianCer * 100).toFixed(1)} %`);
+      else console.log('  tesseract not installed (Debian tesseract-ocr, tesseract-ocr-chi-sim): no baseline');
     }
-    console.log(`scanned pages (${scanTexts.length}, recognised at 2050 px), median of 3 documents:`);
-    for (const model of variants) {
-      const { perPage, firstPage, cer } = perVariant[model];
-      const ratio = Number.isFinite(debianPerPage) ? `   ratio / Debian tesseract: ${(perPage / debianPerPage).toFixed(2)}×` : '';
-      console.log(
-        `  readPdf, models ${model.padEnd(14)} ${perPage.toFixed(2)} s/page, first page with engine start ${firstPage.toFixed(2)} s, character error ${(cer * 100).toFixed(1)} %${ratio}`,
-      );
-    }
-    if (Number.isFinite(debianPerPage))
-      console.log(`  Debian tesseract 5 (CLI):        ${debianPerPage.toFixed(2)} s/page, character error ${(debianCer * 100).toFixed(1)} %`);
-    else console.log('  tesseract not installed (Debian tesseract-ocr, tesseract-ocr-chi-sim): no baseline');
 
-    // Twelve scanned pages: one engine against the engines the device gets.
-    const twelve = await twelveScannedPages();
-    writeFileSync(join(main.dir, 'twelve.pdf'), twelve);
-    const { page: scanPage, context } = await openBundlePage(browser, main);
-    await loadModules(scanPage, main);
-    await timeScanRead(scanPage, 'twelve.pdf', 1);
-    const idle = browserRss();
-    const reads: Record<string, { seconds: number; rss: number }> = {};
-    let chosen = 0;
-    for (const engines of [1, undefined]) {
-      let peak = browserRss();
-      const sampler = setInterval(() => {
-        peak = Math.max(peak, browserRss());
-      }, 50);
-      const read = await timeScanRead(scanPage, 'twelve.pdf', engines);
-      clearInterval(sampler);
-      chosen = read.chosen;
-      reads[engines ? 'one' : 'chosen'] = { seconds: read.seconds, rss: peak };
-    }
-    await context.close();
-    const one = reads.one;
-    const many = reads.chosen;
-    console.log(`12 scanned pages of the corpus (150 dpi JPEG, recognised at 2050 px), Chromium idle at ${idle.toFixed(0)} MiB RSS:`);
-    console.log(
-      `  one engine:        ${one.seconds.toFixed(1)} s (${(one.seconds / 12).toFixed(2)} s/page), peak ${(one.rss - idle).toFixed(0)} MiB RSS above idle`,
-    );
-    console.log(
-      `  ${chosen} engines (chosen): ${many.seconds.toFixed(1)} s, peak ${(many.rss - idle).toFixed(0)} MiB RSS above idle   ratio ${chosen} engines / one engine: ${(many.seconds / one.seconds).toFixed(2)}×`,
-    );
-    console.log(`  memory per further engine: ${((many.rss - one.rss) / Math.max(1, chosen - 1)).toFixed(0)} MiB`);
-    if (commandExists('tesseract') && commandExists('pdftoppm')) {
-      const pngDir = join(work, 'twelve');
-      execFileSync('mkdir', ['-p', pngDir]);
-      writeFileSync(join(work, 'twelve.pdf'), twelve);
-      execFileSync('pdftoppm', ['-png', '-gray', '-scale-to', '2050', join(work, 'twelve.pdf'), join(pngDir, 'p')]);
-      const images = readdirSync(pngDir)
-        .filter((name) => name.endsWith('.png'))
-        .sort();
-      // The app's own model files, so the same models meet the same images.
-      const tessdata = join(work, 'tessdata');
-      execFileSync('mkdir', ['-p', tessdata]);
-      for (const file of vendorFiles().filter((entry) => entry.to.endsWith('.traineddata.gz'))) {
-        writeFileSync(join(tessdata, file.to.split('/').pop()!.replace(/\.gz$/, '')), gunzipSync(readFileSync(file.from)));
-      }
-      const settings = ['-l', 'eng+chi_sim', '--oem', '1', '--psm', '6', '-c', 'preserve_interword_spaces=1'];
-      const perPage = (extra: string[]) => {
-        const start = performance.now();
-        for (const image of images) {
-          execFileSync('tesseract', [join(pngDir, image), '-', ...extra, ...settings], {
-            stdio: ['ignore', 'pipe', 'ignore'],
-            env: { ...process.env, OMP_THREAD_LIMIT: '1' },
-          });
-        }
-        return (performance.now() - start) / 1000 / images.length;
-      };
-      const debianOwn = perPage([]);
-      const debianSame = perPage(['--tessdata-dir', tessdata]);
-      console.log(
-        `  Debian tesseract, one thread, its own models:  ${debianOwn.toFixed(2)} s/page   ratio one engine / it: ${(one.seconds / 12 / debianOwn).toFixed(2)}×`,
-      );
-      console.log(
-        `  Debian tesseract, one thread, the app's models: ${debianSame.toFixed(2)} s/page   ratio one engine / it: ${(one.seconds / 12 / debianSame).toFixed(2)}×`,
-      );
-    }
+    if (want('twelve')) await twelvePages(browser, main, work);
   } finally {
     await browser.close();
     for (const bundle of Object.values(bundles)) await bundle.close();
   }
+}
+
+const twelveRounds = Math.max(1, Number(process.env.PDF_BENCH_ROUNDS ?? 3));
+const nativeSettings = ['-l', 'eng+chi_sim', '--oem', '1', '--psm', '6', '-c', 'preserve_interword_spaces=1'];
+
+const range = (values: number[], digits = 2) =>
+  `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
+
+/** Peak RSS of the bench's processes (MiB) while `work` runs, and what it gave. */
+async function sampledRss<T>(work: () => Promise<T>): Promise<{ value: T; peak: number }> {
+  let peak = browserRss();
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, browserRss());
+  }, 50);
+  try {
+    const value = await work();
+    return { value, peak: Math.max(peak, browserRss()) };
+  } finally {
+    clearInterval(sampler);
+  }
+}
+
+/**
+ * Twelve scanned pages of the corpus: wall time with one engine and with the engines the device
+ * gets, and Debian's tesseract on exactly the images the engine was given (recorded in a read of
+ * their own: the same pixels and areas, two-column pages read by column included), one process
+ * for all of them as one engine serves the whole read. Runs are interleaved.
+ */
+async function twelvePages(browser: Browser, bundle: Bundle, work: string): Promise<void> {
+  writeFileSync(join(bundle.dir, 'twelve.pdf'), await twelveScannedPages());
+  const { page, context } = await openBundlePage(browser, bundle);
+  try {
+    await loadModules(page, bundle);
+    const images = await page.evaluate(async () => {
+      const { baseline } = (window as unknown as BenchWindow).bench;
+      return baseline.recognitionImages(await (await fetch('twelve.pdf')).arrayBuffer());
+    });
+    const imageDir = join(work, 'twelve');
+    mkdirSync(imageDir, { recursive: true });
+    const list = join(work, 'twelve.txt');
+    writeFileSync(
+      list,
+      images
+        .map((image, index) => {
+          const path = join(imageDir, `${String(index + 1).padStart(2, '0')}.pgm`);
+          writeFileSync(path, Buffer.from(image, 'base64'));
+          return path + '\n';
+        })
+        .join(''),
+    );
+    const native = commandExists('tesseract') ? nativeRunner(work, list) : null;
+    const idle = browserRss();
+    const one: number[] = [];
+    const many: number[] = [];
+    const oneRss: number[] = [];
+    const manyRss: number[] = [];
+    const nativeOne: number[] = [];
+    const nativeDefault: number[] = [];
+    let chosen = 0;
+    for (let round = 0; round < twelveRounds; round += 1) {
+      const single = await sampledRss(() => timeScanRead(page, 'twelve.pdf', 1));
+      one.push(single.value.seconds);
+      oneRss.push(single.peak - idle);
+      if (native) {
+        nativeOne.push(native(1));
+        nativeDefault.push(native());
+      }
+      const all = await sampledRss(() => timeScanRead(page, 'twelve.pdf'));
+      chosen = all.value.chosen;
+      many.push(all.value.seconds);
+      manyRss.push(all.peak - idle);
+    }
+    const perPage = (values: number[]) => values.map((value) => value / 12);
+    const ratios = (values: number[], baseline: number[]) => values.map((value, index) => value / baseline[index]);
+    console.log(
+      `12 scanned pages of the corpus (150 dpi JPEG, ${images.length} images given to the engine), ${twelveRounds} interleaved rounds, median (range); Chromium idle at ${idle.toFixed(0)} MiB RSS:`,
+    );
+    console.log(
+      `  one engine:            ${range(perPage(one))} s/page, whole read ${range(one, 1)} s, peak ${range(oneRss, 0)} MiB RSS above idle`,
+    );
+    console.log(
+      `  ${chosen} engines (chosen):    whole read ${range(many, 1)} s, peak ${range(manyRss, 0)} MiB RSS above idle   ratio ${chosen} engines / one engine: ${range(ratios(many, one))}×`,
+    );
+    if (!native) {
+      console.log('  tesseract not installed (Debian tesseract-ocr): no baseline');
+      return;
+    }
+    console.log(
+      `  Debian tesseract ${nativeVersion()}, the app's models, ${nativeSettings.join(' ')}, one process reading the ${images.length} images (models loaded once):`,
+    );
+    console.log(
+      `    one thread (OMP_THREAD_LIMIT=1):  ${range(perPage(nativeOne))} s/page   ratio one engine / it: ${range(ratios(one, nativeOne))}×`,
+    );
+    console.log(
+      `    its default threads (OpenMP):     ${range(perPage(nativeDefault))} s/page   ratio one engine / it: ${range(ratios(one, nativeDefault))}×`,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+/** A runner of Debian's tesseract over the listed images with the app's own model files; seconds per run. */
+function nativeRunner(work: string, list: string): (threads?: number) => number {
+  const tessdata = join(work, 'tessdata');
+  mkdirSync(tessdata, { recursive: true });
+  for (const file of vendorFiles().filter((entry) => entry.to.endsWith('.traineddata.gz'))) {
+    writeFileSync(join(tessdata, file.to.split('/').pop()!.replace(/\.gz$/, '')), gunzipSync(readFileSync(file.from)));
+  }
+  return (threads) => {
+    const env = { ...process.env };
+    delete env.OMP_THREAD_LIMIT;
+    delete env.OMP_NUM_THREADS;
+    if (threads) env.OMP_THREAD_LIMIT = String(threads);
+    const start = performance.now();
+    execFileSync('tesseract', [list, '-', '--tessdata-dir', tessdata, ...nativeSettings], { stdio: ['ignore', 'pipe', 'ignore'], env });
+    return (performance.now() - start) / 1000;
+  };
+}
+
+function nativeVersion(): string {
+  return /tesseract\s+(\S+)/.exec(execFileSync('tesseract', ['--version'], { encoding: 'utf8' }))?.[1] ?? '';
 }

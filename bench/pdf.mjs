@@ -4,4 +4,4 @@ import { fileURLToPath } from 'node:url';
 import { runnerImport } from 'vite';
 
 const { module } = await runnerImport(fileURLToPath(new URL('./pdf.bench.ts', import.meta.url)));
-await module.run();
+await module.run(process.argv.slice(2));
