@@ -8,7 +8,7 @@
 // or reported as an issue.
 import { parseCet } from '../cet/cet-paper';
 import type { Bank, Chapter, IssueRecord, Question, QuestionType } from '../core/types';
-import { doubtDetail, doubtful, misreadOptions, shiftRanges, type TextRange } from './scan-doubt';
+import { doubtDetail, doubtful, misreadOptions, shiftRanges, spacesUnits, type TextRange } from './scan-doubt';
 
 export interface DocumentParse {
   bank: Bank;
@@ -125,8 +125,10 @@ export function chapterScope(heading: string): string {
 
 const leadingBracketPattern = /^[【[（(]\s*/u;
 // Tried in order at the start of the upper-cased text; the answer must not run on into a
-// Latin letter, so "ABOUT" and nine letters in a row give nothing.
-const answerStartPattern = /^(?:正确|错误|对|错|√|✓|×|✗|TRUE|FALSE|[A-H](?:[ \t,，、/]*[A-H]){0,7}|T|0|1)(?!\p{Script=Latin})/u;
+// Latin letter, so "ABOUT" and nine letters in a row give nothing. A 0 or 1 with a point after
+// it numbers a key ("答案：1.√ 2.×"), it is no answer.
+const answerStartPattern =
+  /^(?:正确|错误|对|错|√|✓|×|✗|TRUE|FALSE|[A-H](?:[ \t,，、/]*[A-H]){0,7}|T|(?:0|1)(?![0-9.．、:：)）]))(?!\p{Script=Latin})/u;
 const tokenSeparatorPattern = /[ \t,，、/]/gu;
 
 /** The answer written at the start of a text, compacted ("A、C" → "AC"), or "". */
@@ -1215,13 +1217,16 @@ export function parseDocument(text: string, title: string, source: string, uncer
   const chapterIds = new Map<string, string>();
   const questions: Question[] = [];
   const issues: IssueRecord[] = [];
-  for (const candidate of candidates) {
+  const readings = candidates.map((candidate) => parseQuestion(candidate, keyAnswers.get(candidate) ?? ''));
+  const unitsSpaced =
+    unsure !== undefined && spacesUnits(readings.flatMap((reading) => ('question' in reading ? reading.question.options : [])));
+  for (const [at, candidate] of candidates.entries()) {
     const heading = candidate.chapter || unchaptered;
-    let reading = parseQuestion(candidate, keyAnswers.get(candidate) ?? '');
+    let reading = readings[at];
     if (
       unsure &&
       'question' in reading &&
-      (doubtful(joined, unsure, candidate.span, keySpans.get(candidate)) || misreadOptions(reading.question.options))
+      (doubtful(joined, unsure, candidate.span, keySpans.get(candidate)) || misreadOptions(reading.question.options, unitsSpaced))
     )
       reading = { issue: doubtDetail };
     if ('issue' in reading) {
