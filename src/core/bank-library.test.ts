@@ -351,6 +351,21 @@ describe('start-up reads the summaries only', () => {
     ]);
   });
 
+  it('makes a summary that cannot be read again from its bank', async () => {
+    await start(memoryStore(seedStorage({ [basic]: basicBank(), [second]: ruleBank() })));
+    closeLibrary();
+    const db = await openBankStore(factory);
+    const tx = db.transaction('catalog', 'readwrite');
+    tx.objectStore('catalog').put({ id: basic, order: 1, summary: { title: 7 } });
+    await new Promise((resolve) => (tx.oncomplete = resolve));
+    db.close();
+    const catalog = await start(memoryStore({}));
+    expect(Object.values(catalog).map((bank) => [bank.title, questionIdsOf(bank)])).toEqual([
+      [basicBank().title, basicBank().questions.map((item) => item.id)],
+      [ruleBank().title, ruleBank().questions.map((item) => item.id)],
+    ]);
+  });
+
   it('never writes a placeholder over its bank, whatever the change planned on it', async () => {
     const store = memoryStore(seedStorage({ [basic]: basicBank(), [picture]: pictureBank() }));
     await start(store);

@@ -127,7 +127,10 @@ function catalogRecord(id: string, order: number, bank: unknown): CatalogRecord 
 export async function readCatalogEntries(db: IDBDatabase): Promise<CatalogEntry[]> {
   const tx = db.transaction(catalogStore, 'readonly');
   const records = await requestDone(tx.objectStore(catalogStore).index(orderIndex).getAll() as IDBRequest<CatalogRecord[]>);
-  return records.map((record) => ({ id: record.id, summary: isSummary(record.summary) ? record.summary : summaryOf(null) }));
+  // A summary that cannot be read is made again from its bank.
+  const damaged = records.filter((record) => !isSummary(record.summary)).map((record) => record.id);
+  const banks = damaged.length > 0 ? await readSomeBanks(db, damaged) : new Map<string, Bank>();
+  return records.map((record) => ({ id: record.id, summary: isSummary(record.summary) ? record.summary : summaryOf(banks.get(record.id)) }));
 }
 
 /** Every stored bank, in library order. */
