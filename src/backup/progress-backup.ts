@@ -369,6 +369,9 @@ export function ordered(value: unknown): unknown {
 }
 
 function sameContent(a: unknown, b: unknown): boolean {
+  // Both sides are checked records, so the walk below ends within their depth; a value deeper
+  // than any record is never the same as anything.
+  if (!withinDepth(a) || !withinDepth(b)) return false;
   return JSON.stringify(ordered(a)) === JSON.stringify(ordered(b));
 }
 

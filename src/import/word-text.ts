@@ -5,6 +5,7 @@
 // need the browser, and nothing here touches a browser global until it is called.
 import type { MediaMap } from '../core/types';
 import { letters } from '../core/records';
+import { readerMessage } from '../core/ui';
 import { mediaToken, validImage } from '../core/bank-tools';
 import { fitScale, pictureBounds, sniffedSize, type PictureSize } from './picture-size';
 import { parseXml, parseXmlInSteps, type XmlDocument, type XmlElement } from './xml-tree';
@@ -903,6 +904,15 @@ async function readStyles(archive: WordArchive, pause: Pause): Promise<XmlDocume
 
 /** Reads a .docx file into its text lines and pictures. ensureZipSupport must have completed. */
 export async function readWord(file: Blob): Promise<WordText> {
+  try {
+    return await readParts(file);
+  } catch (error) {
+    // An engine's own failure (a refused allocation, a string past its length) is told in the reader's words.
+    throw new Error(readerMessage(error, archiveFailed));
+  }
+}
+
+async function readParts(file: Blob): Promise<WordText> {
   // Each step may take a while on a big document: the page gets its turn between them.
   const pause = pauseEvery();
   const archive = await openArchive(file, zipLibrary, wordLimits, pause);
