@@ -11,7 +11,8 @@ import type { BankCatalog, Question } from '../core/types';
 import { errorMessage, pageHeader, setStatusLine } from '../core/ui';
 import { afterBankUpdate, validRule } from '../core/bank-tools';
 import { isStoreFull } from '../import/merge-screen';
-import { caption, displayLines, hasLongLine, storedLines } from '../core/shown-text';
+import { caption, hasLongLine } from '../core/shown-text';
+import { textBox, textBoxValue } from '../core/text-box';
 
 export const incompleteMessage = '请填写题干和至少两个连续选项。';
 export const paragraphCountMessage = '段落匹配需保留原有段落编号和数量。';
@@ -96,52 +97,6 @@ function optionRow(question: Question, index: number, text: string, extra: boole
         : html`<input type="text" name="option" value="${text}" aria-label="${letter} 选项" ${extra ? html`placeholder="可添加一项"` : ''}>`
     }
   </div>`;
-}
-
-// A text with a line of many thousand characters is held broken into display lines, so the
-// box lays it out in pieces; the breaks are taken out again when the form is read. Such a text
-// stays out of the screen's markup and goes into its box after the screen is shown, one box per
-// frame, so each box is laid out in a task of its own rather than all with the screen.
-const waiting = new Map<string, string>();
-let boxes = 0;
-let filling = false;
-
-function textBox(name: string, text: string, attributes: Markup): Markup {
-  if (!hasLongLine(text)) return html`<textarea name="${name}" ${attributes}>${text}</textarea>`;
-  boxes += 1;
-  const id = String(boxes);
-  waiting.set(id, text);
-  fillLater();
-  return html`<textarea name="${name}" ${attributes} data-display-lines data-fill="${id}" readonly aria-busy="true"></textarea>`;
-}
-
-function fillLater(): void {
-  if (filling) return;
-  filling = true;
-  setTimeout(fillNext, 0);
-}
-
-function fillNext(): void {
-  filling = false;
-  const box = document.querySelector<HTMLTextAreaElement>('textarea[data-fill]');
-  if (!box) {
-    // The screen went away: what still waits belongs to no box.
-    waiting.clear();
-    return;
-  }
-  const id = box.dataset.fill ?? '';
-  box.value = displayLines(waiting.get(id) ?? '');
-  waiting.delete(id);
-  box.removeAttribute('data-fill');
-  box.removeAttribute('aria-busy');
-  box.readOnly = false;
-  if (document.querySelector('textarea[data-fill]')) requestAnimationFrame(fillLater);
-}
-
-function fieldText(field: HTMLInputElement | HTMLTextAreaElement): string {
-  const pending = field.dataset.fill === undefined ? undefined : waiting.get(field.dataset.fill);
-  if (pending !== undefined) return pending;
-  return field.hasAttribute('data-display-lines') ? storedLines(field.value) : field.value;
 }
 
 export function renderQuestionEditor(question: Question | undefined): Markup {
@@ -231,11 +186,11 @@ export function planQuestionEdit(stored: BankCatalog, bankId: string, shown: Que
 function formInput(form: HTMLFormElement): EditInput {
   const value = (name: string) => {
     const field = form.querySelector<HTMLTextAreaElement>(`textarea[name="${name}"]`);
-    return field ? fieldText(field) : '';
+    return field ? textBoxValue(field) : '';
   };
   return {
     prompt: value('prompt'),
-    options: [...form.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('[name="option"]')].map(fieldText),
+    options: [...form.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('[name="option"]')].map(textBoxValue),
     correct: [...form.querySelectorAll<HTMLInputElement>('input[name="correct"]:checked')].map((field) => field.value),
     pending: (form.elements.namedItem('pending') as HTMLInputElement | null)?.checked ?? false,
     explanation: value('explanation'),

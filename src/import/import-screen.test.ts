@@ -13,6 +13,15 @@ describe('renderImportPreview', () => {
     expect(markup).not.toContain('<b>');
   });
 
+  it('a text of megabytes stays out of the markup: its box waits for it, empty and read-only', () => {
+    const text = '1. ' + '长'.repeat(2_000_000) + '\nA. 甲 B. 乙\n答案：A';
+    const markup = renderImportPreview(buildPreview(text, '长题', 'a.docx')).text;
+    expect(markup.length).toBeLessThan(100_000);
+    expect(markup).toMatch(
+      /<textarea name="recognized" rows="11" required spellcheck="false" data-display-lines data-fill="\d+" readonly aria-busy="true"><\/textarea>/,
+    );
+  });
+
   it('shows the reference notice and its text box only with a reference', () => {
     const text = '1. 题\nA. 甲 B. 乙';
     const paired = renderImportPreview(buildPreview(text, 't', 't.docx', [], { text: '1. B', source: '解析.pdf' })).text;

@@ -11,13 +11,13 @@ import { bankRoute, go, render, route } from '../core/navigation';
 import { displayText, passageView, questionMedia } from '../core/practice-screen';
 import { typeNames } from '../core/records';
 import type { BankCatalog, IssueRecord, MediaMap, Question } from '../core/types';
+import { textBox, textBoxValue } from '../core/text-box';
 import { pageHeader, readerMessage, setStatusLine, stat } from '../core/ui';
 import {
   answerText,
   buildPreview,
   carriedRanges,
   clipLine,
-  displayLines,
   moreRowsText,
   previewOf,
   previewRows,
@@ -31,7 +31,6 @@ import {
   sameFile,
   sameFileMessage,
   storeFailedMessage,
-  storedLines,
   titleLength,
   unreadPictureMark,
   type ImportPreview,
@@ -218,14 +217,12 @@ export function recognizeAgain(form: HTMLFormElement): void {
   if (!preview) return;
   const field = (name: string) => {
     const element = form.elements.namedItem(name);
-    return element instanceof HTMLTextAreaElement ? element.value : null;
+    return element instanceof HTMLTextAreaElement ? textBoxValue(element) : null;
   };
   const recognized = field('recognized');
   const referenceText = field('referenceText');
-  const text = recognized === null ? preview.text : storedLines(recognized);
-  const reference = preview.reference
-    ? { ...preview.reference, text: referenceText === null ? preview.reference.text : storedLines(referenceText) }
-    : null;
+  const text = recognized ?? preview.text;
+  const reference = preview.reference ? { ...preview.reference, text: referenceText ?? preview.reference.text } : null;
   // What the user corrected is no longer unsure; the rest of a scan stays as unsure as it was.
   const uncertain = preview.uncertain && carriedRanges(preview.text, text, preview.uncertain);
   preparePreview(text, preview.item.title, preview.item.source, preview.blankPages, reference, preview.media, uncertain);
@@ -367,18 +364,15 @@ export function renderImportPreview(preview: ImportPreview): Markup {
       </details>`
     : html`<p class="import-notice warning">没有识别到可导入的题目。请检查题号、选项和答案，或修正下方文本。</p>`;
 
-  // The newline after each opening tag is eaten by the parser, so a text that starts with a line break keeps it.
   const recognize = html`<details class="card import-panel" ${count === 0 ? html`open` : ''}>
     <summary>查看或修正识别文本</summary>
     <form id="recognize-form" class="recognize-form">
       <label class="field"><span class="hint">可补充如「章节：电路基础」「单选题」和「答案：A」的标记。</span>
-        <textarea name="recognized" rows="11" required spellcheck="false">
-${displayLines(preview.text)}</textarea></label>
+        ${textBox('recognized', preview.text, html`rows="11" required spellcheck="false"`)}</label>
       ${
         preview.reference
           ? html`<label class="field"><span>核对或修正解析文本</span>
-              <textarea name="referenceText" rows="8" spellcheck="false">
-${displayLines(preview.reference.text)}</textarea></label>`
+              ${textBox('referenceText', preview.reference.text, html`rows="8" spellcheck="false"`)}</label>`
           : ''
       }
       <button type="submit" class="button">重新识别</button>

@@ -104,6 +104,9 @@ describe('hostile Word files', () => {
     const held = await importHolds(page, '长题.docx', longParagraph(2_000_000), async () => {
       await page.waitForSelector('[data-confirm-import]', { timeout: 100_000 });
       await page.locator('.import-panel summary', { hasText: '查看或修正识别文本' }).click();
+      // The text came into the box after the screen, whole.
+      await page.waitForSelector('#recognize-form textarea[name="recognized"]:not([data-fill])');
+      expect((await box.inputValue()).replaceAll('\u2060\n', '')).toBe('1. ' + '很长的题干'.repeat(400_000) + '\nA. 甲 B. 乙\n答案：A');
       await box.focus();
       await page.keyboard.press('Control+End');
       await page.keyboard.type('\n解析：改');
