@@ -182,9 +182,14 @@ describe('under the page policy', () => {
   it('a PDF with a text page and a scanned page: reader worker, character maps, recognition worker, core and both models', async () => {
     const app = await open({ route: 'import' });
     const { page } = app;
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
     const scan = await scannedPng(page, scannedLines);
     const pdf = await makePdf([{ texts: column(['第一章 电学', '1. 电压的单位是', 'A. 伏特 B. 安培', '答案：A']) }, { scan }]);
     await importFile(page, '电学.pdf', pdf);
+    // Every worker started from a blob: loader, so each ran under the page's policy.
+    expect(workers.length).toBeGreaterThanOrEqual(2);
+    expect(workers.filter((url) => !url.startsWith('blob:'))).toEqual([]);
     const vendor = app.requests.filter((url) => url.includes('/vendor/'));
     for (const part of ['pdfjs/cmaps/UniGB-UTF16-H.bcmap', 'tesseract/worker.min.js', 'tesseract/core/', 'lang/chi_sim', 'lang/eng']) {
       expect(
