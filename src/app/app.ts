@@ -556,9 +556,11 @@ export const limitedMessage = '当前浏览器无法使用大容量存储，题�
 export async function initialize(): Promise<void> {
   try {
     ctx.preferences = readPreferences();
+    // The banks are read before the first screen, so every render pass has them in memory. The
+    // store starts opening first: the browser opens it while the page takes on its appearance.
+    const library = openLibrary();
     applyAppearance();
-    // The banks are read before the first screen, so every render pass has them in memory.
-    ctx.imported = await openLibrary();
+    ctx.imported = await library;
     onBanksChanged(catalogChanged);
     ctx.selectedId = availableBank(readStored<string | null>(selectedKey, null));
     window.addEventListener('hashchange', followFragment);
