@@ -13,13 +13,14 @@ import {
   migrateCatalog,
   openLibrary,
   refreshBank,
+  refreshCatalog,
   saveLibrary,
   takeOtherPageBanks,
   usesBankStore,
 } from './bank-library';
 import { commitBanks, emptyChange, isPictureRef, openBankStore, readBanks, storedForm, storedPictureRefs } from './bank-store';
 import { isPlaceholder, questionIdsOf } from './bank-summary';
-import { ctx, unreadableBankIds } from './context';
+import { ctx, loadBank, unreadableBankIds } from './context';
 import { banksKey, stateKey } from './records';
 import { faultyStore, memoryStore, storedKeys, useStore, type KeyValueStore } from './storage';
 import type { Bank, BankCatalog } from './types';
@@ -364,6 +365,30 @@ describe('start-up reads the summaries only', () => {
       [basicBank().title, basicBank().questions.map((item) => item.id)],
       [ruleBank().title, ruleBank().questions.map((item) => item.id)],
     ]);
+  });
+
+  it('before a bank is added, reads the catalog again with the open bank, leaving the others to be read when needed', async () => {
+    await start(memoryStore(seedStorage({ [basic]: basicBank(), [second]: basicBank('乙') })));
+    await loadAllBanks();
+    loadBank(basic);
+    const open = ctx.imported[basic];
+    const db = await openBankStore(factory);
+    const change = emptyChange();
+    change.put.push({ id: rule, bank: ruleBank() });
+    await commitBanks(db, change);
+    await refreshCatalog();
+    expect(Object.keys(ctx.imported)).toEqual([basic, second, rule]);
+    expect(ctx.imported[basic]).toBe(open);
+    expect([isPlaceholder(ctx.imported[second]), isPlaceholder(ctx.imported[rule])]).toEqual([true, true]);
+
+    // The open bank changed by another page is taken as stored.
+    const edit = emptyChange();
+    edit.put.push({ id: basic, bank: basicBank('另一页改过') });
+    await commitBanks(db, edit);
+    db.close();
+    await refreshCatalog();
+    expect(ctx.imported[basic].title).toBe('另一页改过');
+    loadBank(null);
   });
 
   it('never writes a placeholder over its bank, whatever the change planned on it', async () => {

@@ -17,7 +17,7 @@ import {
   type CatalogEntry,
 } from './bank-store';
 import { isPlaceholder, placeholderFor } from './bank-summary';
-import { catalogToStore, ctx, noteUnreadable, setCatalogHeld, takeCatalog, unreadableBankIds } from './context';
+import { activeBankId, catalogToStore, ctx, noteUnreadable, setCatalogHeld, takeCatalog, unreadableBankIds } from './context';
 import { usableCatalog } from './record-shapes';
 import { banksKey } from './records';
 import { store, writeGroup, type KeyValueStore, type StoreUpdate } from './storage';
@@ -437,13 +437,15 @@ export async function refreshBank(id: string): Promise<void> {
 
 /**
  * Takes the stored catalog into memory (before adding a bank, so one another page added stays
- * listed): the banks this page has read are read again, the others stay placeholders.
+ * listed): the open bank is read again, the others stand as placeholders (a search read them
+ * all; they are read again when next needed, so this costs one bank, not the library).
  */
 export async function refreshCatalog(): Promise<void> {
   const database = db;
   if (!database) return;
   const entries = await readCatalogEntries(database);
-  const held = loadedBanks();
+  const open = activeBankId();
+  const held = new Map([...loadedBanks()].filter(([id]) => id === open));
   const fresh = usableCatalog(Object.fromEntries(await readSomeBanks(database, [...held.keys()]))).banks;
   const loaded = new Map<string, Bank>();
   for (const [id, bank] of Object.entries(fresh)) {
