@@ -29,6 +29,8 @@ describe('repairs of recognised lines', () => {
     ['true mark after an answer marker', '答案: V', '答案: √'],
     ['false mark after a misread colon', '答案 ; X', '答案 ： ×'],
     ['false mark after a label', '【答案】x', '【答案】×'],
+    ['true-or-false marks after a range', '16-20 XV XV X', '16-20 ×√ ×√ ×'],
+    ['ranges of marks', '1-3 VXV 4-5 XX', '1-3 √×√ 4-5 ××'],
   ])('%s: changes the line', (_, line, expected) => {
     expect(repaired([line])).toEqual([expected]);
   });
@@ -52,6 +54,8 @@ describe('repairs of recognised lines', () => {
     ['a Latin answer word', '答案：Volt'],
     ['a letter answer', '答案：B'],
     ['a heading of question types', 'A型题'],
+    ['a range of letters', '1-5 ACBDA'],
+    ['a range and a Latin word', '1-2 Volt'],
   ])('leaves alone %s', (_, line) => {
     expect(repaired([line])).toEqual([line]);
   });

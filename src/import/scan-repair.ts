@@ -161,8 +161,18 @@ const keyToken = String.raw`(\d{1,3})\s*([.．、,，:：]?)\s*([A-H]{1,8}|[VvXx
 const keyTokenPattern = new RegExp(keyToken, 'gu');
 const keyLinePattern = new RegExp(String.raw`^(?:${keyToken}(?![A-Za-z])\s*){3,}$`, 'u');
 
+// A range of numbers and nothing after it but V and X: the true-or-false key "16-20 XVXVX".
+const markRangePattern = /^(?:\d{1,4}\s*[-~–—至]\s*\d{1,4}\s*[:：.、]?\s*[VvXx√×](?:\s*[VvXx√×])*\s*)+$/u;
+
+/** "16-20 XVXVX" → "16-20 ×√×√×". */
+function markRange(line: MarkedLine): MarkedLine {
+  if (!markRangePattern.test(line.text) || !/[VvXx]/u.test(line.text)) return line;
+  return replaceMarked(line, /[VvXx]/gu, (match) => (/[Vv]/u.test(match[0]) ? '√' : '×'));
+}
+
 /** In a line of three or more "number answer" tokens and nothing else: "V" → √, "x" → ×, "2B" → "2.B". */
 function keyLine(line: MarkedLine): MarkedLine {
+  line = markRange(line);
   if (!keyLinePattern.test(line.text)) return line;
   return replaceMarked(line, keyTokenPattern, (match) => {
     const [, number, point, answer] = match;
