@@ -109,7 +109,15 @@ describe('repairs of recognised lines', () => {
       'A. 蛋白质和脂质 B. 糖类和核酸 C. 水和无机盐  D. 纤维素',
     ]);
     expect(repaired(['2. 题干', 'A. 细胞膜”B. 细胞核'])).toEqual(['2. 题干', 'A. 细胞膜  B. 细胞核']);
-    // A letter out of turn, a quotation, and a vitamin's letter stay.
+    expect(repaired(['4. 题干', 'A. 4字节 B. 6字节 C 8字节 D. 16字节'])).toEqual(['4. 题干', 'A. 4字节 B. 6字节 C. 8字节 D. 16字节']);
+    expect(repaired(['5. 题干', 'A. 物理层 |B. 数据链路层'])).toEqual(['5. 题干', 'A. 物理层  B. 数据链路层']);
+    // Options run together in print keep their last letter: "aB." is a word and a marker.
+    expect(repaired(['5. 题干', 'A.d, c, b, aB.d, c, a, b'])).toEqual(['5. 题干', 'A.d, c, b, aB.d, c, a, b']);
+    expect(repaired(['6. 题干', 'A. 网际层  B. 传输层 。 C. 应用层'])).toEqual(['6. 题干', 'A. 网际层  B. 传输层  C. 应用层']);
+    // A letter without its point and no option after it, a letter out of turn, a quotation,
+    // and a vitamin's letter stay.
+    expect(repaired(['7. 题干', 'A. 甲 B 乙'])).toEqual(['7. 题干', 'A. 甲 B 乙']);
+    expect(repaired(['8. 题干', 'A. 维生素 B 族  B. 叶酸'])).toEqual(['8. 题干', 'A. 维生素 B 族  B. 叶酸']);
     for (const line of ['A. 甲 C，丙', 'A. “是”B. “否”', '维生素 B，维生素 C 都溶于水'])
       expect(repaired(['3. 题干', line])).toEqual(['3. 题干', line]);
   });

@@ -264,11 +264,17 @@ function optionPoints(line: MarkedLine, numbering: Numbering): MarkedLine {
   return repaired;
 }
 
-// Options run on in one line come back one blank apart, and the point after a letter as a
-// comma, or a quote mark glued before the letter: "A. 甲 B，乙", "A. 甲”B. 乙".
-const inlineOptionPattern = /(?<=\p{Script=Han} )([B-H])[，,。·]\s*(?=\p{Script=Han})|(?<=\p{Script=Han})[“”"]([B-H])(?=\s*[.．])/gu;
+// Options run on in one line come back one blank apart, the point after a letter as a comma or
+// lost, a smudge glued before the letter or standing alone before it: "A. 甲 B，乙",
+// "A. 甲”B. 乙", "B. 6字节 C 8字节 D. 16字节", "A. 物理层 |B. 数据链路层", "C. 传输层 。 D. 应用层".
+const inlineOptionPattern =
+  /(?<=[\p{Script=Han}0-9%] )(?<comma>[B-H])[，,。·]\s*(?=\p{Script=Han})|(?<=[\p{Script=Han}0-9%] )(?<bare>[B-H]) (?=[\p{Script=Han}0-9])|(?<=\p{Script=Han})[“”"](?<quoted>[B-H])(?=\s*[.．])|(?<=\s)[^\sA-Za-z0-9.．“”"](?<smudged>[B-H])(?=\s*[.．])|(?<=\S)\s+[。，、·]\s+(?=(?<lone>[B-H])\s*[.．])/gu;
 
-/** "A. 甲 B，乙" → "A. 甲 B. 乙", "A. 甲”B. 乙" → "A. 甲  B. 乙": only for the letter after the option before it on the line. */
+/**
+ * "A. 甲 B，乙" → "A. 甲 B. 乙", "A. 甲”B. 乙" → "A. 甲  B. 乙" and the like: only for the letter
+ * after the option before it on the line; a letter with no point at all also needs the option
+ * after it on the line.
+ */
 function inlineOptions(line: MarkedLine): MarkedLine {
   let repaired = line;
   for (let changed = true; changed;) {
@@ -279,13 +285,18 @@ function inlineOptions(line: MarkedLine): MarkedLine {
       new RegExp(inlineOptionPattern.source, 'gu'),
       (match) => {
         if (changed) return null;
-        const letter = match[1] ?? match[2];
+        const { comma, bare, quoted, smudged, lone } = match.groups ?? {};
+        const letter = comma ?? bare ?? quoted ?? smudged ?? lone;
         const before = markers.filter((marker) => marker.index < match.index).at(-1);
         if (!before || letters.indexOf(before[1]) + 1 !== letters.indexOf(letter)) return null;
+        if (bare) {
+          const after = markers.find((marker) => marker.index > match.index);
+          if (!after || letters.indexOf(after[1]) !== letters.indexOf(letter) + 1) return null;
+        }
         // A quote that opens or closes a quotation inside the option stays.
-        if (match[2] && repaired.text.slice(before.index, match.index).match(/[“”"]/gu)) return null;
+        if (quoted && repaired.text.slice(before.index, match.index).match(/[“”"]/gu)) return null;
         changed = true;
-        return match[1] ? `${letter}. ` : `  ${letter}`;
+        return comma || bare ? `${letter}. ` : lone ? '  ' : smudged ? ` ${letter}` : `  ${letter}`;
       },
       true,
     );
