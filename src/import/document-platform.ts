@@ -10,6 +10,10 @@ import {
   mostlyChinese,
   secondReadingArea,
   takeSecondReading,
+  printedBlank,
+  scriptsMeet,
+  withBlanks,
+  type WordInk,
   withSecondReadings,
   worthSecondReading,
   type PlacedWord,
@@ -192,10 +196,10 @@ const secondLanguage = 'chi_sim';
 interface EngineSymbol {
   text?: string;
   confidence?: number;
+  bbox?: WordBox;
 }
 
 interface EngineWord extends EngineSymbol {
-  bbox?: WordBox;
   symbols?: EngineSymbol[];
 }
 
@@ -223,6 +227,7 @@ function placedLines(blocks: readonly EngineBlock[]): PlacedWord[][] {
             symbols: (word.symbols?.length ? word.symbols : [word]).map((symbol) => ({
               text: symbol.text ?? '',
               confidence: symbol.confidence ?? 0,
+              box: symbol.bbox,
             })),
           })),
         );
@@ -230,6 +235,74 @@ function placedLines(blocks: readonly EngineBlock[]): PlacedWord[][] {
     }
   }
   return lines;
+}
+
+/** Which columns of a box of the canvas hold ink (darker than halfway from its darkest to its lightest), and the ink's height. */
+function wordInk(canvas: HTMLCanvasElement, box: WordBox): WordInk {
+  const width = Math.max(0, Math.min(canvas.width, box.x1) - Math.max(0, box.x0));
+  const height = Math.max(0, Math.min(canvas.height, box.y1) - Math.max(0, box.y0));
+  const context = width && height ? canvas.getContext('2d', { willReadFrequently: true }) : null;
+  if (!context) return { columns: [], height: 0 };
+  const { data } = context.getImageData(Math.max(0, box.x0), Math.max(0, box.y0), width, height);
+  let darkest = 255;
+  let lightest = 0;
+  for (let i = 0; i < data.length; i += 4) {
+    darkest = Math.min(darkest, data[i + 1]);
+    lightest = Math.max(lightest, data[i + 1]);
+  }
+  const threshold = (darkest + lightest) / 2;
+  const columns = new Array<boolean>(width).fill(false);
+  let top = height;
+  let bottom = -1;
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      if (data[4 * (y * width + x) + 1] >= threshold) continue;
+      columns[x] = true;
+      top = Math.min(top, y);
+      bottom = Math.max(bottom, y);
+    }
+  }
+  return { columns, height: lightest - darkest < 64 ? 0 : Math.max(0, bottom - top + 1) };
+}
+
+/**
+ * Where the print shows a blank the engine left out between a Latin letter or digit and a
+ * Chinese character: inside a word (its characters with the blank, by word) or between two
+ * words the text joins (the words it follows).
+ */
+function printedBlanks(canvas: HTMLCanvasElement, lines: PlacedWord[][]): { blanks: Map<number, ReadSymbol[]>; blankAfter: Set<number> } {
+  const blanks = new Map<number, ReadSymbol[]>();
+  const blankAfter = new Set<number>();
+  const shown = (before: ReadSymbol, after: ReadSymbol) =>
+    before.box !== undefined &&
+    after.box !== undefined &&
+    scriptsMeet(before.text, after.text) &&
+    printedBlank(
+      wordInk(canvas, {
+        x0: Math.min(before.box.x0, after.box.x0),
+        y0: Math.min(before.box.y0, after.box.y0),
+        x1: Math.max(before.box.x1, after.box.x1),
+        y1: Math.max(before.box.y1, after.box.y1),
+      }),
+    );
+  let index = 0;
+  for (const line of lines) {
+    line.forEach((word, at) => {
+      const inside = new Set<number>();
+      word.symbols.forEach((symbol, position) => {
+        if (position > 0 && shown(word.symbols[position - 1], symbol)) inside.add(position);
+      });
+      const spaced = withBlanks(word, inside);
+      if (spaced) blanks.set(index, spaced);
+      const next = line[at + 1];
+      const last = word.symbols.at(-1);
+      // A number opening a line is a question number; its lost point is the repairs' to restore.
+      const number = at === 0 && /^\d+$/.test(word.text);
+      if (next && last && next.symbols[0] && !number && shown(last, next.symbols[0])) blankAfter.add(index);
+      index += 1;
+    });
+  }
+  return { blanks, blankAfter };
 }
 
 /**
@@ -245,7 +318,11 @@ async function readWordsAgain(
   guard: <T>(promise: Promise<T>) => Promise<T>,
 ): Promise<RecognizedPage> {
   const words = lines.flat();
-  const plain = (): RecognizedPage => ({ text, words: words.flatMap((word) => word.symbols) });
+  const { blanks, blankAfter } = printedBlanks(canvas, lines);
+  const plain = (): RecognizedPage => {
+    const spaced = withSecondReadings(text, words, blanks, new Set(), blankAfter);
+    return { text: spaced.text, words: spaced.symbols };
+  };
   if (!mostlyChinese(text)) return plain();
   const wanted: { index: number; area: CanvasArea }[] = [];
   let index = 0;
@@ -283,7 +360,7 @@ async function readWordsAgain(
     await guard(engine.reinitialize(recognitionLanguages.join('+'), 1));
     await guard(engine.setParameters(pageParameters as never));
   }
-  const again = withSecondReadings(text, words, replacements);
+  const again = withSecondReadings(text, words, new Map([...blanks, ...replacements]), new Set(replacements.keys()), blankAfter);
   return { text: again.text, words: again.symbols };
 }
 

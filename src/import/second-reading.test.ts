@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
   joinedWords,
+  printedBlank,
+  scriptsMeet,
+  withBlanks,
   mostlyChinese,
   secondReadingArea,
   takeSecondReading,
@@ -134,5 +137,54 @@ describe('withSecondReadings', () => {
   it('leaves a text alone when a word to replace cannot be found in it', () => {
     const result = withSecondReadings('A. Hil', [word('A.', 0, 20), word('Xyz', 30, 40)], new Map([[1, read('凝血')]]));
     expect(result.text).toBe('A. Hil');
+  });
+});
+
+/** Ink columns from a picture of a line part: "#" inked, "." blank. */
+const ink = (columns: string, height = 24) => ({ columns: [...columns].map((c) => c === '#'), height });
+
+describe('printed blanks between scripts', () => {
+  it.each([
+    ['6', '块', true],
+    ['钟', '7', true],
+    ['A', '类', true],
+    ['块', '。', false],
+    ['6', '7', false],
+    ['细', '胞', false],
+    ['.', '细', false],
+  ])('%s beside %s may have lost a blank: %s', (before, after, expected) => {
+    expect(scriptsMeet(before, after)).toBe(expected);
+  });
+
+  it.each([
+    // A third of a character's height between a digit and a Chinese character: a typed blank.
+    ['a typed blank', '.######.########........##########.', true],
+    // The tenth of the character's height typesetting leaves without one.
+    ['glyphs set close', '.######.########..##########.', false],
+    ['blank edges of the box only', '..........########..........', false],
+    ['no ink', '..............', false],
+  ])('%s', (_, columns, expected) => {
+    expect(printedBlank(ink(columns))).toBe(expected);
+  });
+
+  it('asks for a gap by the height of the ink', () => {
+    expect(printedBlank(ink('##......##', 24))).toBe(true);
+    expect(printedBlank(ink('##......##', 40))).toBe(false);
+    expect(printedBlank(ink('##......##', 0))).toBe(false);
+  });
+
+  it('puts a blank before the characters asked, unsure where either side is', () => {
+    const placed = { text: '306块', box: { x0: 0, y0: 0, x1: 60, y1: 24 }, symbols: [...read('306'), { text: '块', confidence: 70 }] };
+    const spaced = withBlanks(placed, new Set([3]));
+    expect(spaced?.map((s) => s.text).join('')).toBe('306 块');
+    expect(spaced?.[3].confidence).toBe(70);
+    expect(withBlanks(placed, new Set())).toBeNull();
+  });
+
+  it('puts a blank between two words the text joins, and only there', () => {
+    const text = 'C.306块  D. 186块';
+    const words = [word('C.306', 0, 60), word('块', 64, 24), word('D.', 120, 20), word('186', 150, 36), word('块', 190, 24)];
+    const result = withSecondReadings(text, words, new Map(), new Set(), new Set([0, 3, 2]));
+    expect(result.text).toBe('C.306 块  D. 186 块');
   });
 });

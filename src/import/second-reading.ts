@@ -12,10 +12,11 @@ export interface WordBox {
   y1: number;
 }
 
-/** A character (or word) as read, with its confidence (0–100). */
+/** A character (or word) as read, with its confidence (0–100) and, where the engine gave it, its box. */
 export interface ReadSymbol {
   text: string;
   confidence: number;
+  box?: WordBox;
 }
 
 /** A word of a reading: its text, box and characters. */
@@ -121,13 +122,16 @@ export function joinedWords(words: readonly (readonly ReadSymbol[])[]): ReadSymb
 /**
  * The page's text and characters with some words replaced by their second reading. Words are
  * found in the text in order, as they were read; a word that cannot be found stays as it is. A
- * single blank between a replacement and a word beside it goes when both sides are Chinese: it
- * parted Latin letters, not words.
+ * single blank between a second reading (of `joined`, by default every replacement) and a word
+ * beside it goes when both sides are Chinese: it parted Latin letters, not words. A word after
+ * one in `blankAfter` that the text joins to it gets a blank before it.
  */
 export function withSecondReadings(
   text: string,
   words: readonly PlacedWord[],
   replacements: ReadonlyMap<number, readonly ReadSymbol[]>,
+  joined: ReadonlySet<number> = new Set(replacements.keys()),
+  blankAfter: ReadonlySet<number> = new Set(),
 ): { text: string; symbols: ReadSymbol[] } {
   let out = '';
   let cursor = 0;
@@ -148,11 +152,59 @@ export function withSecondReadings(
           .trim()
       : piece;
     let between = text.slice(cursor, at);
-    if ((replacement || replacedLast) && between === ' ' && wideEnd.test(out) && wideStart.test(read)) between = '';
+    if ((joined.has(index) || replacedLast) && between === ' ' && wideEnd.test(out) && wideStart.test(read)) between = '';
+    if (between === '' && blankAfter.has(index - 1) && out !== '') between = ' ';
     out += between + read;
     cursor = at + piece.length;
-    replacedLast = replacement !== undefined;
+    replacedLast = joined.has(index);
     symbols.push(...(replacement ? replacement.filter((symbol) => symbol.text.trim() !== '') : word.symbols));
   });
   return { text: out + text.slice(cursor), symbols };
+}
+
+const narrow = /^[A-Za-z0-9]$/;
+const hanOnly = /^\p{Script=Han}$/u;
+// A typed blank between a Latin letter or digit and a Chinese character leaves a gap of about a
+// third of a Chinese character's height; without one the gap is about a tenth.
+const typedBlank = 0.2;
+
+/** The ink of a part of a line: for each column from its left edge, whether it holds ink; and the height of the ink. */
+export interface WordInk {
+  columns: readonly boolean[];
+  height: number;
+}
+
+/** Whether a Latin letter or digit meets a Chinese character, where a blank may have been lost. */
+export function scriptsMeet(before: string, after: string): boolean {
+  return (narrow.test(before) && hanOnly.test(after)) || (hanOnly.test(before) && narrow.test(after));
+}
+
+/**
+ * Whether the ink of two neighbouring characters (the span from the first's left edge to the
+ * second's right edge) shows a gap as wide as a typed blank between them. Character boxes are
+ * rough, so the gap is looked for in the ink rather than between the boxes.
+ */
+export function printedBlank(ink: WordInk): boolean {
+  if (ink.height <= 0) return false;
+  let run = 0;
+  let inked = false;
+  for (const column of ink.columns) {
+    if (column) {
+      if (inked && run >= typedBlank * ink.height) return true;
+      inked = true;
+      run = 0;
+    } else run += 1;
+  }
+  return false;
+}
+
+/**
+ * The characters of a word with a blank inserted before each character `blankBefore` holds
+ * (by index); null when it holds none.
+ */
+export function withBlanks(word: PlacedWord, blankBefore: ReadonlySet<number>): ReadSymbol[] | null {
+  if (blankBefore.size === 0) return null;
+  return word.symbols.flatMap((symbol, at) =>
+    blankBefore.has(at) ? [{ text: ' ', confidence: Math.min(word.symbols[at - 1]?.confidence ?? 100, symbol.confidence) }, symbol] : [symbol],
+  );
 }
