@@ -214,8 +214,10 @@ const pageParameters = { tessedit_pageseg_mode: '6', preserve_interword_spaces: 
 const wordParameters = { tessedit_pageseg_mode: '7', preserve_interword_spaces: '1' };
 
 /** The words of a reading line by line, each with its box and its characters. */
-function placedLines(blocks: readonly EngineBlock[]): PlacedWord[][] {
+function placedLines(blocks: readonly EngineBlock[], left = 0, top = 0): PlacedWord[][] {
   const lines: PlacedWord[][] = [];
+  const moved = (box: WordBox | undefined): WordBox | undefined =>
+    box && { x0: box.x0 + left, y0: box.y0 + top, x1: box.x1 + left, y1: box.y1 + top };
   for (const block of blocks) {
     for (const paragraph of block.paragraphs ?? []) {
       for (const line of paragraph.lines ?? []) {
@@ -223,11 +225,11 @@ function placedLines(blocks: readonly EngineBlock[]): PlacedWord[][] {
         lines.push(
           (line.words ?? []).map((word) => ({
             text: word.text ?? '',
-            box: word.bbox ?? { x0: 0, y0: 0, x1: 0, y1: 0 },
+            box: moved(word.bbox) ?? { x0: 0, y0: 0, x1: 0, y1: 0 },
             symbols: (word.symbols?.length ? word.symbols : [word]).map((symbol) => ({
               text: symbol.text ?? '',
               confidence: symbol.confidence ?? 0,
-              box: symbol.bbox,
+              box: moved(symbol.bbox),
             })),
           })),
         );
@@ -339,22 +341,13 @@ async function readWordsAgain(
   try {
     await guard(engine.setParameters(wordParameters as never));
     for (const { index, area } of wanted) {
-      const crop = document.createElement('canvas');
-      crop.width = area.width;
-      crop.height = area.height;
-      try {
-        crop.getContext('2d')?.drawImage(canvas, area.left, area.top, area.width, area.height, 0, 0, area.width, area.height);
-        const { data } = await guard(engine.recognize(crop, {}, { text: true, blocks: true }));
-        const read = joinedWords(
-          placedLines(data.blocks ?? [])
-            .flat()
-            .map((word) => word.symbols),
-        );
-        if (takeSecondReading(words[index].text, read)) replacements.set(index, read);
-      } finally {
-        crop.width = 0;
-        crop.height = 0;
-      }
+      const { data } = await guard(engine.recognize(greyImage(canvas, area) as never, {}, { text: true, blocks: true }));
+      const read = joinedWords(
+        placedLines(data.blocks ?? [])
+          .flat()
+          .map((word) => word.symbols),
+      );
+      if (takeSecondReading(words[index].text, read)) replacements.set(index, read);
     }
   } finally {
     await guard(engine.reinitialize(recognitionLanguages.join('+'), 1));
@@ -404,9 +397,12 @@ async function createRecognizer(signal?: AbortSignal): Promise<Recognizer> {
     languages: [...recognitionLanguages],
     async recognize(canvas, area) {
       // Automatic rotation was measured: on slightly rotated scans it read fewer questions intact.
-      const image = greyImage(canvas, area ?? { left: 0, top: 0, width: canvas.width, height: canvas.height });
+      const read = area ?? { left: 0, top: 0, width: canvas.width, height: canvas.height };
+      const image = greyImage(canvas, read);
       const { data } = await Promise.race([engine.recognize(image as never, {}, { text: true, blocks: true }), failure]);
-      return readWordsAgain(engine, canvas, data.text ?? '', placedLines(data.blocks ?? []), guard);
+      // Boxes come in the area's pixels; the words are looked at again in the canvas's.
+      const lines = placedLines(data.blocks ?? [], Math.max(0, Math.floor(read.left)), Math.max(0, Math.floor(read.top)));
+      return readWordsAgain(engine, canvas, data.text ?? '', lines, guard);
     },
     async terminate() {
       await engine.terminate().catch(() => undefined);
