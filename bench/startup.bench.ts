@@ -31,6 +31,7 @@ const frameWatch = (selector: string) => `(() => {
   const seen = new MutationObserver(() => {
     if (!document.querySelector(${JSON.stringify(selector)})) return;
     seen.disconnect();
+    window.__foundAt = performance.now();
     requestAnimationFrame(() => setTimeout(() => { window.__shownAt = performance.now(); }));
   });
   seen.observe(document, { childList: true, subtree: true });
@@ -42,10 +43,11 @@ async function visit(browser: Browser, url: string, rate: number, ready: string)
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  const scripts: Promise<number>[] = [];
+  const scripts = new Map<string, Promise<number>>();
   page.on('response', (response) => {
     if (/\.m?js(\?|$)/.test(response.url()))
-      scripts.push(
+      scripts.set(
+        response.url(),
         response.body().then(
           (body) => gzipSync(body, { level: 9 }).length,
           () => 0,
@@ -57,8 +59,17 @@ async function visit(browser: Browser, url: string, rate: number, ready: string)
   await page.waitForFunction((selector) => document.querySelector(selector) !== null, ready, { polling: 'raf', timeout: 60_000 });
   const ms = Date.now() - started;
   const pageMs = (await (await page.waitForFunction(() => (window as { __shownAt?: number }).__shownAt)).jsonValue()) as number;
-  // Only what arrived before the first screen; the idle preload comes later.
-  const scriptBytes = (await Promise.all(scripts.slice())).reduce((sum, size) => sum + size, 0);
+  // Only the scripts asked for before the heading was in: the idle preload comes later, though on
+  // a busy machine its answer may reach the driver before the driver sees the heading.
+  const before = await page.evaluate(() => {
+    const found = (window as { __foundAt?: number }).__foundAt ?? Infinity;
+    return performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime <= found)
+      .map((entry) => entry.name);
+  });
+  const sizes = await Promise.all(before.flatMap((name) => scripts.get(name) ?? []));
+  const scriptBytes = sizes.reduce((sum, size) => sum + size, 0);
   await context.close();
   return { ms, pageMs, scriptBytes };
 }
@@ -91,13 +102,16 @@ export async function run(): Promise<void> {
       }
       const cells = (clock: (visit: Visit) => number) => {
         const [b, a] = [median(bare.map(clock)), median(app.map(clock))];
-        return [`${b.toFixed(0)} ms`, `${a.toFixed(0)} ms`, `${(a / b).toFixed(2)}×`];
+        // The ratio of each run's pair, its middle half shown as the spread.
+        const pairs = app.map((visit, i) => clock(visit) / clock(bare[i])).sort((x, y) => x - y);
+        const quarter = (at: number) => pairs[Math.min(pairs.length - 1, Math.floor(pairs.length * at))].toFixed(1);
+        return [`${b.toFixed(0)} ms`, `${a.toFixed(0)} ms`, `${(a / b).toFixed(2)}× (${quarter(0.25)}–${quarter(0.75)})`];
       };
       rows.push([rate === 1 ? 'normal speed' : '4× CPU throttling', ...cells((v) => v.ms), ...cells((v) => v.pageMs)]);
     }
-    console.log(`start-up, medians of ${runs} alternating runs in fresh contexts`);
+    console.log(`start-up, medians of ${runs} alternating runs in fresh contexts (in brackets the middle half of the runs' ratios)`);
     console.log(`initial script: ${(script / 1024).toFixed(1)} KiB gzip (budget ${startupBudget / 1024} KiB)`);
-    const widths = [20, 10, 10, 10, 4, 10, 10, 10];
+    const widths = [20, 10, 10, 18, 2, 10, 10, 18];
     const line = (cells: string[]) => cells.map((cell, i) => cell.padEnd(widths[i] ?? 10)).join('');
     console.log(line(['', "driver's clock", '', '', '', "page's clock"]));
     console.log(line(['', 'bare', 'first', 'ratio', '', 'bare', 'first', 'ratio']));
