@@ -54,20 +54,42 @@ export function showBankPictures(db: IDBDatabase | null, id: string | null, bank
   openBank = bank;
   const missing = [...refs].filter((ref) => !urls.has(ref));
   if (!db || missing.length === 0) return;
-  void readPictures(db, missing)
-    .then((blobs) => {
-      // Another bank was opened meanwhile, or this one changed and no longer uses a picture.
-      if (openId !== id || !openBank) return;
-      const wanted = refsOf(openBank);
-      for (const [ref, blob] of blobs) {
-        if (!wanted.has(ref) || urls.has(ref)) continue;
-        const url = URL.createObjectURL(blob);
-        urls.set(ref, url);
-        fillFrames(ref, url);
-      }
-    })
-    .catch(() => {
-      // The frames stay empty; the next opening of the bank tries again.
-      if (openId === id) openBank = null;
-    });
+  void readInTurn(db, id, missing).catch(() => {
+    // The frames stay empty; the next opening of the bank tries again.
+    if (openId === id) openBank = null;
+  });
+}
+
+/** Digests of the frames on the page still waiting for their picture. */
+function waitingFrames(): Set<string> {
+  const root = (globalThis as { document?: Document }).document;
+  const refs = new Set<string>();
+  if (!root) return refs;
+  for (const image of root.querySelectorAll<HTMLImageElement>('img[data-picture]')) {
+    if (!image.getAttribute('src') && image.dataset.picture) refs.add(image.dataset.picture);
+  }
+  return refs;
+}
+
+/**
+ * Reads the pictures of the bank just opened: first those the screen shows (it is drawn by the
+ * time this goes on, in the same pass), then the rest, so the first picture waits for no other.
+ */
+async function readInTurn(db: IDBDatabase, id: string | null, missing: string[]): Promise<void> {
+  await Promise.resolve();
+  const shown = waitingFrames();
+  const turns = [missing.filter((ref) => shown.has(ref)), missing.filter((ref) => !shown.has(ref))];
+  for (const refs of turns) {
+    if (refs.length === 0) continue;
+    const blobs = await readPictures(db, refs);
+    // Another bank was opened meanwhile, or this one changed and no longer uses a picture.
+    if (openId !== id || !openBank) return;
+    const wanted = refsOf(openBank);
+    for (const [ref, blob] of blobs) {
+      if (!wanted.has(ref) || urls.has(ref)) continue;
+      const url = URL.createObjectURL(blob);
+      urls.set(ref, url);
+      fillFrames(ref, url);
+    }
+  }
 }

@@ -232,10 +232,14 @@ describe('a figure-rich book', () => {
   });
 });
 
-/** Init script: the keys read from the store of bank texts, since the page loaded. */
+/** Init script: the keys read from the store of bank texts (and, apart, of pictures), since the page loaded. */
 const bankReads = `(() => {
   window.__bankReads = [];
-  const note = (store, key) => { if (store.name === 'banks') window.__bankReads.push(key === undefined ? '*' : String(key)); };
+  window.__pictureReads = [];
+  const note = (store, key) => {
+    if (store.name === 'banks') window.__bankReads.push(key === undefined ? '*' : String(key));
+    if (store.name === 'pictures') window.__pictureReads.push(key === undefined ? '*' : String(key));
+  };
   for (const [proto, storeOf] of [[IDBObjectStore.prototype, (s) => s], [IDBIndex.prototype, (i) => i.objectStore]]) {
     for (const name of ['get', 'getAll', 'openCursor', 'getKey', 'count']) {
       const original = proto[name];
@@ -269,7 +273,13 @@ describe('a library beyond the key-value store', () => {
     ]);
     expect(await readKeys(page)).toEqual([]);
 
-    // A reload on a bank route reads that bank alone, after a short loading state.
+    // Opening a bank reads that bank alone, after a short loading state; the picture of the
+    // question shown (the 30th) is read before the 39 others.
+    await page.evaluate((id) => (location.hash = `bank/${id}/recite/all/30`), ids[1]);
+    await expect.poll(() => page.locator('#main img[data-picture]').first().getAttribute('src')).toMatch(/^blob:/);
+    const reads = await page.evaluate(() => (window as unknown as { __pictureReads: string[] }).__pictureReads);
+    expect(reads).toHaveLength(40);
+    expect(reads[0]).toBe(await page.locator('#main img[data-picture]').first().getAttribute('data-picture'));
     await page.evaluate((id) => (location.hash = `bank/${id}/practice/normal/1/all`), ids[1]);
     await page.locator('.question-card').waitFor();
     await expect
