@@ -18,7 +18,8 @@ export interface ConfidentWord {
 
 /**
  * Characters the engine gave below this confidence are unsure. Chosen on the scanned corpus
- * (npm run bench:accuracy-scans prints the table): the highest that costs no exact question there.
+ * (npm run bench:accuracy-scans prints the table): below it each step lets misread questions
+ * in, above it each step costs several correct ones for about one misread kept out.
  */
 export const unsureBelow = 90;
 
