@@ -29,6 +29,7 @@ describe('repairs of recognised lines', () => {
     ['true mark after an answer marker', '答案: V', '答案: √'],
     ['false mark after a misread colon', '答案 ; X', '答案 ： ×'],
     ['false mark after a label', '【答案】x', '【答案】×'],
+    ['a misread colon before an answer word', '答案 ; 正确', '答案 ： 正确'],
     ['true-or-false marks after a range', '16-20 XV XV X', '16-20 ×√ ×√ ×'],
     ['ranges of marks', '1-3 VXV 4-5 XX', '1-3 √×√ 4-5 ××'],
   ])('%s: changes the line', (_, line, expected) => {
@@ -53,6 +54,7 @@ describe('repairs of recognised lines', () => {
     ['an angle bracket of its own', '〈C〉 型血'],
     ['a Latin answer word', '答案：Volt'],
     ['a letter answer', '答案：B'],
+    ['a semicolon later in the line', '答案：B；解析见教材'],
     ['a heading of question types', 'A型题'],
     ['a range of letters', '1-5 ACBDA'],
     ['a range and a Latin word', '1-2 Volt'],

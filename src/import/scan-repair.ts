@@ -146,15 +146,17 @@ function answerBrackets(line: MarkedLine): MarkedLine {
 }
 
 // An answer marker at the start of a line and a lone V or X after it: option letters stop at H.
-const markAnswerPattern = /^([【[]?\s*(?:参考答案|正确答案|答案)\s*[】\]]?\s*)([:：;；]?)(\s*)([VvXx])(?=\s|$)/u;
+const markAnswerPattern = /^([【[]?\s*(?:参考答案|正确答案|答案)\s*[】\]]?\s*)([:：;；]?)(\s*)([VvXx](?=\s|$))?/u;
 
-/** "答案：V" → "答案：√", "答案 ; X" → "答案：×"; a semicolon after the marker is a misread colon. */
+/** "答案：V" → "答案：√", "答案 ; X" → "答案：×", "答案 ; 正确" → "答案：正确": a semicolon after the marker is a misread colon. */
 function answerMarks(line: MarkedLine): MarkedLine {
   const found = markAnswerPattern.exec(line.text);
-  if (!found) return line;
+  if (!found || (!found[4] && !/[;；]/u.test(found[2]))) return line;
   return replaceMarked(line, new RegExp(markAnswerPattern.source, 'gu'), (match) => {
+    if (match.index > 0) return null;
     const colon = /[;；]/u.test(match[2]) ? '：' : match[2];
-    return `${match[1]}${colon}${match[3]}${/[Vv]/u.test(match[4]) ? '√' : '×'}`;
+    const mark = match[4] ? (/[Vv]/u.test(match[4]) ? '√' : '×') : '';
+    return `${match[1]}${colon}${match[3]}${mark}`;
   });
 }
 
