@@ -8,7 +8,7 @@
 // or reported as an issue.
 import { parseCet } from '../cet/cet-paper';
 import type { Bank, Chapter, IssueRecord, Question, QuestionType } from '../core/types';
-import { doubtDetail, doubtful, misreadOptions, shiftRanges, spacesUnits, type TextRange } from './scan-doubt';
+import { doubtDetail, doubtful, misreadOptions, shiftRanges, type TextRange } from './scan-doubt';
 
 export interface DocumentParse {
   bank: Bank;
@@ -1217,16 +1217,13 @@ export function parseDocument(text: string, title: string, source: string, uncer
   const chapterIds = new Map<string, string>();
   const questions: Question[] = [];
   const issues: IssueRecord[] = [];
-  const readings = candidates.map((candidate) => parseQuestion(candidate, keyAnswers.get(candidate) ?? ''));
-  const unitsSpaced =
-    unsure !== undefined && spacesUnits(readings.flatMap((reading) => ('question' in reading ? reading.question.options : [])));
-  for (const [at, candidate] of candidates.entries()) {
+  for (const candidate of candidates) {
     const heading = candidate.chapter || unchaptered;
-    let reading = readings[at];
+    let reading = parseQuestion(candidate, keyAnswers.get(candidate) ?? '');
     if (
       unsure &&
       'question' in reading &&
-      (doubtful(joined, unsure, candidate.span, keySpans.get(candidate)) || misreadOptions(reading.question.options, unitsSpaced))
+      (doubtful(joined, unsure, candidate.span, keySpans.get(candidate)) || misreadOptions(reading.question.options))
     )
       reading = { issue: doubtDetail };
     if ('issue' in reading) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseDocument } from './import-bank';
-import { doubtDetail, misreadOptions, shiftRanges, spacesUnits } from './scan-doubt';
+import { doubtDetail, misreadOptions, shiftRanges } from './scan-doubt';
 
 /** The ranges of each `unsure` piece, found in order in `text` (a piece may repeat). */
 function rangesOf(text: string, ...unsure: [string, number?][]) {
@@ -76,13 +76,6 @@ describe('questions resting on unsure characters', () => {
     expect(parse(text)).toEqual({ imported: [], doubted: [13] });
   });
 
-  it('doubts numbers glued to their units when other options of the document set them apart', () => {
-    const glued = ['2. 小明的得分是', 'A. 3分  B. 6分  C. 9分  D. 12分', '答案：D'];
-    const spaced = ['1. 物体重', 'A. 2 N  B. 10 N  C. 20 N  D. 200 N', '答案：C'];
-    expect(parse([...spaced, ...glued].join('\n'))).toEqual({ imported: [1], doubted: [2] });
-    expect(parse(glued.join('\n'))).toEqual({ imported: [2], doubted: [] });
-  });
-
   it('reports only the question whose key pair is unsure', () => {
     const text = ['1. 甲', 'A. 一  B. 二', '2. 乙', 'A. 三  B. 四', '3. 丙', 'A. 五  B. 六', '参考答案', '1.A 2.B 3.A'].join('\n');
     expect(parse(text, ['2.B'])).toEqual({ imported: [1, 3], doubted: [2] });
@@ -133,7 +126,7 @@ describe('misreadOptions', () => {
     ['Latin options among Chinese ones', ['ROM', 'RAM', '硬盘', '光盘'], false],
     ['all Latin or numbers', ['CPI', 'GDP', 'PMI', 'M2'], false],
     ['blanks kept alike', ['每分钟 40 次', '每分钟 75 次', '每分钟 120 次', '每分钟 150 次'], false],
-    ['no blanks alike', ['36伏', '110伏', '220伏', '380伏'], false],
+    ['Latin words set apart alike', ['A 类地址', 'B 类地址', 'C 类地址', 'D 类地址'], false],
     ['two options', ['正确', 'TRUE'], false],
     ['quoted words', ['"是"', '"否"', '都对', '都错'], false],
     ['a blank lost before a Latin unit', ['12.5MB', '100MB', '1GB', '800 MB'], true],
@@ -144,13 +137,11 @@ describe('misreadOptions', () => {
     expect(misreadOptions(options)).toBe(misread);
   });
 
-  it('doubts a number glued to its unit only where the document sets them apart', () => {
-    const glued = ['3分', '6分', '9分', '12分'];
-    expect(misreadOptions(glued, true)).toBe(true);
-    expect(misreadOptions(glued, false)).toBe(false);
-    expect(misreadOptions(['H2O', 'CO2', 'O2', 'NaCl'], true)).toBe(false);
-    expect(spacesUnits(['A 细胞', '20 N', '甲'])).toBe(true);
-    expect(spacesUnits(['3分', 'H2O', 'IPv6 地址'])).toBe(false);
+  it('doubts a number glued to its unit, but not the digits of a formula', () => {
+    expect(misreadOptions(['3分', '6分', '9分', '12分'])).toBe(true);
+    expect(misreadOptions(['12V', '24V', '36V', '220V'])).toBe(true);
+    expect(misreadOptions(['3 分', '6 分', '9 分', '12 分'])).toBe(false);
+    expect(misreadOptions(['H2O', 'CO2', 'O2', 'NaCl'])).toBe(false);
   });
 });
 

@@ -118,33 +118,26 @@ const misreadEdgePattern = /^[.．,，、:：]|\S\s{3,}\S/u;
 // Signs no printed option holds but recognition gives for smudges and misread marks.
 const junkPattern = /[®©€£¢§¬{}|~«»¦¶#@^\\]/u;
 
-// A number and the unit or word after it, with or without a blank ("20 N", "3分"); not the
-// digits inside a formula ("H2O").
+// A number glued to the unit or word after it ("3分", "20N"); not the digits inside a formula
+// ("H2O"). The engine loses the narrow blank often set there, so such a reading is unsure.
 const gluedUnitPattern = /(?<![A-Za-z0-9.])[0-9]+(?:\.[0-9]+)?(?=[\p{Script=Han}A-Za-z])/u;
-const spacedUnitPattern = /(?<![A-Za-z0-9.])[0-9]+(?:\.[0-9]+)? (?=[\p{Script=Han}A-Za-z])/u;
-
-/** Whether a document's options set numbers apart from their units: then a glued pair lost its blank. */
-export function spacesUnits(options: readonly string[]): boolean {
-  return options.some((text) => spacedUnitPattern.test(text));
-}
 
 /**
  * Whether the options of a recognised question show a misreading the engine was sure of:
  * a lone option without wide characters among options that all have them (a Chinese word
  * read as Latin letters or digits), blanks at the edges of digits and Latin words that differ
- * from option to option (one was lost or made), a number glued to its unit in a document
- * whose options set them apart (`unitsSpaced`: the engine loses narrow blanks, never makes
- * them there), an option that starts with a point or holds a wide gap, or a sign no option
- * prints.
+ * from option to option (one was lost or made), a number glued to its unit (a blank may have
+ * been lost there), an option that starts with a point or holds a wide gap, or a sign no
+ * option prints.
  */
-export function misreadOptions(options: readonly string[], unitsSpaced = false): boolean {
+export function misreadOptions(options: readonly string[]): boolean {
   if (options.some((text) => junkPattern.test(text) || (text.split('"').length - 1) % 2 === 1 || misreadEdgePattern.test(text))) return true;
   const wide = options.filter((text) => han.test(text)).length;
   if (options.length >= 3 && wide === options.length - 1) return true;
   const blanks = new Set(
     options.flatMap((text) => [...text.matchAll(boundaryPattern)].map((match) => (match[1] ?? match[2] ?? match[3]) === ' ')),
   );
-  if (unitsSpaced && options.some((text) => gluedUnitPattern.test(text))) return true;
+  if (options.some((text) => gluedUnitPattern.test(text))) return true;
   return blanks.size > 1;
 }
 
