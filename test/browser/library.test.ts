@@ -361,9 +361,14 @@ describe('pictures of the opened bank', () => {
     expect(await live(page)).toEqual([first]);
     // Opening the other bank closes this one.
     await page.evaluate((id) => (location.hash = `bank/${id}/practice/normal/1/all`), basic);
-    await expect.poll(() => page.locator('.media-button img').getAttribute('src')).not.toBe(first);
+    // The frame is drawn empty and filled in once the other bank's picture is read.
+    await expect
+      .poll(async () => {
+        const src = await page.locator('.media-button img').getAttribute('src');
+        return src !== null && src !== first && src.startsWith('blob:');
+      })
+      .toBe(true);
     const second = (await page.locator('.media-button img').getAttribute('src')) as string;
-    expect(second).toMatch(/^blob:/);
     expect(await live(page)).toEqual([second]);
     await expect
       .poll(() => page.locator('.media-button img').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth === 2))
