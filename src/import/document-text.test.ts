@@ -329,7 +329,7 @@ describe('readPdfWith', () => {
 
   describe('with several engines', () => {
     /** Scanned pages whose recognition ends when the test says so; each engine logs what it does. */
-    function slowPlatform(count: number, options: { failAt?: number; startFails?: boolean } = {}) {
+    function slowPlatform(count: number, options: { failAt?: number; startFails?: (engine: number) => boolean } = {}) {
       const finish = new Map<number, () => void>();
       const log: string[] = [];
       let busy = 0;
@@ -359,7 +359,10 @@ describe('readPdfWith', () => {
         },
         async createRecognizer() {
           const id = (engines += 1);
-          if (options.startFails && id === 2) throw new Error('engine aborted');
+          if (options.startFails?.(id)) {
+            log.push(`start ${id} failed`);
+            throw new Error('engine aborted');
+          }
           let current = 0;
           return {
             languages: ['eng', 'chi_sim'],
@@ -413,18 +416,33 @@ describe('readPdfWith', () => {
       expect(log.at(-1)).toBe('close');
     });
 
-    it('ends every engine when one page fails or an engine cannot start', async () => {
+    it('ends every engine when one page fails', async () => {
       const failing = slowPlatform(4, { failAt: 2 });
       const reading = readPdfWith(async () => failing.platform, file, undefined, { ocr: true, engines: 2 });
       await failing.settle(2);
       await expect(reading).rejects.toThrow('未能读取解析文件或完成 OCR。可以重试或选择文字版解析。');
       expect(failing.log.filter((entry) => entry.startsWith('terminate'))).toHaveLength(failing.engines());
       expect(failing.log.at(-1)).toBe('close');
+    });
 
-      const broken = slowPlatform(3, { startFails: true });
+    it('reads on with the engines that started when a further one cannot, and fails when none can', async () => {
+      // Engine 2 cannot start: the pages go to engine 1, one after another, in order.
+      const short = slowPlatform(5, { startFails: (id) => id === 2 });
+      const reading = readPdfWith(async () => short.platform, file, undefined, { ocr: true, engines: 3 });
+      for (const page of [1, 2, 3, 4, 5]) await short.settle(page);
+      const result = await reading;
+      expect(result.text.split('\n')).toEqual([1, 2, 3, 4, 5].map((n) => `${n}. 第 ${n} 页的题`));
+      expect(short.most()).toBe(1);
+      // Once the limit is down to the engine that runs, no third start is tried.
+      expect(short.engines()).toBe(2);
+      expect(short.log.filter((entry) => entry.startsWith('terminate'))).toEqual(['terminate 1 (page 5)']);
+      expect(short.log.at(-1)).toBe('close');
+
+      const broken = slowPlatform(3, { startFails: () => true });
       const read = readPdfWith(async () => broken.platform, file, undefined, { ocr: true, engines: 2 });
       await expect(read).rejects.toThrow('未能读取解析文件或完成 OCR。可以重试或选择文字版解析。');
-      expect(broken.log.filter((entry) => entry.startsWith('terminate'))).toEqual(['terminate 1 (page 1)']);
+      expect(broken.log.filter((entry) => entry.startsWith('terminate'))).toEqual([]);
+      expect(broken.log.at(-1)).toBe('close');
     });
 
     it('stops when asked: the engines end and the read fails with the stop message', async () => {

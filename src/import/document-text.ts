@@ -216,26 +216,35 @@ export function recognitionEngines(cores = globalThis.navigator?.hardwareConcurr
   return Math.max(1, Math.min(byCores, byMemory));
 }
 
-const engineMemoryMiB = 140;
+export const engineMemoryMiB = 140;
 
 function deviceMemory(): number {
   const reported = (globalThis.navigator as { deviceMemory?: unknown } | undefined)?.deviceMemory;
   return typeof reported === 'number' && reported > 0 ? reported : 4;
 }
 
-/** Recognition engines started as pages need them, up to `limit`, each lent to one page at a time. */
+/**
+ * Recognition engines started as pages need them, up to `limit`, each lent to one page at a time.
+ * An engine that cannot start while another runs or starts (the device out of memory, say) lowers
+ * the limit, and its page waits for one of the others; the read fails only when none can start.
+ */
 class EnginePool {
   private readonly idle: Recognizer[] = [];
   private readonly started: Promise<Recognizer>[] = [];
-  private readonly waiting: ((engine: Recognizer) => void)[] = [];
+  private readonly waiting: { resolve: (engine: Recognizer) => void; reject: (reason: unknown) => void }[] = [];
   private ended = false;
   // Ends engines still starting when the read ends, so ending never waits for a start.
   private readonly starting = new AbortController();
 
   constructor(
     private readonly create: (signal: AbortSignal) => Promise<Recognizer>,
-    readonly limit: number,
+    private most: number,
   ) {}
+
+  /** Pages recognised at once. */
+  get limit(): number {
+    return this.most;
+  }
 
   async use<T>(work: (engine: Recognizer) => Promise<T>): Promise<T> {
     const engine = await this.take();
@@ -250,17 +259,32 @@ class EnginePool {
     if (this.ended) return Promise.reject(new Error('reading ended'));
     const free = this.idle.pop();
     if (free) return Promise.resolve(free);
-    if (this.started.length < this.limit) {
+    if (this.started.length < this.most) {
       const engine = this.create(this.starting.signal);
       this.started.push(engine);
-      return engine;
+      return engine.catch((error: unknown) => this.startFailed(engine, error));
     }
-    return new Promise((resolve) => this.waiting.push(resolve));
+    return this.wait();
+  }
+
+  private wait(): Promise<Recognizer> {
+    return new Promise((resolve, reject) => this.waiting.push({ resolve, reject }));
+  }
+
+  private startFailed(engine: Promise<Recognizer>, error: unknown): Promise<Recognizer> {
+    if (this.ended) throw error;
+    void this.started.splice(this.started.indexOf(engine), 1);
+    if (this.started.length === 0) {
+      for (const page of this.waiting.splice(0)) page.reject(error);
+      throw error;
+    }
+    this.most = this.started.length;
+    return this.wait();
   }
 
   private give(engine: Recognizer): void {
     const next = this.waiting.shift();
-    if (next) next(engine);
+    if (next) next.resolve(engine);
     else this.idle.push(engine);
   }
 
