@@ -3,7 +3,7 @@
 // from them), and the images a scan read hands its engine, for a native engine to read.
 import '../src/import/readable-stream-iterator';
 import { getDocument, PDFWorker } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import type { DocumentPlatform } from '../src/import/document-platform';
+import type { DocumentPlatform, Recognizer } from '../src/import/document-platform';
 
 export async function bareTextLoop(bytes: Uint8Array): Promise<number> {
   const port = new Worker(new URL('../src/import/pdf-worker.ts', import.meta.url), { type: 'module' });
@@ -62,4 +62,31 @@ export async function recognitionImages(bytes: ArrayBuffer): Promise<string[]> {
   };
   await readPdfWith(async () => recording, new Blob([bytes]), undefined, { ocr: true, engines: 1 });
   return images;
+}
+
+const heldEngines: Recognizer[] = [];
+
+/** Starts one more engine and has it read the PGM image `pgm` (base64), keeping it for `endEngines`. */
+export async function addEngine(pgm: string): Promise<number> {
+  const { documentPlatform } = await import('../src/import/document-platform');
+  const bytes = Uint8Array.from(atob(pgm), (char) => char.charCodeAt(0));
+  const [width, height] = new TextDecoder().decode(bytes.subarray(0, 40)).split(/\s+/).slice(1, 3).map(Number);
+  const grey = bytes.subarray(bytes.length - width * height);
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d')!;
+  const pixels = context.createImageData(width, height);
+  for (let at = 0; at < grey.length; at += 1) pixels.data.set([grey[at], grey[at], grey[at], 255], at * 4);
+  context.putImageData(pixels, 0, 0);
+  const engine = await documentPlatform.createRecognizer();
+  heldEngines.push(engine);
+  await engine.recognize(canvas);
+  canvas.width = 0;
+  canvas.height = 0;
+  return heldEngines.length;
+}
+
+export async function endEngines(): Promise<void> {
+  await Promise.all(heldEngines.splice(0).map((engine) => engine.terminate()));
 }

@@ -15,6 +15,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { gunzipSync } from 'node:zlib';
 import { vendorAssets, vendorFiles } from '../build/vendor-assets';
 import { bundleModules, openBundlePage, type Bundle } from '../test/browser/bundle';
+import { engineMemoryMiB } from '../src/import/document-text';
 import { PDFDocument } from 'pdf-lib';
 import { makePdf, scannedPng, textBook } from '../test/fixtures/pdf-documents';
 
@@ -399,6 +400,17 @@ async function twelvePages(browser: Browser, bundle: Bundle, work: string): Prom
         })
         .join(''),
     );
+    // Memory of each engine: engines started one by one, each having read the largest image.
+    const largest = images.reduce((best, image) => (image.length > best.length ? image : best), '');
+    const engineRss: number[] = [];
+    let before = browserRss();
+    for (let engines = 1; engines <= 4; engines += 1) {
+      await page.evaluate((image) => (window as unknown as BenchWindow).bench.baseline.addEngine(image), largest);
+      const after = browserRss();
+      engineRss.push(after - before);
+      before = after;
+    }
+    await page.evaluate(() => (window as unknown as BenchWindow).bench.baseline.endEngines());
     const native = commandExists('tesseract') ? nativeRunner(work, list) : null;
     const idle = browserRss();
     const one: number[] = [];
@@ -431,6 +443,9 @@ async function twelvePages(browser: Browser, bundle: Bundle, work: string): Prom
     );
     console.log(
       `  ${chosen} engines (chosen):    whole read ${range(many, 1)} s, peak ${range(manyRss, 0)} MiB RSS above idle   ratio ${chosen} engines / one engine: ${range(ratios(many, one))}×`,
+    );
+    console.log(
+      `  memory of each engine started after a read of the largest image (MiB RSS): ${engineRss.map((value) => value.toFixed(0)).join(', ')}; the app counts ${engineMemoryMiB} MiB an engine`,
     );
     if (!native) {
       console.log('  tesseract not installed (Debian tesseract-ocr): no baseline');

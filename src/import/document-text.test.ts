@@ -464,7 +464,9 @@ describe('readPdfWith', () => {
     [4, 8, 3],
     [1, 8, 1],
     [8, 1, 1],
-    [8, 2, 3],
+    [8, 0.5, 1],
+    [8, 2, 4],
+    [3, 2, 2],
   ])('uses min(cores - 1, 4) engines within memory: %i cores, %i GiB', (cores, memory, engines) => {
     expect(recognitionEngines(cores, memory)).toBe(engines);
   });

@@ -210,13 +210,16 @@ export function joinPages(pages: readonly (readonly (string | MarkedLine)[])[]):
 /** Engines to recognise with: one core stays for the page, at most four, fewer where memory is short. */
 export function recognitionEngines(cores = globalThis.navigator?.hardwareConcurrency ?? 2, memoryGiB = deviceMemory()): number {
   const byCores = Math.min(Math.max(1, cores - 1), 4);
-  // Each engine holds about 140 MiB (measured in Chromium with both models); a read stays within a
-  // quarter of the device's memory, and under 600 MiB whatever the device reports.
-  const byMemory = Math.floor(Math.min(600, memoryGiB * 1024 * 0.25) / engineMemoryMiB);
+  // A read stays under 600 MB (572 MiB) and within a quarter of the device's memory.
+  const budget = Math.min(572, memoryGiB * 1024 * 0.25);
+  const byMemory = Math.floor((budget - readerMemoryMiB) / engineMemoryMiB);
   return Math.max(1, Math.min(byCores, byMemory));
 }
 
-export const engineMemoryMiB = 140;
+// Measured in Chromium (npm run bench:pdf -- twelve): an engine with both models holds 75–105 MiB
+// once it has read a page; the PDF reader and the page being read, about 80 MiB more.
+export const engineMemoryMiB = 100;
+const readerMemoryMiB = 80;
 
 function deviceMemory(): number {
   const reported = (globalThis.navigator as { deviceMemory?: unknown } | undefined)?.deviceMemory;
