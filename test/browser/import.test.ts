@@ -383,7 +383,8 @@ describe('scanned documents', () => {
     await submitImport(page, question, await scannedAnswers(page), '配套扫描');
     const stop = page.locator('[data-stop-reading]');
     await stop.waitFor({ state: 'visible', timeout: 60_000 });
-    expect(await page.locator('#import-status').textContent()).toMatch(/^正在识别扫描解析 · 第 \d \/ 6 页$/);
+    // Each page is first met, then recognised; the status settles on a page being recognised.
+    await expect.poll(() => page.locator('#import-status').textContent()).toMatch(/^正在识别扫描解析 · 第 \d \/ 6 页$/);
     await expect.poll(() => page.workers().length, { timeout: 30_000 }).toBeGreaterThan(1);
     if (process.env.SCREENSHOTS) await page.screenshot({ path: `${process.env.SCREENSHOTS}/import-stop-answers.png` });
     await stop.click();
