@@ -30,6 +30,8 @@ describe('repairs of recognised lines', () => {
     ['false mark after a misread colon', '答案 ; X', '答案 ： ×'],
     ['false mark after a label', '【答案】x', '【答案】×'],
     ['a misread colon before an answer word', '答案 ; 正确', '答案 ： 正确'],
+    ['a speck far right of a stem', '1 我国面积最大的省级行政区是 (B)                                 2', '1 我国面积最大的省级行政区是 (B)'],
+    ['the edge of a facing page after options', 'C. 亚洲                D. 南美洲                   昌', 'C. 亚洲                D. 南美洲'],
     ['true-or-false marks after a range', '16-20 XV XV X', '16-20 ×√ ×√ ×'],
     ['ranges of marks', '1-3 VXV 4-5 XX', '1-3 √×√ 4-5 ××'],
   ])('%s: changes the line', (_, line, expected) => {
@@ -57,6 +59,11 @@ describe('repairs of recognised lines', () => {
     ['a semicolon later in the line', '答案：B；解析见教材'],
     ['a heading of question types', 'A型题'],
     ['a range of letters', '1-5 ACBDA'],
+    ['options on far tab stops', 'A. 伏特                   B. 安培                   C. 欧姆                   D. 瓦特'],
+    ['a last option far right', 'A. 甲             B. 乙             C. 丙             D.             丁'],
+    ['a key row with far cells', '1.B                       2.B                      3.B'],
+    ['a table row of answers', '答案        A            B            C            D'],
+    ['a second column starting far right', '3. 成人骨的数目                      11. 胃的入口称为'],
     ['a range and a Latin word', '1-2 Volt'],
   ])('leaves alone %s', (_, line) => {
     expect(repaired([line])).toEqual([line]);

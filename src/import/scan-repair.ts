@@ -96,6 +96,22 @@ function joinSpacedOut(line: MarkedLine): MarkedLine {
 
 // ---- Safe repairs ----
 
+// One or two signs far right of a line's text: a speck, a margin's shadow or the edge of a
+// facing page, never a marker or a number of its own. Key rows and tables keep their cells.
+const trailingSpeckPattern = /(?<=\S)\s{12,}(\S{1,2})$/u;
+const keptTailPattern = /^(?:[A-HＡ-Ｈ][.．、:：)）]?|\d{1,3}[.．、]?|[√×✓✗])$/u;
+const tableLeadPattern = /^(?:题\s*号|(?:参考)?答\s*案)/u;
+
+/** "1 我国面积最大的省级行政区是 (B)        2" → "1 我国面积最大的省级行政区是 (B)". */
+function trailingSpeck(line: MarkedLine): MarkedLine {
+  const speck = trailingSpeckPattern.exec(line.text);
+  if (!speck || tableLeadPattern.test(line.text) || keyLinePattern.test(line.text)) return line;
+  if (keptTailPattern.test(speck[1]) && !/^\d{1,2}$/u.test(speck[1])) return line;
+  // Text that a marker left far from its letter stays with it.
+  if (/(?:^|\s)(?:[A-H]|\d{1,3})\s*[.．、:：)）]$/u.test(line.text.slice(0, speck.index))) return line;
+  return { text: line.text.slice(0, speck.index), unsure: line.unsure.slice(0, speck.index) };
+}
+
 const labelBracketPattern = /([[［【〔])\s*(答案|解析|单选题|多选题|判断题)\s*([\]］】〕])/gu;
 
 /** "[答案]", "【解析]" → "【答案】", "【解析】". */
@@ -356,7 +372,7 @@ function advance(line: string, numbering: Numbering): void {
 /** The lines of recognised pages, repaired in order; `numbering` carries over from page to page. */
 export function repairLines(lines: readonly MarkedLine[], numbering: Numbering = { question: null, option: null }): MarkedLine[] {
   return lines.map((original) => {
-    let line = joinSpacedOut(original);
+    let line = trailingSpeck(joinSpacedOut(original));
     line = labelBrackets(line);
     line = emptyBrackets(line);
     line = markBrackets(line);
