@@ -1,7 +1,8 @@
 // Text boxes for texts of any size. A text with a line of thousands of characters is held broken
 // into display lines, so the box lays it out in pieces; a long text stays out of the screen's
-// markup and goes into its box after the screen is shown, one box per frame, so each box is laid
-// out in a task of its own rather than all with the screen. Reading a box gives the text back
+// markup and goes into its box after the screen is shown, one box per frame (a box in a folded
+// section when the section opens), so each box is laid out in a task of its own rather than all
+// with the screen. Reading a box gives the text back
 // whole, display breaks taken out, and the waiting text itself while the box is still empty.
 import { html, type Markup } from './html';
 import { displayLines, hasLongLine, storedLines } from './shown-text';
@@ -33,14 +34,32 @@ function fillLater(): void {
   setTimeout(fillNext, 0);
 }
 
+// A box inside a folded section waits until the section opens: filling it lays it out, folded or not.
+const shownBox = (): HTMLTextAreaElement | undefined =>
+  [...document.querySelectorAll<HTMLTextAreaElement>('textarea[data-fill]')].find((box) => !box.closest('details:not([open])'));
+
+let watching = false;
+
 function fillNext(): void {
   filling = false;
-  const box = typeof document === 'undefined' ? null : document.querySelector<HTMLTextAreaElement>('textarea[data-fill]');
-  if (!box) {
+  if (typeof document === 'undefined') return;
+  if (!watching) {
+    watching = true;
+    document.addEventListener(
+      'toggle',
+      (event) => {
+        if (event.target instanceof HTMLDetailsElement && event.target.open && event.target.querySelector('textarea[data-fill]')) fillLater();
+      },
+      true,
+    );
+  }
+  if (!document.querySelector('textarea[data-fill]')) {
     // The screen went away: what still waits belongs to no box.
     waiting.clear();
     return;
   }
+  const box = shownBox();
+  if (!box) return;
   const id = box.dataset.fill ?? '';
   // A box that got back what the user had typed before a redraw keeps that.
   if (box.value === '') box.defaultValue = waiting.get(id) ?? '';
@@ -48,7 +67,7 @@ function fillNext(): void {
   box.removeAttribute('data-fill');
   box.removeAttribute('aria-busy');
   box.readOnly = false;
-  if (document.querySelector('textarea[data-fill]')) requestAnimationFrame(fillLater);
+  if (shownBox()) requestAnimationFrame(fillLater);
 }
 
 /** The whole text a box made by textBox (or any text field) holds. */

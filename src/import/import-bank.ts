@@ -888,7 +888,8 @@ function splitLines(text: string): { joined: string; lines: string[]; offsets: n
   return { joined, lines, offsets, removed };
 }
 
-function readLines(text: string): ParserState & ReturnType<typeof splitLines> {
+// Yields every so many lines, so a caller may give the page its turn there.
+function* readLines(text: string): Generator<void, ParserState & ReturnType<typeof splitLines>> {
   const split = splitLines(text);
   const { lines } = split;
   const state: ParserState & ReturnType<typeof splitLines> = {
@@ -916,6 +917,7 @@ function readLines(text: string): ParserState & ReturnType<typeof splitLines> {
     repeats: null,
   };
   for (; state.index < lines.length; state.index += 1) {
+    if (state.index % stepLines === 0) yield;
     if (state.index <= state.consumed) continue;
     // Option lines of an open question are the most common lines and fit no other form while
     // questions are read, so they go straight to the question.
@@ -1201,10 +1203,39 @@ const issuePromptLength = 96;
  * reported instead of imported.
  */
 export function parseDocument(text: string, title: string, source: string, uncertain?: readonly TextRange[]): DocumentParse {
+  const steps = documentSteps(text, title, source, uncertain);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** The same parse, giving the page a turn when a step has run long (a big document takes a while). */
+export async function parseDocumentInSteps(
+  text: string,
+  title: string,
+  source: string,
+  uncertain: readonly TextRange[] | undefined,
+  pause: () => Promise<void>,
+): Promise<DocumentParse> {
+  const steps = documentSteps(text, title, source, uncertain);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    await pause();
+  }
+}
+
+// Lines and questions read between two chances to pause.
+const stepLines = 2000;
+const stepQuestions = 500;
+
+function* documentSteps(text: string, title: string, source: string, uncertain?: readonly TextRange[]): Generator<void, DocumentParse> {
   const cet = parseCet(text, title, source);
   if (cet) return cet;
 
-  const { candidates, keys, joined, removed } = readLines(text);
+  const { candidates, keys, joined, removed } = yield* readLines(text);
+  yield;
   const keySpans = new Map<Candidate, TextRange[]>();
   const keyAnswers = matchKeys(candidates, keys, keySpans);
   const unsure =
@@ -1217,7 +1248,8 @@ export function parseDocument(text: string, title: string, source: string, uncer
   const chapterIds = new Map<string, string>();
   const questions: Question[] = [];
   const issues: IssueRecord[] = [];
-  for (const candidate of candidates) {
+  for (const [at, candidate] of candidates.entries()) {
+    if (at % stepQuestions === 0) yield;
     const heading = candidate.chapter || unchaptered;
     let reading = parseQuestion(candidate, keyAnswers.get(candidate) ?? '');
     if (

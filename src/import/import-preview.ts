@@ -4,7 +4,7 @@
 import { letters } from '../core/records';
 import type { Bank, IssueRecord, MediaMap, Question } from '../core/types';
 import { mediaFor, type MergePlan } from '../core/bank-tools';
-import { parseDocument, type DocumentParse } from './import-bank';
+import { parseDocument, parseDocumentInSteps, type DocumentParse } from './import-bank';
 import { pairReference, type ReadReference } from './reference-file';
 import type { TextRange } from './scan-doubt';
 
@@ -87,6 +87,23 @@ export function buildPreview(
 ): ImportPreview {
   const parse = (body: string, name: string, file: string) => parseDocument(body, name, file, uncertain);
   const parsed = reference ? pairReference(parse, text, title, source, reference) : parse(text, title, source);
+  return { ...previewOf(parsed, text, blankPages, reference, media), ...(uncertain ? { uncertain: [...uncertain] } : {}) };
+}
+
+/** `buildPreview`, giving the page its turn while a big text without a reference is parsed. */
+export async function buildPreviewInSteps(
+  text: string,
+  title: string,
+  source: string,
+  blankPages: readonly number[],
+  reference: ReadReference | null,
+  media: MediaMap,
+  uncertain: readonly TextRange[] | undefined,
+  pause: () => Promise<void>,
+): Promise<ImportPreview> {
+  if (reference) return buildPreview(text, title, source, blankPages, reference, media, uncertain);
+  const parsed = await parseDocumentInSteps(text, title, source, uncertain, pause);
+  await pause();
   return { ...previewOf(parsed, text, blankPages, reference, media), ...(uncertain ? { uncertain: [...uncertain] } : {}) };
 }
 

@@ -15,7 +15,7 @@ import { textBox, textBoxValue } from '../core/text-box';
 import { pageHeader, readerMessage, setStatusLine, stat } from '../core/ui';
 import {
   answerText,
-  buildPreview,
+  buildPreviewInSteps,
   carriedRanges,
   clipLine,
   moreRowsText,
@@ -40,6 +40,7 @@ import { confirmMerge, mergeForm, previewStatus, renderMergePreview, shownPrevie
 import { readReference, readerLoadFailedMessage, type ReadReference } from './reference-file';
 import type { TextRange } from './scan-doubt';
 import { bankAsText, isSpreadsheetName, rowsToBank } from './spreadsheet';
+import { pauseEvery } from './zip-archive';
 
 const sheetReferenceMessage = '表格中已含答案，无需配套文件。请清空「配套文件」后重试。';
 const templateSavedMessage = '已生成表格模板。';
@@ -175,7 +176,7 @@ export async function readDocuments(form: HTMLFormElement): Promise<void> {
     // Reading a big document took its time: the page gets a turn before the preview is built.
     await new Promise<void>((resolve) => setTimeout(resolve, 0));
     // The user may have left the page meanwhile: then the result is dropped.
-    if (form.isConnected) preparePreview(read.text, title, file.name, read.blankPages, answers, read.media, read.uncertain);
+    if (form.isConnected) await preparePreview(read.text, title, file.name, read.blankPages, answers, read.media, read.uncertain);
   } catch (error) {
     const stopped = reading.signal.aborted;
     say(readerMessage(error, readFailedMessage), stopped ? 'info' : 'error');
@@ -197,8 +198,10 @@ function stopReading(control: HTMLElement): void {
   control.hidden = true;
 }
 
-/** Builds the preview of a recognised text and shows it. */
-export function preparePreview(
+let previewRuns = 0;
+
+/** Builds the preview of a recognised text and shows it, parsing a big text in steps the page can answer between. */
+export async function preparePreview(
   text: string,
   title: string,
   source: string,
@@ -206,8 +209,13 @@ export function preparePreview(
   reference: ReadReference | null = null,
   media: MediaMap = {},
   uncertain?: readonly TextRange[],
-): void {
-  ctx.importPreview = buildPreview(text, title, source, blankPages, reference, media, uncertain);
+): Promise<void> {
+  previewRuns += 1;
+  const run = previewRuns;
+  const preview = await buildPreviewInSteps(text, title, source, blankPages, reference, media, uncertain, pauseEvery());
+  // A later read or correction, or the user's leaving the import meanwhile, makes this one moot.
+  if (run !== previewRuns || route().page !== 'import') return;
+  ctx.importPreview = preview;
   render(true);
 }
 
@@ -225,7 +233,13 @@ export function recognizeAgain(form: HTMLFormElement): void {
   const reference = preview.reference ? { ...preview.reference, text: referenceText ?? preview.reference.text } : null;
   // What the user corrected is no longer unsure; the rest of a scan stays as unsure as it was.
   const uncertain = preview.uncertain && carriedRanges(preview.text, text, preview.uncertain);
-  preparePreview(text, preview.item.title, preview.item.source, preview.blankPages, reference, preview.media, uncertain);
+  const again = form.querySelector<HTMLButtonElement>('button[type="submit"]');
+  if (again) again.disabled = true;
+  preparePreview(text, preview.item.title, preview.item.source, preview.blankPages, reference, preview.media, uncertain)
+    .catch((error: unknown) => previewStatus(readerMessage(error, readFailedMessage)))
+    .finally(() => {
+      if (again) again.disabled = false;
+    });
 }
 
 // ---- Confirming ----

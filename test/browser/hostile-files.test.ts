@@ -80,6 +80,15 @@ describe('hostile Word files', () => {
     await app.close();
   });
 
+  it('a body of ordinary questions up to the size cap is parsed in steps the page can answer between', async () => {
+    const app = await openImport();
+    const { page } = app;
+    const held = await importHolds(page, '大题库.docx', wordBomb(25), () => page.waitForSelector('[data-confirm-import]', { timeout: 100_000 }));
+    expect(await page.locator('[data-confirm-import]').textContent()).toMatch(/^导入已识别的 \d{6} 题$/);
+    expect(held).toBeLessThan(1000);
+    await app.close();
+  });
+
   it('a 20,000 × 20,000 picture is stored within 2,200 px and 4 megapixels', async () => {
     const bytes = giantPicture(20_000);
     expect(bytes.length).toBeLessThan(200_000);
