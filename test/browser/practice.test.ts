@@ -656,6 +656,8 @@ describe('untrusted text and pictures', () => {
     expect(await button.count()).toBe(1);
     expect(await button.locator('img').getAttribute('alt')).toBe('题目配图 1');
     expect(await button.textContent()).toContain('放大配图');
+    // The frame is drawn first and filled in once its stored picture is read.
+    await expect.poll(() => button.locator('img').getAttribute('src')).toMatch(/^blob:/);
     await button.click();
     const dialog = page.locator('#image-dialog');
     await expect.poll(() => dialog.isVisible()).toBe(true);
