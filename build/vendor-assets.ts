@@ -39,7 +39,11 @@ export function vendorFiles(variant: string = modelVariant): Copy[] {
   const core = packageDir('tesseract.js-core');
   return [
     ...folder(join(pdfjs, 'cmaps'), 'pdfjs/cmaps'),
-    ...folder(join(pdfjs, 'standard_fonts'), 'pdfjs/standard_fonts'),
+    // In a browser the reader draws the standard fonts a file leaves out with the system's own,
+    // except the two symbol fonts, whose glyphs differ from system to system: only those are fetched.
+    ...folder(join(pdfjs, 'standard_fonts'), 'pdfjs/standard_fonts', (name) =>
+      /^(FoxitSymbol\.pfb|FoxitDingbats\.pfb|LICENSE_FOXIT)$/.test(name),
+    ),
     // WebAssembly decoders stay off; JPEG 2000 images then need the reader's script decoder.
     { to: 'pdfjs/wasm/openjpeg_nowasm_fallback.js', from: join(pdfjs, 'wasm', 'openjpeg_nowasm_fallback.js') },
     { to: 'tesseract/worker.min.js', from: join(tesseract, 'dist', 'worker.min.js') },

@@ -204,13 +204,13 @@ describe('under the page policy', () => {
     await app.close();
   });
 
-  it('a text PDF in standard fonts it does not carry: the reader fetches the symbol font from the app and reads every line', async () => {
+  it('a text PDF in standard fonts it does not carry: the reader fetches the two symbol fonts from the app and reads every line', async () => {
     const app = await open({ route: 'import' });
     const { page } = app;
     const served: { url: string; status: number }[] = [];
     app.context.on('response', (response) => served.push({ url: response.url(), status: response.status() }));
-    // Helvetica and Times are drawn with the system's fonts; the reader ships no stand-in for
-    // Symbol, whose glyphs differ from place to place, and fetches its own copy.
+    // Helvetica and Times are drawn with the system's fonts; for Symbol and ZapfDingbats, whose
+    // glyphs differ from place to place, the reader fetches its own copies.
     const pdf = await makePdf([
       {
         texts: column(['第一章 电学', '1. 如图所示，电阻的单位符号是']),
@@ -218,13 +218,16 @@ describe('under the page policy', () => {
           { text: 'A. ', x: 56, y: 716, font: 'Helvetica' },
           { text: '\u03a9', x: 76, y: 716, font: 'Symbol' },
           { text: 'B. V', x: 56, y: 694, font: 'Times-Roman' },
+          { text: '\u2714', x: 56, y: 800, font: 'ZapfDingbats' },
         ],
       },
       { texts: column(['答案：A']) },
     ]);
     await importFile(page, '符号.pdf', pdf);
     const fonts = served.filter(({ url }) => url.includes('/vendor/pdfjs/standard_fonts/'));
+    // Only the two symbol fonts are fetched, so only they are shipped.
     expect(fonts).toContainEqual({ url: expect.stringMatching(/\/FoxitSymbol\.pfb$/), status: 200 });
+    expect(fonts).toContainEqual({ url: expect.stringMatching(/\/FoxitDingbats\.pfb$/), status: 200 });
     expect(fonts.filter(({ status }) => status !== 200)).toEqual([]);
     await page.locator('.preview-question summary').first().click();
     await expect.poll(() => page.locator('.preview-question').first().textContent()).toMatch(/A\.?\s*Ω[\s\S]*B\.?\s*V/);
