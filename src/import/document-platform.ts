@@ -7,6 +7,7 @@ import pdfWorkerUrl from './pdf-worker.ts?worker&url';
 import { releaseLoader, startWorker, workerLoader } from './page-worker';
 import {
   joinedWords,
+  labelWorthSecondReading,
   mostlyChinese,
   secondReadingArea,
   takeSecondReading,
@@ -309,8 +310,9 @@ function printedBlanks(canvas: HTMLCanvasElement, lines: PlacedWord[][]): { blan
 
 /**
  * Reads again, with the Chinese model alone, the words of a mostly Chinese reading that came out
- * as Latin letters, and keeps the readings `takeSecondReading` prefers. The engine is switched to
- * that model for the words and back before it answers.
+ * as Latin letters (on other pages, only a line's first word that may be an answer label), and
+ * keeps the readings `takeSecondReading` prefers. The engine is switched to that model for the
+ * words and back before it answers.
  */
 async function readWordsAgain(
   engine: Engine,
@@ -325,12 +327,12 @@ async function readWordsAgain(
     const spaced = withSecondReadings(text, words, blanks, new Set(), blankAfter);
     return { text: spaced.text, words: spaced.symbols };
   };
-  if (!mostlyChinese(text)) return plain();
+  const chinese = mostlyChinese(text);
   const wanted: { index: number; area: CanvasArea }[] = [];
   let index = 0;
   for (const line of lines) {
     line.forEach((word, at) => {
-      if (worthSecondReading(word))
+      if (chinese ? worthSecondReading(word) : at === 0 && labelWorthSecondReading(word))
         wanted.push({ index, area: secondReadingArea(word, line[at - 1], line[at + 1], canvas.width, canvas.height) });
       index += 1;
     });

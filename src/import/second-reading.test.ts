@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   joinedWords,
+  labelWorthSecondReading,
   printedBlank,
   scriptsMeet,
   withBlanks,
@@ -186,5 +187,19 @@ describe('printed blanks between scripts', () => {
     const words = [word('C.306', 0, 60), word('块', 64, 24), word('D.', 120, 20), word('186', 150, 36), word('块', 190, 24)];
     const result = withSecondReadings(text, words, new Map(), new Set(), new Set([0, 3, 2]));
     expect(result.text).toBe('C.306 块  D. 186 块');
+  });
+});
+
+describe('labelWorthSecondReading', () => {
+  it.each([
+    ['an answer label and letter read as capitals', 'ERC', true],
+    ['an answer label read as capitals with a point', 'EE.', true],
+    ['with a colon', 'ER:', true],
+    ['an option letter', 'A.', false],
+    ['an English word', 'The', false],
+    ['a long acronym', 'HTTPS', false],
+    ['a question number', '5.', false],
+  ])('%s', (_, text, expected) => {
+    expect(labelWorthSecondReading(word(text, 60, 60))).toBe(expected);
   });
 });

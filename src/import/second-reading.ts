@@ -60,6 +60,15 @@ export function worthSecondReading(word: PlacedWord): boolean {
   return height > 0 && /[^\s\p{P}]/u.test(text) && width / characters.length >= wideForLatin * height;
 }
 
+// Two or three capitals, perhaps with a point or colon, opening a line: what "答案" followed by its
+// letter often becomes when read as Latin on a page of English questions.
+const labelLike = /^[A-Z]{2,3}[.:：]?$/;
+
+/** Whether the first word of a line on a page of mostly Latin text may be a Chinese answer label read as Latin letters. */
+export function labelWorthSecondReading(word: PlacedWord): boolean {
+  return labelLike.test(word.text.trim());
+}
+
 /**
  * The part of the canvas to read a word again from: its box with a margin, the margin stopping
  * short of the words beside it on its line.
