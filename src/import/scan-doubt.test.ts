@@ -133,6 +133,12 @@ describe('misreadOptions', () => {
     ['a point read twice', ['细胞膜', '细胞质', '.细胞核', '液泡'], true],
     ['the next option run on after a wide gap', ['一个月', '三个月', '六个月                  D—%'], true],
     ['a formula', ['H2O', 'CO2', 'O2', 'NaCl'], false],
+    ['the next marker swallowed after a comma', ['冰雪融化', '酒精挥发', '铁钉生锈。 D， 玻璃破碎'], true],
+    ['the next marker swallowed without its letter', ['增加', '减少 .不变。D.先增后减'], true],
+    ['a closing quote alone', ['2 年', '6 年', '10 年”', '长期'], true],
+    ['a smudge read as an ampersand', ['口服', '皮下注射', '& 下含服', '吸入'], true],
+    ['quotations in options', ['“甲”', '“乙”', '都是', '都不是'], false],
+    ['a decimal number', ['3.5 元', '4.5 元', '5 元', '6 元'], false],
   ])('%s', (_, options, misread) => {
     expect(misreadOptions(options)).toBe(misread);
   });

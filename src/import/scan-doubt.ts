@@ -115,8 +115,11 @@ const boundaryPattern = /(?<=\p{Script=Han})( ?)(?=[0-9A-Za-z])|(?<=[0-9A-Za-z])
 // An option that starts with a point (its letter's, read twice) or holds a wide gap (the
 // marker of the next option was lost there).
 const misreadEdgePattern = /^[.．,，、:：]|\S\s{3,}\S/u;
+// The marker of the next option swallowed into this one: "生锈。 D， 玻璃", "减少 .不变。D.先增".
+const swallowedMarkerPattern = /(?:\s|[。，、；])[A-H]\s*[.．，,、](?=\s*\S)|\p{Script=Han}\s*[.．](?=\p{Script=Han})/u;
+const unpairedQuote = (text: string) => (text.match(/“/gu)?.length ?? 0) !== (text.match(/”/gu)?.length ?? 0);
 // Signs no printed option holds but recognition gives for smudges and misread marks.
-const junkPattern = /[®©€£¢§¬{}|~«»¦¶#@^\\]/u;
+const junkPattern = /[®©€£¢§¬{}|~«»¦¶#@^&\\]/u;
 
 // A number glued to the unit or word after it ("3分", "20N"); not the digits inside a formula
 // ("H2O"). The engine loses the narrow blank often set there, so such a reading is unsure.
@@ -127,11 +130,17 @@ const gluedUnitPattern = /(?<![A-Za-z0-9.])[0-9]+(?:\.[0-9]+)?(?=[\p{Script=Han}
  * a lone option without wide characters among options that all have them (a Chinese word
  * read as Latin letters or digits), blanks at the edges of digits and Latin words that differ
  * from option to option (one was lost or made), a number glued to its unit (a blank may have
- * been lost there), an option that starts with a point or holds a wide gap, or a sign no
- * option prints.
+ * been lost there), an option that starts with a point, holds a wide gap or the marker of the
+ * next option, a quote mark without its pair, or a sign no option prints.
  */
 export function misreadOptions(options: readonly string[]): boolean {
-  if (options.some((text) => junkPattern.test(text) || (text.split('"').length - 1) % 2 === 1 || misreadEdgePattern.test(text))) return true;
+  const odd = (text: string) =>
+    junkPattern.test(text) ||
+    (text.split('"').length - 1) % 2 === 1 ||
+    unpairedQuote(text) ||
+    misreadEdgePattern.test(text) ||
+    swallowedMarkerPattern.test(text);
+  if (options.some(odd)) return true;
   const wide = options.filter((text) => han.test(text)).length;
   if (options.length >= 3 && wide === options.length - 1) return true;
   const blanks = new Set(
