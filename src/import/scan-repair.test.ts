@@ -131,6 +131,23 @@ describe('repairs of recognised lines', () => {
       expect(repaired(['3. 题干', line])).toEqual(['3. 题干', line]);
   });
 
+  it('restores the letter of an option on a line of its own between the options around it', () => {
+    expect(repaired(['3. 肝硬化最常见的并发症是', 'A.上消化道出血', 'B.肝性脑病', '5.感染', 'D.肝肾综合征'])).toEqual([
+      '3. 肝硬化最常见的并发症是',
+      'A.上消化道出血',
+      'B.肝性脑病',
+      'C. 感染',
+      'D.肝肾综合征',
+    ]);
+    expect(repaired(['1. 题干', 'A.发热', 'B.疼痛', '.心律失常', 'D.低血压'])[3]).toBe('C. 心律失常');
+    // The next question's number, or no option after it, stays.
+    for (const lines of [
+      ['4. 题干', 'A.甲', 'B.乙', '5.下一题', 'D.丁'],
+      ['1. 题干', 'A.甲', 'B.乙', '5.丙'],
+    ])
+      expect(repaired(lines)).toEqual(lines);
+  });
+
   it.each([
     ['a number inside an option', ['1. 题干', 'A. 第 1 页  B. 共 2. 5 页  D. 三页']],
     ['neighbours two letters apart', ['1. 题干', 'A. 甲      .乙      D. 丁']],

@@ -358,6 +358,25 @@ function missingLetters(line: MarkedLine, numbering: Numbering): MarkedLine {
   );
 }
 
+const leadingMarkerPattern = /^([A-H])\s*[.．、:：)）]/u;
+
+/**
+ * One option to a line: "B.肝性脑病" / "5.感染" / "D.肝肾综合征" → "C. 感染", only where the
+ * previous line's option and the next line's leave that one letter, and never for the number
+ * of the next question.
+ */
+function missingLetterLine(line: MarkedLine, numbering: Numbering, next: string): MarkedLine {
+  if (numbering.option === null || line.text.match(optionPattern)) return line;
+  const after = leadingMarkerPattern.exec(next);
+  const letter = letters.indexOf(numbering.option) + 1;
+  if (!after || letters.indexOf(after[1]) !== letter + 1) return line;
+  const lost = new RegExp(lostLetterPattern.source, 'u').exec(line.text);
+  if (!lost || lost.index !== 0) return line;
+  const number = /^\d+/u.exec(lost[0]);
+  if (number && Number(number[0]) === (numbering.question ?? 0) + 1) return line;
+  return replaceMarked(line, new RegExp(lostLetterPattern.source, 'gu'), (match) => (match.index === 0 ? `${letters[letter]}. ` : null), true);
+}
+
 const questionLinePattern = /^(?:第\s*)?(\d{1,4})\s*(?:[.．、:：)）]|题)/u;
 
 function advance(line: string, numbering: Numbering): void {
@@ -371,7 +390,7 @@ function advance(line: string, numbering: Numbering): void {
 
 /** The lines of recognised pages, repaired in order; `numbering` carries over from page to page. */
 export function repairLines(lines: readonly MarkedLine[], numbering: Numbering = { question: null, option: null }): MarkedLine[] {
-  return lines.map((original) => {
+  return lines.map((original, at) => {
     let line = trailingSpeck(joinSpacedOut(original));
     line = labelBrackets(line);
     line = emptyBrackets(line);
@@ -384,6 +403,7 @@ export function repairLines(lines: readonly MarkedLine[], numbering: Numbering =
     line = optionPoints(line, numbering);
     line = inlineOptions(line);
     line = missingLetters(line, numbering);
+    line = missingLetterLine(line, numbering, lines[at + 1]?.text ?? '');
     advance(line.text, numbering);
     return line;
   });
