@@ -26,7 +26,7 @@ export function displayText(text: string): Markup {
 
 /** The open "原卷材料" panel of a question with a passage, or nothing. */
 export function passageView(question: Pick<Question, 'passage'>): Markup {
-  const text = typeof question.passage === 'string' ? passageText(question.passage) : '';
+  const text = typeof question.passage === 'string' ? bodyText(passageText(question.passage)) : '';
   if (!text) return nothing;
   // A long passage scrolls inside the panel; the focus stop lets the keyboard scroll it too.
   return html`<details class="passage-panel" open><summary>原卷材料</summary><div class="passage" tabindex="0" role="group" aria-label="原卷材料">${text}</div></details>`;

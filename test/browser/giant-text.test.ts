@@ -26,7 +26,13 @@ function giantBank(): Bank {
   const bank = chapterBank(line('巨题库'), [{ id: '1', title: line('巨章节'), single: 3 }]);
   const [first] = bank.questions;
   bank.source = line('巨来源');
-  bank.questions[0] = { ...first, prompt: line('巨题干'), options: [line('巨选项'), '乙', '丙', '丁'], explanation: line('巨解析') };
+  bank.questions[0] = {
+    ...first,
+    prompt: line('巨题干'),
+    options: [line('巨选项'), '乙', '丙', '丁'],
+    explanation: line('巨解析'),
+    passage: line('巨材料'),
+  };
   return bank;
 }
 
@@ -53,6 +59,7 @@ const fieldLengths = (bank: Bank) => [
   bank.questions[0].prompt.length,
   bank.questions[0].options[0].length,
   bank.questions[0].explanation.length,
+  bank.questions[0].passage?.length,
 ];
 
 describe('a backup whose every text field is a 2 MB line', () => {
@@ -86,7 +93,7 @@ describe('a backup whose every text field is a 2 MB line', () => {
   it('restores at once and is stored whole', async () => {
     expect(restoring).toBeLessThan(1000);
     const catalog = (await storedCatalog(page)) as BankCatalog;
-    expect(fieldLengths(catalog[id])).toEqual(Array(6).fill(length));
+    expect(fieldLengths(catalog[id])).toEqual(Array(7).fill(length));
   });
 
   it.each([
@@ -94,13 +101,14 @@ describe('a backup whose every text field is a 2 MB line', () => {
     [`bank/${id}/home`, '巨来源'],
     [`bank/${id}/chapter/1`, '巨章节'],
     [`bank/${id}/practice/normal/1/all`, '巨选项'],
+    [`bank/${id}/practice/normal/1/all`, '巨材料'],
     [`bank/${id}/recite/all/1`, '巨解析'],
     [`bank/${id}/mistakes`, '巨题干'],
     [`bank/${id}/marked`, '巨题干'],
     [`bank/${id}/stats`, '巨题库'],
     [`bank/${id}/edit`, '巨题干'],
     [`bank/${id}/random`, '巨题库'],
-  ])('%s shows a bounded part of the text, at once', async (route, mark) => {
+  ])('%s shows a bounded part of the line that starts %s, at once', async (route, mark) => {
     const held = await holds(page, () => visit(page, route));
     expect(held).toBeLessThan(1000);
     const shown = await page.locator('#main').textContent();
