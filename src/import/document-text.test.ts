@@ -316,9 +316,9 @@ describe('readPdfWith', () => {
       [2, 4],
       [2, 4, 'OCR'],
       [3, 4],
-      [2, 4, 'OCR'],
       [3, 4, 'OCR'],
       [4, 4],
+      [2, 4, 'OCR'],
       [3, 4, 'OCR'],
     ]);
     expect(log.filter((entry) => entry === 'engine' || entry === 'terminate')).toEqual(['engine', 'terminate']);
@@ -345,7 +345,9 @@ describe('readPdfWith', () => {
                 height: 800,
                 textItems: async () => [],
                 viewportY: (_x: number, y: number) => y,
-                render: async () => {
+                // The page is rendered before an engine is free: the canvas says which page it holds.
+                render: async (canvas: HTMLCanvasElement) => {
+                  (canvas as HTMLCanvasElement & { page?: number }).page = number;
                   log.push(`render ${number}`);
                 },
                 release: () => log.push(`release ${number}`),
@@ -366,13 +368,8 @@ describe('readPdfWith', () => {
           let current = 0;
           return {
             languages: ['eng', 'chi_sim'],
-            recognize: async () => {
-              const page = Number(
-                log
-                  .filter((entry) => entry.startsWith('render'))
-                  .at(-1)
-                  ?.split(' ')[1],
-              );
+            recognize: async (canvas: HTMLCanvasElement & { page?: number }) => {
+              const page = canvas.page!;
               current = page;
               busy += 1;
               most = Math.max(most, busy);
@@ -414,6 +411,20 @@ describe('readPdfWith', () => {
       expect(log.filter((entry) => entry.startsWith('terminate'))).toHaveLength(3);
       expect(log.filter((entry) => entry.startsWith('release'))).toHaveLength(5);
       expect(log.at(-1)).toBe('close');
+    });
+
+    it('renders one page ahead while the engines read, and no further', async () => {
+      const { platform, log, settle } = slowPlatform(4);
+      const reading = readPdfWith(async () => platform, file, undefined, { ocr: true, engines: 1 });
+      await vi.waitFor(() => expect(log).toContain('render 2'));
+      // Page 1 is still being read; page 2 waits rendered, page 3 is not rendered yet.
+      expect(log).not.toContain('render 3');
+      expect(log).toContain('release 2');
+      await settle(1);
+      await vi.waitFor(() => expect(log).toContain('render 3'));
+      expect(log).not.toContain('render 4');
+      for (const page of [2, 3, 4]) await settle(page);
+      expect((await reading).text.split('\n')).toEqual([1, 2, 3, 4].map((n) => `${n}. 第 ${n} 页的题`));
     });
 
     it('ends every engine when one page fails', async () => {

@@ -116,23 +116,30 @@ export async function readPdfWith(
         let lines: string[] | MarkedLine[] = pdfLines(items, baselines);
         if (options.ocr && [...lines.join('').trim()].length < 6) {
           progress(number, pdf.pageCount, 'OCR');
-          while (running.size >= engines.limit) await Promise.race([...running, stopped.promise]);
+          // One page more than there are engines: it is rendered while they read, ready when one is free.
+          while (running.size > engines.limit) await Promise.race([...running, stopped.promise]);
           const slot = pages.length;
           pages.push([]);
           visualPages.push([]);
           kept = true;
           const job = (async () => {
+            let canvas: HTMLCanvasElement;
+            try {
+              canvas = await renderForRecognition(page);
+            } finally {
+              page.release();
+            }
             try {
               // Told again when an engine takes the page, so the status names a page being recognised.
               const recognized = await engines.use((engine) => {
                 if (!finished) progress(number, pdf.pageCount, 'OCR');
-                return recognizePage(page, engine);
+                return recognizeCanvas(canvas, engine);
               });
               if (recognized.length === 0) blankPages.push(number);
               pages[slot] = recognized;
               visualPages[slot] = recognized;
             } finally {
-              page.release();
+              freeCanvas(canvas);
             }
           })();
           job.catch(() => undefined);
@@ -295,6 +302,8 @@ class EnginePool {
   async end(): Promise<void> {
     this.ended = true;
     this.starting.abort();
+    // Pages rendered and waiting for an engine let their canvases go.
+    for (const page of this.waiting.splice(0)) page.reject(new Error('reading ended'));
     await Promise.all(
       this.started.map((engine) =>
         engine
@@ -339,25 +348,31 @@ function isCetPaper(visualPages: string[][]): boolean {
 // Longer side of a page rendered for recognition, in pixels.
 const recognitionSize = 2050;
 
-async function recognizePage(page: PdfPage, recognizer: Recognizer): Promise<MarkedLine[]> {
+/** The page rendered as it is recognised; the caller frees the canvas. */
+async function renderForRecognition(page: PdfPage): Promise<HTMLCanvasElement> {
   const scale = recognitionSize / Math.max(page.width, page.height);
   const canvas = makeCanvas(page.width * scale, page.height * scale);
   try {
     await page.render(canvas, scale);
     evenPageLight(canvas);
-    const whole = await recognizer.recognize(canvas);
-    // Tab stops leave gaps like a gutter; only text read straight across two columns confirms one.
-    const areas = readAcrossColumns(whole.text) ? columnAreas(canvas) : [];
-    if (areas.length < 2) return markedLines(whole.text, whole.words);
-    const lines: MarkedLine[] = [];
-    for (const area of areas) {
-      const { text, words } = await recognizer.recognize(canvas, area);
-      lines.push(...markedLines(text, words));
-    }
-    return lines;
-  } finally {
+    return canvas;
+  } catch (error) {
     freeCanvas(canvas);
+    throw error;
   }
+}
+
+async function recognizeCanvas(canvas: HTMLCanvasElement, recognizer: Recognizer): Promise<MarkedLine[]> {
+  const whole = await recognizer.recognize(canvas);
+  // Tab stops leave gaps like a gutter; only text read straight across two columns confirms one.
+  const areas = readAcrossColumns(whole.text) ? columnAreas(canvas) : [];
+  if (areas.length < 2) return markedLines(whole.text, whole.words);
+  const lines: MarkedLine[] = [];
+  for (const area of areas) {
+    const { text, words } = await recognizer.recognize(canvas, area);
+    lines.push(...markedLines(text, words));
+  }
+  return lines;
 }
 
 /** Evens out the light of a rendered page lit unevenly, leaving it grey; an evenly lit page stays as it is. */
