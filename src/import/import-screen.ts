@@ -133,7 +133,6 @@ export async function readDocuments(form: HTMLFormElement): Promise<void> {
     if (!form.isConnected || route().page !== 'import') reading.abort();
   };
   window.addEventListener('hashchange', abandon);
-  window.addEventListener('pagehide', abandon);
   const progress = (text: string, stage?: string) => {
     abandon();
     if (reading.signal.aborted) return;
@@ -183,7 +182,6 @@ export async function readDocuments(form: HTMLFormElement): Promise<void> {
     if (report && !stopped) report.hidden = false;
   } finally {
     window.removeEventListener('hashchange', abandon);
-    window.removeEventListener('pagehide', abandon);
     if (currentReading === reading) currentReading = null;
     if (stopButton) stopButton.hidden = true;
     if (submit) submit.disabled = false;
