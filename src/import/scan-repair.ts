@@ -203,6 +203,19 @@ function keyLine(line: MarkedLine): MarkedLine {
   });
 }
 
+// A row of a ruled key table, its rules read as "|", "[" or "]": "[题号[1[2[3]4|5|",
+// "|答案|B|B|A|". The lead word and at least two short cells.
+const tableRowPattern = /^[|[\]\s]*(题\s*号|答\s*案)[|[\]\s]+((?:[^|[\]\s]{1,4}[|[\]\s]+){1,}[^|[\]\s]{1,4})[|[\]\s]*$/u;
+
+/** "[题号[1[2[3]4|" → "题号 | 1 | 2 | 3 | 4", "|答案|B|v|x|" → "答案 | B | √ | ×". */
+function tableRow(line: MarkedLine): MarkedLine {
+  const row = tableRowPattern.exec(line.text);
+  if (!row || (line.text.match(/[|[\]]/gu)?.length ?? 0) < 3) return line;
+  const answers = row[1].startsWith('答');
+  const cells = row[2].split(/[|[\]\s]+/u).map((cell) => (answers && /^[Vv]$/u.test(cell) ? '√' : answers && /^[Xx]$/u.test(cell) ? '×' : cell));
+  return replaceMarked(line, /^.*$/gu, () => `${row[1]} | ${cells.join(' | ')}`);
+}
+
 // ---- Guarded repairs ----
 
 export interface Numbering {
@@ -397,7 +410,7 @@ export function repairLines(lines: readonly MarkedLine[], numbering: Numbering =
     line = markBrackets(line);
     line = answerBrackets(line);
     line = answerMarks(line);
-    line = keyLine(line);
+    line = keyLine(tableRow(line));
     line = questionPoint(line, numbering);
     line = lookalikeNumber(line, numbering);
     line = optionPoints(line, numbering);
