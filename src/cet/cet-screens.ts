@@ -12,7 +12,7 @@ import { keyPanel } from './cet-key';
 import { cetGroups, cetMaterialText, hasCetMaterial, type CetGroup } from './cet-practice';
 import { cetReadingScope } from './cet-scopes';
 import { countEnglishWords } from './cet-written';
-import { caption } from '../core/shown-text';
+import { bodyText, caption } from '../core/shown-text';
 
 export const readingKey = `normal/${cetReadingScope}/all`;
 
@@ -191,7 +191,7 @@ export function renderCetWritten(position: number): Markup {
     <section class="card cet-task">
       <h2>${text.translation ? '翻译原文' : '写作题目'}</h2>
       ${text.instructions ? html`<p class="cet-task-instructions" lang="en">${text.instructions}</p>` : nothing}
-      ${text.paragraphs.map((paragraph) => html`<p class="cet-task-text" lang="${taskLang}">${paragraph}</p>`)}
+      ${text.paragraphs.map((paragraph) => html`<p class="cet-task-text" lang="${taskLang}">${bodyText(paragraph)}</p>`)}
     </section>
     <form id="written-form" class="card written-form" data-material="${position}">
       <div class="written-form-head">

@@ -50,7 +50,7 @@ export function renderEditList(): Markup {
   return html`${pageHeader(ctx.bank.title, '编辑题目')}
     <section class="card edit-list">
       <label class="field" for="edit-search"><span>搜索题号或题干</span>
-        <input id="edit-search" type="search" data-edit-search placeholder="输入题号、章节或关键词" autocomplete="off"></label>
+        <input id="edit-search" type="search" data-edit-search maxlength="100" placeholder="输入题号、章节或关键词" autocomplete="off"></label>
       <p class="hint edit-count" id="edit-count" role="status" aria-live="polite">${questions.length} 题</p>
       <div class="rows">${entries}</div>
     </section>`;

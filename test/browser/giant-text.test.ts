@@ -5,7 +5,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeBackup } from '../../src/backup/progress-backup';
 import type { Bank, BankCatalog } from '../../src/core/types';
-import { chapterBank, emptyRecord } from '../fixtures/banks';
+import { chapterBank, emptyRecord, seedStorage } from '../fixtures/banks';
+import { cetBankId, cetPaperBank } from '../fixtures/cet-bank';
 import { longParagraph } from '../fixtures/hostile';
 import { launch, longestTask, mainThreadTasks, openApp, storedCatalog, type AppPage } from './harness';
 
@@ -141,7 +142,14 @@ describe('a backup whose every text field is a 2 MB line', () => {
 
   it('the editor opens the question, takes typing at once and saves every text whole', async () => {
     const boxes = page.locator('#question-edit-form textarea');
+    await visit(page, `bank/${id}/edit`);
     let held = await holds(page, async () => {
+      await page.locator('#edit-search').focus();
+      await page.keyboard.insertText('巨'.repeat(length));
+    });
+    expect(held).toBeLessThan(1000);
+    expect(await page.locator('#edit-search').inputValue()).toBe('巨'.repeat(100));
+    held = await holds(page, async () => {
       await visit(page, `bank/${id}/edit/${question.id}`);
       await page.waitForFunction(() => document.querySelectorAll('#question-edit-form textarea[data-fill]').length === 0);
     });
@@ -195,6 +203,22 @@ describe('a Word file with a 2 MB name', () => {
     expect((await page.locator('#main').textContent())!.length).toBeLessThan(200_000);
     const [bank] = Object.values((await storedCatalog(page)) as BankCatalog);
     expect(bank.source).toBe(name);
+    await app.close();
+  });
+});
+
+describe('a CET paper whose written task is a 2 MB line', () => {
+  it('shows the task in part, at once', async () => {
+    const bank = cetPaperBank();
+    const material = bank.materials?.[0];
+    if (!material) throw new Error('the fixture paper has no written task');
+    material.text = line('巨作文');
+    const app = await openApp(browser, { storage: seedStorage({ [cetBankId]: bank }), route: 'library' });
+    const held = await holds(app.page, () => visit(app.page, `bank/${cetBankId}/written/0`));
+    expect(held).toBeLessThan(1000);
+    const shown = (await app.page.locator('#main').textContent()) ?? '';
+    expect(shown).toContain('巨作文');
+    expect(shown.length).toBeLessThan(200_000);
     await app.close();
   });
 });
