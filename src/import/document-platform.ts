@@ -7,6 +7,9 @@ import pdfWorkerUrl from './pdf-worker.ts?worker&url';
 import { releaseLoader, startWorker, workerLoader } from './page-worker';
 import {
   joinedWords,
+  firstCharacterBox,
+  letterWorthSecondReading,
+  withOptionLetter,
   labelWorthSecondReading,
   mostlyChinese,
   secondReadingArea,
@@ -311,7 +314,8 @@ function printedBlanks(canvas: HTMLCanvasElement, lines: PlacedWord[][]): { blan
 /**
  * Reads again, with the Chinese model alone, the words of a mostly Chinese reading that came out
  * as Latin letters (on other pages, only a line's first word that may be an answer label), and
- * keeps the readings `takeSecondReading` prefers. The engine is switched to that model for the
+ * the first character of a line read as 人 where an option letter may stand; it keeps the
+ * readings `takeSecondReading` prefers and option letters `withOptionLetter` accepts. The engine is switched to that model for the
  * words and back before it answers.
  */
 async function readWordsAgain(
@@ -328,12 +332,16 @@ async function readWordsAgain(
     return { text: spaced.text, words: spaced.symbols };
   };
   const chinese = mostlyChinese(text);
-  const wanted: { index: number; area: CanvasArea }[] = [];
+  const wanted: { index: number; area: CanvasArea; letter?: boolean }[] = [];
   let index = 0;
   for (const line of lines) {
     line.forEach((word, at) => {
       if (chinese ? worthSecondReading(word) : at === 0 && labelWorthSecondReading(word))
         wanted.push({ index, area: secondReadingArea(word, line[at - 1], line[at + 1], canvas.width, canvas.height) });
+      else if (at === 0 && letterWorthSecondReading(word)) {
+        const first = { ...word, box: firstCharacterBox(word) };
+        wanted.push({ index, area: secondReadingArea(first, undefined, line[at + 1], canvas.width, canvas.height), letter: true });
+      }
       index += 1;
     });
   }
@@ -342,14 +350,16 @@ async function readWordsAgain(
   await guard(engine.reinitialize(secondLanguage, 1));
   try {
     await guard(engine.setParameters(wordParameters as never));
-    for (const { index, area } of wanted) {
+    for (const { index, area, letter } of wanted) {
       const { data } = await guard(engine.recognize(greyImage(canvas, area) as never, {}, { text: true, blocks: true }));
       const read = joinedWords(
         placedLines(data.blocks ?? [])
           .flat()
           .map((word) => word.symbols),
       );
-      if (takeSecondReading(words[index].text, read)) replacements.set(index, read);
+      const lettered = letter ? withOptionLetter(words[index], read) : null;
+      if (lettered) replacements.set(index, lettered);
+      else if (!letter && takeSecondReading(words[index].text, read)) replacements.set(index, read);
     }
   } finally {
     await guard(engine.reinitialize(recognitionLanguages.join('+'), 1));

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
+  firstCharacterBox,
   joinedWords,
+  letterWorthSecondReading,
+  withOptionLetter,
   labelWorthSecondReading,
   printedBlank,
   scriptsMeet,
@@ -201,5 +204,49 @@ describe('labelWorthSecondReading', () => {
     ['a question number', '5.', false],
   ])('%s', (_, text, expected) => {
     expect(labelWorthSecondReading(word(text, 60, 60))).toBe(expected);
+  });
+});
+
+describe('an option letter read as 人', () => {
+  /** A word whose characters sit side by side, each `width` wide. */
+  const spread = (text: string, x0: number, width: number, height = 30): PlacedWord => ({
+    text,
+    box: { x0, y0: 100, x1: x0 + width * [...text].length, y1: 100 + height },
+    symbols: [...text].map((c, at) => ({
+      text: c,
+      confidence: 90,
+      box: { x0: x0 + at * width, y0: 100, x1: x0 + (at + 1) * width, y1: 100 + height },
+    })),
+  });
+
+  it.each([
+    ['人 alone', '人', true],
+    ['人 before the option text', '人选举权', true],
+    ['人 before a point', '人.国务院', true],
+    ['a mark before a letter that was read', '人A.十四周岁', false],
+    ['another character', '入学', false],
+  ])('%s is worth reading again: %s', (_, text, expected) => {
+    expect(letterWorthSecondReading(spread(text, 130, 20))).toBe(expected);
+  });
+
+  it('reads the first character from its own box, widened for a letter', () => {
+    expect(firstCharacterBox(spread('人选举权', 130, 20))).toEqual({ x0: 120, y0: 100, x1: 160, y1: 130 });
+    expect(firstCharacterBox(spread('人', 5, 20))).toEqual({ x0: 0, y0: 100, x1: 35, y1: 130 });
+  });
+
+  it.each([
+    ['a letter and point before the option text', '人选举权', 'A.', 'A.选举权'],
+    ['a letter where the word has its point', '人.国务院', 'A.', 'A.国务院'],
+    ['a letter without a point', '人被继承人', 'A', 'A被继承人'],
+    ['the Chinese character again', '人民', '人', null],
+    ['a letter past H', '人选举权', 'K.', null],
+    ['a letter and more', '人选举权', 'A.选', null],
+  ])('%s', (_, text, second, expected) => {
+    const result = withOptionLetter(spread(text, 130, 20), read(second));
+    expect(result && result.map((s) => s.text).join('')).toBe(expected);
+  });
+
+  it('keeps no letter read with little confidence', () => {
+    expect(withOptionLetter(spread('人选举权', 130, 20), read('A.', 30))).toBeNull();
   });
 });

@@ -69,6 +69,48 @@ export function labelWorthSecondReading(word: PlacedWord): boolean {
   return labelLike.test(word.text.trim());
 }
 
+// The Chinese character an option's "A" is most often read as, at the start of a line.
+const letterLookalike = '人';
+const capital = /^[A-H]$/;
+
+/**
+ * Whether a line's first word begins with the character an option letter "A" is often read as,
+ * with no letter after it (a mark before a letter that was read is another matter).
+ */
+export function letterWorthSecondReading(word: PlacedWord): boolean {
+  const [first, next] = word.symbols;
+  return first?.text === letterLookalike && !capital.test(next?.text ?? '');
+}
+
+/**
+ * The part of the page to read a word's first character from: that character's box across (the
+ * word's when it has no other), widened by a third of the word's height on either side, for a
+ * letter's box is narrower than the Chinese character it was taken for; the word's box down.
+ */
+export function firstCharacterBox(word: PlacedWord): WordBox {
+  const own = word.symbols.length > 1 ? word.symbols[0]?.box : undefined;
+  const left = own ? Math.max(word.box.x0, own.x0) : word.box.x0;
+  const right = own ? Math.min(word.box.x1, own.x1) : word.box.x1;
+  const widen = Math.round((word.box.y1 - word.box.y0) / 3);
+  return { x0: Math.max(0, left - widen), y0: word.box.y0, x1: right + widen, y1: word.box.y1 };
+}
+
+const letterReading = /^([A-H])([.．、])?[.:：]?$/;
+
+/**
+ * The characters of a word whose first character was read again as an option letter: the
+ * letter (and the point after it, unless the word already has one) in place of that character;
+ * null when the second reading is no option letter read with some confidence.
+ */
+export function withOptionLetter(word: PlacedWord, second: readonly ReadSymbol[]): ReadSymbol[] | null {
+  const read = second.filter((symbol) => symbol.text.trim() !== '');
+  const match = letterReading.exec(read.map((symbol) => symbol.text).join(''));
+  if (!match || read[0].confidence < secondReadingConfidence) return null;
+  const rest = word.symbols.slice(1);
+  const pointed = match[2] !== undefined && !/^[.．、,，:：]/.test(rest[0]?.text ?? '');
+  return [read[0], ...(pointed ? [read[1]] : []), ...rest];
+}
+
 /**
  * The part of the canvas to read a word again from: its box with a margin, the margin stopping
  * short of the words beside it on its line.
