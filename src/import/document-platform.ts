@@ -315,8 +315,8 @@ function printedBlanks(canvas: HTMLCanvasElement, lines: PlacedWord[][]): { blan
  * Reads again, with the Chinese model alone, the words of a mostly Chinese reading that came out
  * as Latin letters (on other pages, only a line's first word that may be an answer label), and
  * the first character of a line read as 人 where an option letter may stand; it keeps the
- * readings `takeSecondReading` prefers and option letters `withOptionLetter` accepts. The engine is switched to that model for the
- * words and back before it answers.
+ * readings `takeSecondReading` prefers and option letters `withOptionLetter` accepts. The engine
+ * is switched to that model for the words and back before it answers.
  */
 async function readWordsAgain(
   engine: Engine,
