@@ -7,7 +7,7 @@ import { keepInput, restoreInput } from '../shell/kept-input';
 import { mountSelectPickers } from '../shell/select-picker';
 import { renderLibrary, searchActions } from '../shell/library';
 import { versionName } from '../shell/release-info';
-import { applyAppearance } from '../shell/appearance';
+import { applyAppearance, showThemeHint } from '../shell/appearance';
 import { setupOffline } from '../shell/offline';
 import { setupStorageCleanup, storageCleanupActions } from '../shell/storage-cleanup';
 import { refreshRoom } from '../shell/storage-room';
@@ -20,6 +20,7 @@ import {
   libraryLimited,
   loadAllBanks,
   loadBanks,
+  noRecordsStored,
   onBanksChanged,
   openLibrary,
   usesBankStore,
@@ -306,6 +307,14 @@ actionTables.push({
 export function render(focus = false): void {
   shownFragment = fragment();
   const { id, page } = route();
+  waitedForLibrary = !libraryOpened && !(libraryDrawnEarly && page === 'library');
+  if (waitedForLibrary) {
+    // Drawn again once the library is open (nothing on this card can change a record).
+    backButton.hidden = false;
+    frame.classList.remove('mobile-tabs', 'practice-page', 'cet-practice-page', 'matching-page');
+    main.innerHTML = html`<section class="card loading-card" aria-busy="true"><p>正在读取题库…</p></section>`.text;
+    return;
+  }
   const libraryPage = isLibraryPage(page);
   if (id !== null && !bankLoaded(id)) {
     if (!libraryPage) {
@@ -553,16 +562,25 @@ function scheduleFitLayout(): void {
 
 export const limitedMessage = '当前浏览器无法使用大容量存储，题库只能占用有限的空间。';
 
+/** Until the library has been opened, no screen is drawn, bar the empty library of a first visit (see `initialize`). */
+let libraryOpened = false;
+let libraryDrawnEarly = false;
+
+/** Whether the pass drew the waiting card of a page that needs the opened library. */
+let waitedForLibrary = false;
+
 export async function initialize(): Promise<void> {
   try {
     ctx.preferences = readPreferences();
-    // The banks are read before the first screen, so every render pass has them in memory. The
-    // store starts opening first: the browser opens it while the page takes on its appearance.
+    // A key-value store with no record of this app has no bank behind it either: whatever stores a
+    // bank also writes the selection and progress. So a first visit draws the empty library at
+    // once while the bank store opens; should the store hold banks after all (the key-value store
+    // was cleared), the library is drawn again with them.
+    const early = route().page === 'library' && noRecordsStored();
+    libraryDrawnEarly = early;
+    // The store starts opening first: the browser opens it while the page takes on its appearance.
     const library = openLibrary();
-    applyAppearance();
-    ctx.imported = await library;
-    onBanksChanged(catalogChanged);
-    ctx.selectedId = availableBank(readStored<string | null>(selectedKey, null));
+    applyAppearance({ initial: true });
     window.addEventListener('hashchange', followFragment);
     window.addEventListener('popstate', followFragment);
     window.addEventListener('pagehide', () => {
@@ -571,14 +589,27 @@ export async function initialize(): Promise<void> {
     window.addEventListener('pageshow', (event) => {
       if (event.persisted) render();
     });
-    window.addEventListener('storage', storeChanged);
     window.addEventListener('resize', () => {
       scheduleFitLayout();
       updateDockIndicator();
     });
     window.addEventListener('scroll', scheduleFitLayout, { passive: true });
+    if (early) {
+      render();
+      showThemeHint();
+    }
+    ctx.imported = await library;
+    libraryOpened = true;
+    onBanksChanged(catalogChanged);
+    ctx.selectedId = availableBank(readStored<string | null>(selectedKey, null));
+    window.addEventListener('storage', storeChanged);
     void document.fonts?.ready.then(scheduleFitLayout);
-    render();
+    if (!early) {
+      render();
+      showThemeHint();
+    } else if (waitedForLibrary || Object.keys(ctx.imported).length > 0 || ctx.selectedId !== null) {
+      renderKeepingInput();
+    }
     if (libraryLimited()) showStatus(limitedMessage, 'info');
     tellUnreadableBanks();
     report('ready');

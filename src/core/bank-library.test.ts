@@ -11,6 +11,7 @@ import {
   loadAllBanks,
   loadBanks,
   migrateCatalog,
+  noRecordsStored,
   openLibrary,
   refreshBank,
   refreshCatalog,
@@ -428,5 +429,32 @@ describe('start-up reads the summaries only', () => {
     again.close();
     await loadBanks([second]);
     expect(Object.keys(ctx.imported)).toEqual([basic, rule]);
+  });
+});
+
+describe('a key-value store without records', () => {
+  it.each([
+    ['an empty store', {}, true],
+    ["only other sites' keys", { theme: 'dark', 'practice-log': 'x' }, true],
+    ['the preferences alone', { 'practice-settings-v1': '{}' }, false],
+    ['a progress record', { [stateKey('a')]: '{}' }, false],
+    ['the old catalog', { [banksKey]: '{}' }, false],
+    ['the legacy record', { 'zedode-practice-v1': '{}' }, false],
+    ['the asked-once note of lasting storage', { 'practice-persist-asked-v1': 'true' }, false],
+  ])('%s', (_name, entries: Record<string, string>, expected) => {
+    expect(noRecordsStored(memoryStore(entries))).toBe(expected);
+  });
+
+  it('counts as holding records when it cannot be read', () => {
+    const broken = {
+      getItem: () => null,
+      setItem: () => undefined,
+      removeItem: () => undefined,
+      key: () => {
+        throw new Error('denied');
+      },
+      length: 1,
+    };
+    expect(noRecordsStored(broken)).toBe(false);
   });
 });

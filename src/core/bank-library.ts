@@ -19,7 +19,7 @@ import {
 import { isPlaceholder, placeholderFor } from './bank-summary';
 import { activeBankId, catalogToStore, ctx, noteUnreadable, setCatalogHeld, takeCatalog, unreadableBankIds } from './context';
 import { usableCatalog } from './record-shapes';
-import { banksKey } from './records';
+import { banksKey, isAppKey } from './records';
 import { store, writeGroup, type KeyValueStore, type StoreUpdate } from './storage';
 import type { Bank, BankCatalog } from './types';
 
@@ -49,6 +49,20 @@ export function libraryLimited(): boolean {
 /** The open bank store, for the picture loader. */
 export function bankDatabase(): IDBDatabase | null {
   return db;
+}
+
+/** Whether the key-value store holds none of this app's keys (false when it cannot be read). */
+export function noRecordsStored(source?: KeyValueStore): boolean {
+  try {
+    const from = source ?? store();
+    for (let i = 0; i < from.length; i += 1) {
+      const key = from.key(i);
+      if (key !== null && isAppKey(key)) return false;
+    }
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function isCatalog(value: unknown): value is BankCatalog {

@@ -13,6 +13,11 @@ export const statePrefix = 'practice-state-v1/';
 export const legacyKey = 'zedode-practice-v1';
 export const legacyBuiltinId = 'zedode';
 
+/** Whether `key` is one of this app's keys in the key-value store (all are named so, bar the legacy one). */
+export function isAppKey(key: string): boolean {
+  return /^practice-[a-z-]+-v\d+(\/|$)/.test(key) || key === legacyKey;
+}
+
 export const reviewInterval = 86_400_000;
 
 export function stateKey(id: string): string {

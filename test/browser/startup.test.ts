@@ -71,6 +71,76 @@ describe('start-up', () => {
   });
 });
 
+// While the page's flag is set, the app's opening of the bank library waits for
+// window.__releaseLibrary(), so a test sees the page before the library has opened.
+const holdLibraryScript = `(() => {
+  if (sessionStorage.getItem('__holdLibrary') !== '1') return;
+  const held = [];
+  window.__releaseLibrary = () => {
+    window.__released = true;
+    held.splice(0).forEach((go) => go());
+  };
+  const open = IDBFactory.prototype.open;
+  IDBFactory.prototype.open = function (...args) {
+    const request = open.apply(this, args);
+    if (args[0] !== 'pindo-library') return request;
+    let handler = null;
+    Object.defineProperty(request, 'onsuccess', { configurable: true, get: () => handler, set: (fn) => { handler = fn; } });
+    request.addEventListener('success', (event) => {
+      const go = () => handler && handler.call(request, event);
+      if (window.__released) go();
+      else held.push(go);
+    });
+    return request;
+  };
+})();`;
+
+describe('start-up on a key-value store without records', () => {
+  // The bank store holds a bank, the key-value store nothing (the user cleared it): the first
+  // screen is drawn before the bank store has opened, and drawn again once it has.
+  async function openWithHeldLibrary(): Promise<{ app: Awaited<ReturnType<typeof openApp>>; page: Page }> {
+    const app = await openApp(browser, { initScript: holdLibraryScript });
+    const { page } = app;
+    await storeBanksAsOtherPage(page, { [idA]: bank('甲库') }, false);
+    expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([]);
+    await page.evaluate(() => sessionStorage.setItem('__holdLibrary', '1'));
+    await page.reload();
+    await expect.poll(() => page.locator('#main h1').textContent()).toBe('练习概览');
+    expect(await page.locator('#main').textContent()).toContain('还没有题库');
+    expect(await page.evaluate(() => typeof (window as { __releaseLibrary?: unknown }).__releaseLibrary)).toBe('function');
+    return { app, page };
+  }
+  const release = (page: Page) => page.evaluate(() => (window as unknown as { __releaseLibrary: () => void }).__releaseLibrary());
+
+  it('lists the banks the bank store holds once it has opened', async () => {
+    const { app, page } = await openWithHeldLibrary();
+    await release(page);
+    await expect.poll(() => page.locator('.library-bank-title').allTextContents()).toEqual(['甲库 当前题库']);
+    expect(await page.locator('[data-nav="home"]').getAttribute('href')).toBe(`#bank/${idA}/home`);
+    expect(await page.locator('[data-nav="home"]').isVisible()).toBe(true);
+    // The bank opens from the list as on any start.
+    await page.locator('.library-bank-link').click();
+    await expect.poll(() => page.locator('#main h1').textContent()).toBe('甲库');
+    await app.close();
+  });
+
+  it('shows a page other than the library only once the library has opened', async () => {
+    const { app, page } = await openWithHeldLibrary();
+    await page.evaluate(() => (location.hash = 'settings'));
+    await expect.poll(() => page.locator('#main .loading-card').textContent()).toBe('正在读取题库…');
+    expect(await page.locator('[data-page-back]').isVisible()).toBe(true);
+    await page.evaluate((id) => (location.hash = `bank/${id}/home`), idA);
+    await expect.poll(() => page.locator('#main h1').textContent()).toBe('练习概览');
+    await page.evaluate(() => (location.hash = 'settings'));
+    await expect.poll(() => page.locator('#main .loading-card').count()).toBe(1);
+    await release(page);
+    await expect.poll(() => page.locator('#main h1').textContent()).toBe('设置');
+    await page.evaluate((id) => (location.hash = `bank/${id}/home`), idA);
+    await expect.poll(() => page.locator('#main h1').textContent()).toBe('甲库');
+    await app.close();
+  });
+});
+
 describe('routes', () => {
   it('shows the library for a route to an unknown bank', async () => {
     const app = await openApp(browser, {
