@@ -36,6 +36,13 @@ describe('repairs of recognised lines', () => {
     ['the edge of a facing page after options', 'C. 亚洲                D. 南美洲                   昌', 'C. 亚洲                D. 南美洲'],
     ['true-or-false marks after a range', '16-20 XV XV X', '16-20 ×√ ×√ ×'],
     ['ranges of marks', '1-3 VXV 4-5 XX', '1-3 √×√ 4-5 ××'],
+    [
+      'a true mark read as 4 in a key of marks',
+      '1.x                2.V                3.X                4.4',
+      '1.×                2.√                3.×                4.√',
+    ],
+    ['a false mark read as % and true marks as 4 and J', '5.%   6.4   7.J   8.x', '5.×   6.√   7.√   8.×'],
+    ['a true mark read as J in a range of marks', '16-20 XJ XV X', '16-20 ×√ ×√ ×'],
   ])('%s: changes the line', (_, line, expected) => {
     expect(repaired([line])).toEqual([expected]);
   });
@@ -68,6 +75,12 @@ describe('repairs of recognised lines', () => {
     ['a table row of answers', '答案        A            B            C            D'],
     ['a second column starting far right', '3. 成人骨的数目                      11. 胃的入口称为'],
     ['a range and a Latin word', '1-2 Volt'],
+    ['decimals after numbers', '1.4 2.4 3.4'],
+    ['a 4 among letter answers', '1.A 2.4 3.B'],
+    ['percentages', '3.5% 4.2% 5.1%'],
+    ['marks and a 4 whose numbers do not follow', '1.J 2.X 5.4'],
+    ['a range with more signs than numbers', '1-3 J%XV'],
+    ['a range of lookalikes with no mark read', '1-2 J%'],
   ])('leaves alone %s', (_, line) => {
     expect(repaired([line])).toEqual([line]);
   });

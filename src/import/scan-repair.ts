@@ -185,13 +185,53 @@ const markRangePattern = /^(?:\d{1,4}\s*[-~–—至]\s*\d{1,4}\s*[:：.、]?\s*
 
 /** "16-20 XVXVX" → "16-20 ×√×√×". */
 function markRange(line: MarkedLine): MarkedLine {
+  line = rangeLookalikes(line);
   if (!markRangePattern.test(line.text) || !/[VvXx]/u.test(line.text)) return line;
   return replaceMarked(line, /[VvXx]/gu, (match) => (/[Vv]/u.test(match[0]) ? '√' : '×'));
 }
 
+// The shapes the engine gives for a printed √ ("J", "4") and × ("%"). Alone they are a letter,
+// a digit and a sign; only among the marks of a true-or-false key do they stand for marks.
+const lookalikeMark = (sign: string) => (sign === '%' ? '×' : '√');
+const lookalikeRangePattern = /^(\d{1,4})\s*[-~–—至]\s*(\d{1,4})\s*[:：.、]?\s*((?:[VvXx√×J%]\s*)+)$/u;
+
+/**
+ * "16-20 XJ XV X" → "16-20 X√ XV X": only where the range holds as many marks as numbers and
+ * at least one of them is read as a mark.
+ */
+function rangeLookalikes(line: MarkedLine): MarkedLine {
+  const range = lookalikeRangePattern.exec(line.text);
+  if (!range || !/[J%]/u.test(range[3]) || !/[VvXx√×]/u.test(range[3])) return line;
+  if (range[3].replace(/\s/gu, '').length !== Number(range[2]) - Number(range[1]) + 1) return line;
+  const from = range.index + range[0].length - range[3].length;
+  return replaceMarked(line, /[J%]/gu, (match) => (match.index >= from ? lookalikeMark(match[0]) : null));
+}
+
+// A key token whose answer is a mark or a shape the engine gives for one; "4" only after a point.
+const markKeyTokenPattern = /(\d{1,3})\s*([.．、:：])\s*([VvXx√×J%]|4(?![0-9]))|(\d{1,3})\s*()([VvXx√×J%])/gu;
+const markKeyLinePattern = /^(?:(?:\d{1,3}\s*[.．、:：]\s*(?:[VvXx√×J%]|4(?![0-9]))|\d{1,3}\s*[VvXx√×J%])(?![A-Za-z0-9])\s*){3,}$/u;
+
+/**
+ * "1.x 2.V 3.X 4.4", "5.% 6.J 7.x" → "… 4.√", "5.× 6.√ …": a line of three or more
+ * consecutive numbers, each with a mark, one of them read as a mark.
+ */
+function keyLookalikes(line: MarkedLine): MarkedLine {
+  if (!markKeyLinePattern.test(line.text) || !/[J%4]/u.test(line.text)) return line;
+  const tokens = [...line.text.matchAll(markKeyTokenPattern)];
+  const numbers = tokens.map((token) => Number(token[1] ?? token[4]));
+  if (numbers.some((number, at) => at > 0 && number !== numbers[at - 1] + 1)) return line;
+  const answers = tokens.map((token) => token[3] ?? token[6]);
+  if (!answers.some((answer) => /^[VvXx√×]$/u.test(answer))) return line;
+  return replaceMarked(line, new RegExp(markKeyTokenPattern.source, 'gu'), (match) => {
+    const answer = match[3] ?? match[6];
+    if (!/^[J%4]$/u.test(answer)) return null;
+    return `${match[1] ?? match[4]}${match[2] || '.'}${lookalikeMark(answer)}`;
+  });
+}
+
 /** In a line of three or more "number answer" tokens and nothing else: "V" → √, "x" → ×, "2B" → "2.B". */
 function keyLine(line: MarkedLine): MarkedLine {
-  line = markRange(line);
+  line = keyLookalikes(markRange(line));
   if (!keyLinePattern.test(line.text)) return line;
   return replaceMarked(line, keyTokenPattern, (match) => {
     const [, number, point, answer] = match;
