@@ -128,6 +128,42 @@ describe('repairs of recognised lines', () => {
     expect(repaired(['6. 题干', '了解的内容'])).toEqual(['6. 题干', '了解的内容']);
   });
 
+  it("drops the 人 read before a line's first option, or reads it as the letter A, only for that option", () => {
+    const cases: [string[], string[]][] = [
+      [
+        ['4. 题干', '人A.基因突变      B.基因重组'],
+        ['4. 题干', 'A.基因突变      B.基因重组'],
+      ],
+      [
+        ['11、题干', '人A十五日内      B.三十日内'],
+        ['11、题干', 'A. 十五日内      B.三十日内'],
+      ],
+      [
+        ['10、题干', '人被继承人死亡时      B.遗嘱公开时'],
+        ['10、题干', 'A. 被继承人死亡时      B.遗嘱公开时'],
+      ],
+      [
+        ['5. 题干', 'A. 甲  B. 乙', '人C.丙  D.丁'],
+        ['5. 题干', 'A. 甲  B. 乙', 'C.丙  D.丁'],
+      ],
+      // A word of the stem, a letter out of turn, a line after options were read, and a page before any question.
+      [
+        ['6. 题干', '人民是历史的创造者'],
+        ['6. 题干', '人民是历史的创造者'],
+      ],
+      [
+        ['7. 题干', '人B.乙      C.丙'],
+        ['7. 题干', '人B.乙      C.丙'],
+      ],
+      [
+        ['8. 题干', 'A. 甲', '人民群众      B. 乙'],
+        ['8. 题干', 'A. 甲', '人民群众      B. 乙'],
+      ],
+      [['人A.基因突变      B.基因重组'], ['人A.基因突变      B.基因重组']],
+    ];
+    for (const [lines, expected] of cases) expect(repaired(lines)).toEqual(expected);
+  });
+
   it('restores options run on in one line, only for the letter after the option before it', () => {
     expect(repaired(['1. 题干', 'A. 蛋白质和脂质 B，糖类和核酸 C，水和无机盐“D. 纤维素'])).toEqual([
       '1. 题干',

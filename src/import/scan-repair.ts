@@ -300,6 +300,30 @@ function lookalikeNumber(line: MarkedLine, numbering: Numbering): MarkedLine {
 }
 
 const letters = 'ABCDEFGH';
+
+// The Chinese model reads the mark printed before a line's first option, or the letter itself,
+// as 人: "人A.基因突变", "人A十五日内", "人被继承人死亡时      B.遗嘱公开时".
+const personMarkPattern = /^人(?:([A-H])(?:\s*[.．、:：)）]|(?=\p{Script=Han}))|(?=\p{Script=Han}.*?\s{2}B\s*[.．]))/u;
+
+/**
+ * "人A.基因突变" → "A.基因突变", "人A十五日内" → "A. 十五日内", and 人 for the letter itself
+ * before a line whose next option is B → "A. …": only for the letter after the previous option
+ * (A for the first), and 人 alone only where no option of the question has been read yet.
+ */
+function personMark(line: MarkedLine, numbering: Numbering): MarkedLine {
+  const found = personMarkPattern.exec(line.text);
+  if (!found || numbering.question === null) return line;
+  const letter = found[1] ?? 'A';
+  if (!found[1] && numbering.option !== null) return line;
+  if (!allowedOption(letter, numbering)) return line;
+  const pointed = found[1] && found[0].length > 2;
+  return replaceMarked(
+    line,
+    new RegExp(personMarkPattern.source, 'gu'),
+    (match) => (match.index === 0 ? (pointed ? match[0].slice(1) : `${letter}. `) : null),
+    true,
+  );
+}
 // A letter at the start or after two blanks, then a lost or misread point before option text.
 // "A型题" is a heading of medical papers, never an option.
 const lostOptionPattern = /(?<=^|\s{2})([A-H])(?:\s*[，,。·]\s*| (?=[^\sA-Za-z])|(?=\p{Script=Han})(?!型))/gu;
@@ -453,7 +477,7 @@ export function repairLines(lines: readonly MarkedLine[], numbering: Numbering =
     line = keyLine(tableRow(line));
     line = questionPoint(line, numbering);
     line = lookalikeNumber(line, numbering);
-    line = optionPoints(line, numbering);
+    line = optionPoints(personMark(line, numbering), numbering);
     line = inlineOptions(line);
     line = missingLetters(line, numbering);
     line = missingLetterLine(line, numbering, lines[at + 1]?.text ?? '');
