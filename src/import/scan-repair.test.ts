@@ -100,6 +100,12 @@ describe('repairs of recognised lines', () => {
     // One blank before the letter, or a Latin word after it, is left alone.
     expect(repaired(['2. 题干', 'A. 甲 B 乙'])).toEqual(['2. 题干', 'A. 甲 B 乙']);
     expect(repaired(['3. Choose one', 'A man walked in.'])).toEqual(['3. Choose one', 'A man walked in.']);
+    // A letter one blank before its point is a marker as it stands.
+    expect(repaired(['4. 题干', 'A.细胞膜      B.细胞质', 'C .细胞核      D.液泡'])).toEqual([
+      '4. 题干',
+      'A.细胞膜      B.细胞质',
+      'C .细胞核      D.液泡',
+    ]);
   });
 
   it('restores an option letter lost or misread between its neighbours', () => {

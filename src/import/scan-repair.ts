@@ -326,7 +326,8 @@ function personMark(line: MarkedLine, numbering: Numbering): MarkedLine {
 }
 // A letter at the start or after two blanks, then a lost or misread point before option text.
 // "A型题" is a heading of medical papers, never an option.
-const lostOptionPattern = /(?<=^|\s{2})([A-H])(?:\s*[，,。·]\s*| (?=[^\sA-Za-z])|(?=\p{Script=Han})(?!型))/gu;
+// A letter one blank before its own point ("C .细胞核") already is a marker.
+const lostOptionPattern = /(?<=^|\s{2})([A-H])(?:\s*[，,。·]\s*| (?=[^\sA-Za-z.．、:：)）])|(?=\p{Script=Han})(?!型))/gu;
 const optionPattern = /(?<=^|\s)([A-H])\s*[.．、:：)）]/gu;
 
 function allowedOption(letter: string, numbering: Numbering): boolean {
