@@ -226,6 +226,20 @@ describe('repairs of recognised lines', () => {
     expect(unsureText(key)).toBe('');
   });
 
+  it('keeps a restored question number sure only where the next question reads as the number after it', () => {
+    const marks = (lines: string[]) =>
+      repairLines(
+        lines.flatMap((line) => unmarked(line)),
+        { question: 3, option: null },
+      ).map(unsureText);
+    expect(marks(['4，下列说法', 'A. 甲  B. 乙', '5. 下一题'])).toEqual(['', '', '']);
+    expect(marks(['4下列说法', 'A. 甲  B. 乙', '5、下一题'])).toEqual(['', '', '']);
+    // The next question skips a number, has a restored number itself, or there is none.
+    expect(marks(['4，下列说法', 'A. 甲  B. 乙', '6. 再下一题'])).toEqual(['4. ', '', '']);
+    expect(marks(['4，下列说法', '5，下一题'])).toEqual(['4. ', '5. ']);
+    expect(marks(['4，下列说法', 'A. 甲  B. 乙'])).toEqual(['4. ', '']);
+  });
+
   it('carries the numbering from page to page', () => {
     const numbering: Numbering = { question: null, option: null };
     repairLines(unmarked('11. 上一页的最后一题'), numbering);

@@ -268,12 +268,19 @@ export interface Numbering {
 const numberedPattern = /^(\d{1,4})\s*[.．、:：)）]/u;
 const lostPointPattern = /^(\d{1,4})(?:\s*[，,。·]\s*|(?=[\p{Script=Han}（(【]))/u;
 
-/** "3，下列…", "3。下列", "3下列" → "3. 下列…", only when 3 follows the previous question (or is the first). */
-function questionPoint(line: MarkedLine, numbering: Numbering): MarkedLine {
+/**
+ * "3，下列…", "3。下列", "3下列" → "3. 下列…", only when 3 follows the previous question (or is
+ * the first). The number made is unsure unless the next question's number reads 4 with its
+ * point: then the numbering on both sides agrees with it.
+ */
+function questionPoint(line: MarkedLine, numbering: Numbering, later: readonly MarkedLine[] = []): MarkedLine {
   const lost = lostPointPattern.exec(line.text);
   if (!lost || numberedPattern.test(line.text)) return line;
-  if (Number(lost[1]) !== (numbering.question ?? 0) + 1) return line;
-  return replaceMarked(line, new RegExp(lostPointPattern.source, 'gu'), (match) => (match.index === 0 ? `${match[1]}. ` : null), true);
+  const number = Number(lost[1]);
+  if (number !== (numbering.question ?? 0) + 1) return line;
+  const next = later.find((other) => numberedPattern.test(other.text) || lostPointPattern.test(other.text));
+  const followed = next !== undefined && new RegExp(String.raw`^${number + 1}\s*[.．、]`, 'u').test(next.text);
+  return replaceMarked(line, new RegExp(lostPointPattern.source, 'gu'), (match) => (match.index === 0 ? `${match[1]}. ` : null), !followed);
 }
 
 // Digits the engine reads as letters or as 了 at the start of a question: "IL" for 11, "了" for 7.
@@ -476,7 +483,7 @@ export function repairLines(lines: readonly MarkedLine[], numbering: Numbering =
     line = answerBrackets(line);
     line = answerMarks(line);
     line = keyLine(tableRow(line));
-    line = questionPoint(line, numbering);
+    line = questionPoint(line, numbering, lines.slice(at + 1, at + 40));
     line = lookalikeNumber(line, numbering);
     line = optionPoints(personMark(line, numbering), numbering);
     line = inlineOptions(line);
