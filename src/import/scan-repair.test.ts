@@ -117,6 +117,10 @@ describe('repairs of recognised lines', () => {
       '2. 题干',
       'A. 中央处理器    B. 控制器    C. 运算器    D. 存储器',
     ]);
+    // One blank after the option before it, the point glued to the text.
+    expect(repaired(['4. 题干', 'A.失业率 B.利率 .收入  D.价格'])).toEqual(['4. 题干', 'A.失业率 B.利率 C. 收入  D.价格']);
+    for (const line of ['A.甲 B.乙 .丙 .丁  D.戊', 'A.甲 B.乙 .丙', 'A.甲 B.乙 .丙  E.戊'])
+      expect(repaired(['5. 题干', line])).toEqual(['5. 题干', line]);
     // Two options to a row: the letter lost at the start follows the previous row's option.
     expect(repaired(['3. 题干', 'A. 钓鱼竿      B. 镊子', '.筷子      D. 撬棒'])).toEqual([
       '3. 题干',
@@ -181,11 +185,12 @@ describe('repairs of recognised lines', () => {
     // Options run together in print keep their last letter: "aB." is a word and a marker.
     expect(repaired(['5. 题干', 'A.d, c, b, aB.d, c, a, b'])).toEqual(['5. 题干', 'A.d, c, b, aB.d, c, a, b']);
     expect(repaired(['6. 题干', 'A. 网际层  B. 传输层 。 C. 应用层'])).toEqual(['6. 题干', 'A. 网际层  B. 传输层  C. 应用层']);
+    expect(repaired(['6. 题干', 'A. 增加 B. 减少 C. 不变。D.先增后减'])).toEqual(['6. 题干', 'A. 增加 B. 减少 C. 不变  D.先增后减']);
     // A letter without its point and no option after it, a letter out of turn, a quotation,
     // and a vitamin's letter stay.
     expect(repaired(['7. 题干', 'A. 甲 B 乙'])).toEqual(['7. 题干', 'A. 甲 B 乙']);
     expect(repaired(['8. 题干', 'A. 维生素 B 族  B. 叶酸'])).toEqual(['8. 题干', 'A. 维生素 B 族  B. 叶酸']);
-    for (const line of ['A. 甲 C，丙', 'A. “是”B. “否”', '维生素 B，维生素 C 都溶于水'])
+    for (const line of ['A. 甲 C，丙', 'A. “是”B. “否”', '维生素 B，维生素 C 都溶于水', 'A. 增加 B. 减少。D.先增后减', '答：甲。B.乙'])
       expect(repaired(['3. 题干', line])).toEqual(['3. 题干', line]);
   });
 

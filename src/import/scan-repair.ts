@@ -369,10 +369,10 @@ function optionPoints(line: MarkedLine, numbering: Numbering): MarkedLine {
 }
 
 // Options run on in one line come back one blank apart, the point after a letter as a comma or
-// lost, a smudge glued before the letter or standing alone before it: "A. 甲 B，乙",
+// lost, a smudge glued before the letter or standing alone before it: "A. 甲 B，乙", "甲。D. 丁",
 // "A. 甲”B. 乙", "B. 6字节 C 8字节 D. 16字节", "A. 物理层 |B. 数据链路层", "C. 传输层 。 D. 应用层".
 const inlineOptionPattern =
-  /(?<=[\p{Script=Han}0-9%] )(?<comma>[B-H])[，,。·]\s*(?=\p{Script=Han})|(?<=[\p{Script=Han}0-9%] )(?<bare>[B-H]) (?=[\p{Script=Han}0-9])|(?<=\p{Script=Han})[“”"](?<quoted>[B-H])(?=\s*[.．])|(?<=\s)[^\sA-Za-z0-9.．“”"](?<smudged>[B-H])(?=\s*[.．])|(?<=\S)\s+[。，、·]\s+(?=(?<lone>[B-H])\s*[.．])/gu;
+  /(?<=[\p{Script=Han}0-9%] )(?<comma>[B-H])[，,。·]\s*(?=\p{Script=Han})|(?<=[\p{Script=Han}0-9%] )(?<bare>[B-H]) (?=[\p{Script=Han}0-9])|(?<=\p{Script=Han})[“”"](?<quoted>[B-H])(?=\s*[.．])|(?<=\s)[^\sA-Za-z0-9.．“”"](?<smudged>[B-H])(?=\s*[.．])|(?<=\S)\s+[。，、·]\s+(?=(?<lone>[B-H])\s*[.．])|(?<=\p{Script=Han})[。，、·](?<glued>[B-H])(?=\s*[.．])/gu;
 
 /**
  * "A. 甲 B，乙" → "A. 甲 B. 乙", "A. 甲”B. 乙" → "A. 甲  B. 乙" and the like: only for the letter
@@ -389,8 +389,8 @@ function inlineOptions(line: MarkedLine): MarkedLine {
       new RegExp(inlineOptionPattern.source, 'gu'),
       (match) => {
         if (changed) return null;
-        const { comma, bare, quoted, smudged, lone } = match.groups ?? {};
-        const letter = comma ?? bare ?? quoted ?? smudged ?? lone;
+        const { comma, bare, quoted, smudged, lone, glued } = match.groups ?? {};
+        const letter = comma ?? bare ?? quoted ?? smudged ?? lone ?? glued;
         const before = markers.filter((marker) => marker.index < match.index).at(-1);
         if (!before || letters.indexOf(before[1]) + 1 !== letters.indexOf(letter)) return null;
         if (bare) {
@@ -410,7 +410,8 @@ function inlineOptions(line: MarkedLine): MarkedLine {
 
 // After two blanks, a point alone or after one sign that is no option letter: where the letter
 // between two neighbours on the line was lost or misread ("B. 非洲   .北美洲   D. 欧洲").
-const lostLetterPattern = /(?<=^|\s{2})(?:[^\sA-Za-z]\s?)?[.．]\s*(?=[^\s.．])/gu;
+// Also a bare point one blank after the option before it, glued to its text ("B. 减少 .不变").
+const lostLetterPattern = /(?<=^|\s{2})(?:[^\sA-Za-z]\s?)?[.．]\s*(?=[^\s.．])|(?<=\p{Script=Han} )[.．](?=\p{Script=Han})/gu;
 
 /**
  * "B. 非洲  .北美洲  D. 欧洲", "B. 传输层  5. 运算器  D. 存储器" → "… C. …": only where the
