@@ -1449,6 +1449,24 @@ describe('layouts of real books', () => {
     expect(result.issues).toEqual([]);
   });
 
+  it.each([
+    ['a row of answers short of a cell', '题号 1 2 3 4 5', '答案 C A B A'],
+    ['a row of answers with a cell too many', '题号 1 2 3 4 5', '答案 C A D B A B'],
+    ['a row of answers read as one word', '题号 1 2 3 4 5', '答案 CADBA'],
+    ['ruled rows', '题号 | 1 | 2 | 3 | 4 | 5', '答案 | C | A | B | A'],
+  ])('a key table whose rows do not pair up gives no answer to any of its questions: %s', (_case, numbers, answers) => {
+    const five = [1, 2, 3, 4, 5].flatMap((n) => [`${n}. 题${n}`, four]);
+    const result = parse(...five, numbers, answers);
+    expect(result.bank.questions.filter((question) => question.answer.length > 0)).toEqual([]);
+    expect(result.issues.map((issue) => issue.number)).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it('a ruled key table pairs its cells by position', () => {
+    const three = [1, 2, 3].flatMap((n) => [`${n}. 题${n}`, four]);
+    const result = parse(...three, '题号 | 1 | 2 | 3', '答案 | B | D | A');
+    expect(rows(result)).toEqual(['未分章|1|single|B', '未分章|2|single|D', '未分章|3|single|A']);
+  });
+
   it('a 题号 row without an answer row under it is no key', () => {
     const result = parse('1. 题一', 'A. 甲', 'B. 乙', '题号 1 2', '答案：A');
     expect(rows(result)).toEqual(['未分章|1|single|A']);

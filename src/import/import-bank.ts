@@ -727,10 +727,15 @@ const keyTable: LineRule = (line, state) => {
   let at = state.index + 1;
   while (at < state.lines.length && state.lines[at] === '') at += 1;
   const answers = at < state.lines.length ? tableCells(normalize(state.lines[at]), tableAnswersLead) : null;
-  if (!answers || answers.length !== numbers.length || !answers.every((answer) => rangeAnswerPattern.test(answer))) return false;
+  // One answer under two numbers may be an answer line of its own ("答案：A").
+  if (!answers || (answers.length === 1 && numbers.length < 3 && answers.length !== numbers.length)) return false;
   finish(state);
   if (!state.keyMode) state.excluded = false;
   enterKeys(state);
+  state.consumed = at;
+  // A cell lost or split in reading would shift every answer after it: none is taken, and the
+  // answer row is not the last question's answer either.
+  if (answers.length !== numbers.length || !answers.every((answer) => rangeAnswerPattern.test(answer))) return true;
   const { scope, type, segment } = state;
   // The whole row of answers: its cells are not placed one by one.
   const span = { start: state.offsets[at], end: state.offsets[at] + state.lines[at].length };
@@ -738,7 +743,6 @@ const keyTable: LineRule = (line, state) => {
     state.keys.push({ number: Number(number), answer: answers[column], scope, type, segment, span });
     state.keyedMax = Math.max(state.keyedMax, Number(number));
   });
-  state.consumed = at;
   return true;
 };
 
