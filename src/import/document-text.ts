@@ -7,6 +7,7 @@ import { mediaToken, validImage } from '../core/bank-tools';
 import type { CanvasArea, DocumentPlatform, PdfPage, PdfTextItem, Recognizer } from './document-platform';
 import { pageAreas, scaleArea } from './page-areas';
 import { evenLight } from './page-light';
+import { removeRules } from './page-rules';
 import { followNumbering, markedLines, repairLines, type MarkedLine, type Numbering } from './scan-repair';
 import { readWord, unreadPicture } from './word-text';
 
@@ -354,7 +355,7 @@ async function renderForRecognition(page: PdfPage): Promise<HTMLCanvasElement> {
   const canvas = makeCanvas(page.width * scale, page.height * scale);
   try {
     await page.render(canvas, scale);
-    evenPageLight(canvas);
+    cleanPage(canvas);
     return canvas;
   } catch (error) {
     freeCanvas(canvas);
@@ -375,15 +376,20 @@ async function recognizeCanvas(canvas: HTMLCanvasElement, recognizer: Recognizer
   return lines;
 }
 
-/** Evens out the light of a rendered page lit unevenly, leaving it grey; an evenly lit page stays as it is. */
-function evenPageLight(canvas: HTMLCanvasElement): void {
+/**
+ * Evens out the light of a rendered page lit unevenly and takes the rules of its tables off,
+ * leaving it grey; a page with neither stays as it is.
+ */
+function cleanPage(canvas: HTMLCanvasElement): void {
   const context = typeof canvas.getContext === 'function' ? canvas.getContext('2d', { willReadFrequently: true }) : null;
   if (!context) return;
   const image = context.getImageData(0, 0, canvas.width, canvas.height);
   const { data } = image;
   const grey = new Uint8Array(canvas.width * canvas.height);
   for (let i = 0; i < grey.length; i += 1) grey[i] = (data[4 * i] * 3 + data[4 * i + 1] * 6 + data[4 * i + 2]) / 10;
-  if (!evenLight(grey, canvas.width, canvas.height)) return;
+  const evened = evenLight(grey, canvas.width, canvas.height);
+  const ruled = removeRules(grey, canvas.width, canvas.height);
+  if (!evened && !ruled) return;
   for (let i = 0; i < grey.length; i += 1) data[4 * i] = data[4 * i + 1] = data[4 * i + 2] = grey[i];
   context.putImageData(image, 0, 0);
 }
