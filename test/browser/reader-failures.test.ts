@@ -56,6 +56,16 @@ async function outcome(page: Page, route: 'import' | 'backup', name: string, byt
   return status.textContent();
 }
 
+/** The import or backup screen of an app that holds one bank with some progress. */
+async function openWithBank(route: 'import' | 'backup') {
+  const app = await openApp(browser, {
+    route,
+    storage: seedStorage({ [bankIds.basic]: basicBank() }, { [bankIds.basic]: { completed: { 'q-1': true } } }),
+  });
+  await app.page.waitForSelector(route === 'import' ? '#import-form' : '#backup-form');
+  return app;
+}
+
 describe('an engine failing inside a reader', () => {
   it.each<[string, 'import' | 'backup', string, () => Promise<Buffer>, keyof typeof breakages, string]>([
     ['Word, the file cannot be held', 'import', '题库.docx', async () => Buffer.from(longParagraph(20)), 'allocation', sentences.word],
@@ -67,12 +77,8 @@ describe('an engine failing inside a reader', () => {
     ['a backup, the file cannot be held', 'backup', 'Marvolin-Progress.json', backup, 'allocation', sentences.backupFile],
     ['a backup, its text cannot be parsed', 'backup', 'Marvolin-Progress.json', backup, 'parsing', sentences.backupText],
   ])('%s: the reader says so in its own words and nothing is stored', async (_case, route, name, bytes, breakage, sentence) => {
-    const app = await openApp(browser, {
-      route,
-      storage: seedStorage({ [bankIds.basic]: basicBank() }, { [bankIds.basic]: { completed: { 'q-1': true } } }),
-    });
+    const app = await openWithBank(route);
     const { page } = app;
-    await page.waitForSelector(route === 'import' ? '#import-form' : '#backup-form');
     const before = await storedEverything(page);
     expect(await outcome(page, route, name, await bytes(), breakages[breakage])).toBe(sentence);
     expect(await page.locator('#main').textContent()).not.toMatch(/RangeError|Invalid|allocation|Maximum call stack/);
@@ -99,12 +105,8 @@ describe('files refused for what they hold', () => {
       '这份 Word 文件解压后过大，无法导入。请拆分成较小的文档后重试。',
     ],
   ])('%s: its own format sentence, and the store is as it was', async (_case, route, name, bytes, sentence) => {
-    const app = await openApp(browser, {
-      route,
-      storage: seedStorage({ [bankIds.basic]: basicBank() }, { [bankIds.basic]: { completed: { 'q-1': true } } }),
-    });
+    const app = await openWithBank(route);
     const { page } = app;
-    await page.waitForSelector(route === 'import' ? '#import-form' : '#backup-form');
     const before = await storedEverything(page);
     expect(await outcome(page, route, name, bytes(), '')).toBe(sentence);
     expect(await storedEverything(page)).toEqual(before);
