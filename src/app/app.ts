@@ -152,24 +152,40 @@ const statsScreen = lazyScreen(
 );
 const lazyScreens = [importScreen, settingsScreen, backupScreen, editingScreens, statsScreen];
 
+/** The short card a screen shows while what it needs is on its way. */
+const loadingCard = (text: string) => html`<section class="card loading-card" aria-busy="true"><p>${text}</p></section>`;
+
+/** Drops the frame's page classes, for a card that stands in for a screen. */
+function clearPageFrame(): void {
+  frame.classList.remove('mobile-tabs', 'practice-page', 'cet-practice-page', 'matching-page');
+}
+
+/** Once `work` ends, however it ends, draws the screen again if the address is still the one it was asked for. */
+function redrawAfter(work: Promise<unknown>, failed: () => void, focus = true): void {
+  const wanted = fragment();
+  work.then(
+    () => {
+      if (fragment() === wanted) render(focus);
+    },
+    () => {
+      failed();
+      if (fragment() === wanted) render(focus);
+    },
+  );
+}
+
 /** The screen from its module; while the module is on its way, a short loading state that the next pass replaces. */
 function lazily<T>(screen: LazyScreen<T>, show: (module: T) => Markup): Markup {
   if (screen.module) return show(screen.module);
   if (screen.failed) {
-    return html`<section class="card empty-card"><h2>页面未能加载</h2><p>请检查应用文件是否完整，然后重试。</p>
-      <button type="button" class="button primary" data-retry-screen>重试</button></section>`;
+    return empty(
+      '页面未能加载',
+      '请检查应用文件是否完整，然后重试。',
+      html`<button type="button" class="button primary" data-retry-screen>重试</button>`,
+    );
   }
-  const wanted = fragment();
-  screen.load().then(
-    () => {
-      if (fragment() === wanted) render(true);
-    },
-    () => {
-      screen.failed = true;
-      if (fragment() === wanted) render(true);
-    },
-  );
-  return html`<section class="card loading-card" aria-busy="true"><p>正在加载…</p></section>`;
+  redrawAfter(screen.load(), () => (screen.failed = true));
+  return loadingCard('正在加载…');
 }
 
 let allBanksFailed = false;
@@ -181,20 +197,10 @@ let allBanksFailed = false;
 function withAllBanks(show: () => Markup): Markup {
   if (allBanksLoaded()) return show();
   if (allBanksFailed) {
-    return html`<section class="card empty-card"><h2>题库未能读取</h2><p>请稍后重试。</p>
-      <button type="button" class="button primary" data-retry-screen>重试</button></section>`;
+    return empty('题库未能读取', '请稍后重试。', html`<button type="button" class="button primary" data-retry-screen>重试</button>`);
   }
-  const wanted = fragment();
-  loadAllBanks().then(
-    () => {
-      if (fragment() === wanted) render(true);
-    },
-    () => {
-      allBanksFailed = true;
-      if (fragment() === wanted) render(true);
-    },
-  );
-  return html`<section class="card loading-card" aria-busy="true"><p>正在读取题库…</p></section>`;
+  redrawAfter(loadAllBanks(), () => (allBanksFailed = true));
+  return loadingCard('正在读取题库…');
 }
 
 actionTables.push({
@@ -274,24 +280,18 @@ const unreadBanks = new Set<string>();
 function readBankFirst(id: string, focus: boolean): void {
   showBankPictures(bankDatabase(), null, ctx.bank);
   backButton.hidden = false;
-  footerSource.textContent = ctx.imported[id]?.title ?? '';
-  frame.classList.remove('mobile-tabs', 'practice-page', 'cet-practice-page', 'matching-page');
+  footerSource.textContent = caption(ctx.imported[id]?.title);
+  clearPageFrame();
   if (unreadBanks.has(id)) {
-    main.innerHTML = html`<section class="card empty-card"><h2>题库未能读取</h2><p>请稍后重试。</p>
-      <button type="button" class="button primary" data-retry-bank="${id}">重试</button></section>`.text;
+    main.innerHTML = empty(
+      '题库未能读取',
+      '请稍后重试。',
+      html`<button type="button" class="button primary" data-retry-bank="${id}">重试</button>`,
+    ).text;
     return;
   }
-  main.innerHTML = html`<section class="card loading-card" aria-busy="true"><p>正在读取题库…</p></section>`.text;
-  const wanted = fragment();
-  loadBanks([id]).then(
-    () => {
-      if (fragment() === wanted) render(focus);
-    },
-    () => {
-      unreadBanks.add(id);
-      if (fragment() === wanted) render(focus);
-    },
-  );
+  main.innerHTML = loadingCard('正在读取题库…').text;
+  redrawAfter(loadBanks([id]), () => unreadBanks.add(id), focus);
 }
 
 actionTables.push({
@@ -311,8 +311,8 @@ export function render(focus = false): void {
   if (waitedForLibrary) {
     // Drawn again once the library is open (nothing on this card can change a record).
     backButton.hidden = false;
-    frame.classList.remove('mobile-tabs', 'practice-page', 'cet-practice-page', 'matching-page');
-    main.innerHTML = html`<section class="card loading-card" aria-busy="true"><p>正在读取题库…</p></section>`.text;
+    clearPageFrame();
+    main.innerHTML = loadingCard('正在读取题库…').text;
     return;
   }
   const libraryPage = isLibraryPage(page);

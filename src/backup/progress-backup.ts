@@ -10,6 +10,7 @@ import { validImage, validRule } from '../core/bank-tools';
 
 // The merges of two records are core's: a draft another page stored merges through them too.
 export { mergeDraft, mergeDrafts, mergeMistake, mergeProgress, samePaper } from '../core/progress-merge';
+import { markNames } from '../core/progress-merge';
 
 export const format = 'marvolin-progress';
 export const version = 8;
@@ -27,7 +28,6 @@ const versionMessage = '无法识别此备份版本，请选择品渡导出的 J
 const conflictMessage = '备份中的一份自建题库与当前浏览器的同一题库内容不同，当前记录未更改。';
 
 const modes: readonly PracticeMode[] = ['normal', 'mistakes', 'random', 'random-mistakes'];
-const markNames = ['favorite', 'unsure'];
 const maxReviewTime = 8.64e15 - reviewInterval;
 const idPattern = /^[A-Za-z0-9][A-Za-z0-9_-]*$/;
 const bankIdPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;

@@ -20,7 +20,7 @@ import { isPlaceholder, placeholderFor } from './bank-summary';
 import { activeBankId, catalogToStore, ctx, noteUnreadable, setCatalogHeld, takeCatalog, unreadableBankIds } from './context';
 import { usableCatalog } from './record-shapes';
 import { banksKey, isAppKey } from './records';
-import { store, writeGroup, type KeyValueStore, type StoreUpdate } from './storage';
+import { store, storedKeys, writeGroup, type KeyValueStore, type StoreUpdate } from './storage';
 import type { Bank, BankCatalog } from './types';
 
 /** The channel on which pages of this origin announce changed banks to each other. */
@@ -54,12 +54,7 @@ export function bankDatabase(): IDBDatabase | null {
 /** Whether the key-value store holds none of this app's keys (false when it cannot be read). */
 export function noRecordsStored(source?: KeyValueStore): boolean {
   try {
-    const from = source ?? store();
-    for (let i = 0; i < from.length; i += 1) {
-      const key = from.key(i);
-      if (key !== null && isAppKey(key)) return false;
-    }
-    return true;
+    return !storedKeys(source).some(isAppKey);
   } catch {
     return false;
   }
@@ -151,11 +146,6 @@ function catalogOf(entries: readonly CatalogEntry[], loaded: ReadonlyMap<string,
   }
   noteUnreadable(unreadable);
   return catalog;
-}
-
-/** The banks of the catalog in memory that have been read (not placeholders). */
-function loadedBanks(): Map<string, Bank> {
-  return new Map(Object.entries(ctx.imported).filter(([, bank]) => !isPlaceholder(bank)));
 }
 
 const pendingLoads = new Map<string, Promise<void>>();
@@ -459,7 +449,8 @@ export async function refreshCatalog(): Promise<void> {
   if (!database) return;
   const entries = await readCatalogEntries(database);
   const open = activeBankId();
-  const held = new Map([...loadedBanks()].filter(([id]) => id === open));
+  const openBank = open !== null && Object.hasOwn(ctx.imported, open) ? ctx.imported[open] : undefined;
+  const held = new Map(open !== null && openBank && !isPlaceholder(openBank) ? [[open, openBank]] : []);
   const fresh = usableCatalog(Object.fromEntries(await readSomeBanks(database, [...held.keys()]))).banks;
   const loaded = new Map<string, Bank>();
   for (const [id, bank] of Object.entries(fresh)) {

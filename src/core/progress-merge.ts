@@ -4,7 +4,7 @@ import { isRandomMode, questionPoints } from './quiz';
 import { questionTypes } from './records';
 import type { Draft, MarkSet, MistakeEntry, ProgressRecord, Result } from './types';
 
-const markNames = ['favorite', 'unsure'];
+export const markNames = ['favorite', 'unsure'];
 
 const own = (object: object, key: string) => Object.prototype.hasOwnProperty.call(object, key);
 

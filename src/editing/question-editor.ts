@@ -13,6 +13,7 @@ import { afterBankUpdate, validRule } from '../core/bank-tools';
 import { isStoreFull } from '../import/merge-screen';
 import { caption, hasLongLine } from '../core/shown-text';
 import { textBox, textBoxValue } from '../core/text-box';
+import { queryLength } from '../shell/search';
 
 export const incompleteMessage = '请填写题干和至少两个连续选项。';
 export const paragraphCountMessage = '段落匹配需保留原有段落编号和数量。';
@@ -50,7 +51,7 @@ export function renderEditList(): Markup {
   return html`${pageHeader(ctx.bank.title, '编辑题目')}
     <section class="card edit-list">
       <label class="field" for="edit-search"><span>搜索题号或题干</span>
-        <input id="edit-search" type="search" data-edit-search maxlength="100" placeholder="输入题号、章节或关键词" autocomplete="off"></label>
+        <input id="edit-search" type="search" data-edit-search maxlength="${queryLength}" placeholder="输入题号、章节或关键词" autocomplete="off"></label>
       <p class="hint edit-count" id="edit-count" role="status" aria-live="polite">${questions.length} 题</p>
       <div class="rows">${entries}</div>
     </section>`;

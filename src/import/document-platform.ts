@@ -399,8 +399,8 @@ async function createRecognizer(signal?: AbortSignal): Promise<Recognizer> {
   const guard = <T>(promise: Promise<T>): Promise<T> => Promise.race([promise, failure]);
   try {
     // A model that failed to load was reported before the start is answered, so it fails here.
-    engine = await Promise.race([started, failure]);
-    await Promise.race([engine.setParameters(pageParameters as never), failure]);
+    engine = await guard(started);
+    await guard(engine.setParameters(pageParameters as never));
   } catch (error) {
     stop();
     throw error;
@@ -411,7 +411,7 @@ async function createRecognizer(signal?: AbortSignal): Promise<Recognizer> {
       // Automatic rotation was measured: on slightly rotated scans it read fewer questions intact.
       const read = area ?? { left: 0, top: 0, width: canvas.width, height: canvas.height };
       const image = greyImage(canvas, read);
-      const { data } = await Promise.race([engine.recognize(image as never, {}, { text: true, blocks: true }), failure]);
+      const { data } = await guard(engine.recognize(image as never, {}, { text: true, blocks: true }));
       // Boxes come in the area's pixels; the words are looked at again in the canvas's.
       const lines = placedLines(data.blocks ?? [], Math.max(0, Math.floor(read.left)), Math.max(0, Math.floor(read.top)));
       return readWordsAgain(engine, canvas, data.text ?? '', lines, guard);

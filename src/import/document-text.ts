@@ -376,6 +376,13 @@ async function recognizeCanvas(canvas: HTMLCanvasElement, recognizer: Recognizer
   return lines;
 }
 
+/** The grey of `count` RGBA pixels. */
+function greyPixels(data: Uint8ClampedArray, count: number): Uint8Array {
+  const grey = new Uint8Array(count);
+  for (let i = 0; i < count; i += 1) grey[i] = (data[4 * i] * 3 + data[4 * i + 1] * 6 + data[4 * i + 2]) / 10;
+  return grey;
+}
+
 /**
  * Evens out the light of a rendered page lit unevenly and takes the rules of its tables off,
  * leaving it grey; a page with neither stays as it is.
@@ -385,8 +392,7 @@ function cleanPage(canvas: HTMLCanvasElement): void {
   if (!context) return;
   const image = context.getImageData(0, 0, canvas.width, canvas.height);
   const { data } = image;
-  const grey = new Uint8Array(canvas.width * canvas.height);
-  for (let i = 0; i < grey.length; i += 1) grey[i] = (data[4 * i] * 3 + data[4 * i + 1] * 6 + data[4 * i + 2]) / 10;
+  const grey = greyPixels(data, canvas.width * canvas.height);
   const evened = evenLight(grey, canvas.width, canvas.height);
   const ruled = removeRules(grey, canvas.width, canvas.height);
   if (!evened && !ruled) return;
@@ -418,8 +424,7 @@ function columnAreas(canvas: HTMLCanvasElement): CanvasArea[] {
     if (!context) return whole;
     context.drawImage(canvas, 0, 0, small.width, small.height);
     const { data } = context.getImageData(0, 0, small.width, small.height);
-    const grey = new Uint8Array(small.width * small.height);
-    for (let i = 0; i < grey.length; i += 1) grey[i] = (data[4 * i] * 3 + data[4 * i + 1] * 6 + data[4 * i + 2]) / 10;
+    const grey = greyPixels(data, small.width * small.height);
     return pageAreas(grey, small.width, small.height).map((area) => scaleArea(area, 1 / scale, canvas.width, canvas.height));
   } finally {
     freeCanvas(small);

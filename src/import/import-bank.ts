@@ -9,6 +9,7 @@
 import { parseCet } from '../cet/cet-paper';
 import type { Bank, Chapter, IssueRecord, Question, QuestionType } from '../core/types';
 import { doubtDetail, doubtful, misreadOptions, shiftRanges, type TextRange } from './scan-doubt';
+import { runSteps, runStepsPausing } from './steps';
 
 export interface DocumentParse {
   bank: Bank;
@@ -1207,11 +1208,7 @@ const issuePromptLength = 96;
  * reported instead of imported.
  */
 export function parseDocument(text: string, title: string, source: string, uncertain?: readonly TextRange[]): DocumentParse {
-  const steps = documentSteps(text, title, source, uncertain);
-  for (;;) {
-    const step = steps.next();
-    if (step.done) return step.value;
-  }
+  return runSteps(documentSteps(text, title, source, uncertain));
 }
 
 /** The same parse, giving the page a turn when a step has run long (a big document takes a while). */
@@ -1222,12 +1219,7 @@ export async function parseDocumentInSteps(
   uncertain: readonly TextRange[] | undefined,
   pause: () => Promise<void>,
 ): Promise<DocumentParse> {
-  const steps = documentSteps(text, title, source, uncertain);
-  for (;;) {
-    const step = steps.next();
-    if (step.done) return step.value;
-    await pause();
-  }
+  return runStepsPausing(documentSteps(text, title, source, uncertain), pause);
 }
 
 // Lines and questions read between two chances to pause.

@@ -87,7 +87,7 @@ export function buildPreview(
 ): ImportPreview {
   const parse = (body: string, name: string, file: string) => parseDocument(body, name, file, uncertain);
   const parsed = reference ? pairReference(parse, text, title, source, reference) : parse(text, title, source);
-  return { ...previewOf(parsed, text, blankPages, reference, media), ...(uncertain ? { uncertain: [...uncertain] } : {}) };
+  return finishedPreview(parsed, text, blankPages, reference, media, uncertain);
 }
 
 /** `buildPreview`, giving the page its turn while a big text without a reference is parsed. */
@@ -104,6 +104,17 @@ export async function buildPreviewInSteps(
   if (reference) return buildPreview(text, title, source, blankPages, reference, media, uncertain);
   const parsed = await parseDocumentInSteps(text, title, source, uncertain, pause);
   await pause();
+  return finishedPreview(parsed, text, blankPages, reference, media, uncertain);
+}
+
+function finishedPreview(
+  parsed: DocumentParse,
+  text: string,
+  blankPages: readonly number[],
+  reference: ReadReference | null,
+  media: MediaMap,
+  uncertain: readonly TextRange[] | undefined,
+): ImportPreview {
   return { ...previewOf(parsed, text, blankPages, reference, media), ...(uncertain ? { uncertain: [...uncertain] } : {}) };
 }
 

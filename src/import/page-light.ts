@@ -7,6 +7,14 @@
 /** Share of a block's pixels darker than the paper estimate: text never covers more. */
 const paperRank = 0.9;
 
+/** The paper's level in a histogram of `count` grey pixels: the level at `paperRank` of them. */
+export function rankLevel(histogram: Uint32Array, count: number): number {
+  let seen = 0;
+  let level = 0;
+  while (level < 255 && (seen += histogram[level]) < paperRank * count) level += 1;
+  return level;
+}
+
 /**
  * The paper's brightness at the centre of each block of `size` pixels: a high rank of the
  * block's pixels, raised to the brightest of its neighbours so a block filled by a heading
@@ -32,10 +40,7 @@ export function paperLevels(
         for (let x = column * size, at = y * width + x; x < x1; x += 1, at += 1) histogram[grey[at]] += 1;
         count += x1 - column * size;
       }
-      let seen = 0;
-      let level = 0;
-      while (level < 255 && (seen += histogram[level]) < paperRank * count) level += 1;
-      rank[row * columns + column] = level;
+      rank[row * columns + column] = rankLevel(histogram, count);
     }
   }
   const levels = new Float32Array(columns * rows);

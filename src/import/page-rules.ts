@@ -4,10 +4,10 @@
 // go: long thin lines that meet lines across them. A rule standing alone (the blank of a fill-in
 // question "____", a dash, a line under a heading) is left as it is.
 
+import { rankLevel } from './page-light';
+
 /** Share of the paper's brightness under which a pixel is ink; a scanned rule is a faint grey. */
 const inkBelow = 0.8;
-/** Share of a page's pixels darker than its paper: text never covers more. */
-const paperRank = 0.9;
 
 export interface RuleSizes {
   /** Least length of a horizontal rule, in pixels. */
@@ -34,10 +34,7 @@ export function ruleSizes(side: number): RuleSizes {
 export function paperLevel(grey: Uint8Array): number {
   const histogram = new Uint32Array(256);
   for (let i = 0; i < grey.length; i += 1) histogram[grey[i]] += 1;
-  let seen = 0;
-  let level = 0;
-  while (level < 255 && (seen += histogram[level]) < paperRank * grey.length) level += 1;
-  return level;
+  return rankLevel(histogram, grey.length);
 }
 
 /**

@@ -10,6 +10,7 @@ import { mediaToken, validImage } from '../core/bank-tools';
 import { fitScale, pictureBounds, sniffedSize, type PictureSize } from './picture-size';
 import { parseXml, parseXmlInSteps, type XmlDocument, type XmlElement } from './xml-tree';
 import { openZip, pauseEvery, ZipSizeError, type InflateLibrary, type Pause } from './zip-archive';
+import { runSteps, runStepsPausing } from './steps';
 
 export interface WordText {
   /** One line per paragraph, joined with LF. */
@@ -836,11 +837,7 @@ export function wordLines(
   images: ReadonlyMap<string, string>,
   styles?: XmlDocument | null,
 ): string[] {
-  const steps = lineSteps(document, numbering, images, styles);
-  for (;;) {
-    const step = steps.next();
-    if (step.done) return step.value;
-  }
+  return runSteps(lineSteps(document, numbering, images, styles));
 }
 
 /** The same lines, giving the page a turn between paragraphs when a step has run long. */
@@ -851,12 +848,7 @@ async function wordLinesInSteps(
   styles: XmlDocument | null | undefined,
   pause: Pause,
 ): Promise<string[]> {
-  const steps = lineSteps(document, numbering, images, styles);
-  for (;;) {
-    const step = steps.next();
-    if (step.done) return step.value;
-    await pause();
-  }
+  return runStepsPausing(lineSteps(document, numbering, images, styles), pause);
 }
 
 // Yields after each table and paragraph, so a caller may pause there.

@@ -89,7 +89,8 @@ export class XmlDocument extends XmlNode {
 export const xmlDepthLimit = 1000;
 
 const predefined: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
-const reference = /&(#x[0-9a-fA-F]+|#[0-9]+|[A-Za-z]+);/g;
+// An ampersand that starts no reference matches too, with no name: it stood alone.
+const reference = /&(?:(#x[0-9a-fA-F]+|#[0-9]+|[A-Za-z]+);)?/g;
 // Characters XML 1.0 does not allow anywhere.
 const forbidden = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]/;
 const nameStart = /^[A-Za-z_\u00c0-\uffff][\w.\-:\u00b7-\uffff]*$/;
@@ -100,7 +101,8 @@ function fail(reason: string): never {
 
 function decode(text: string): string {
   if (!text.includes('&')) return text;
-  const decoded = text.replace(reference, (whole, name: string) => {
+  return text.replace(reference, (_whole, name: string | undefined) => {
+    if (name === undefined) return fail('bare ampersand');
     if (name[0] !== '#') return predefined[name] ?? fail('unknown entity');
     const code = name[1] === 'x' ? Number.parseInt(name.slice(2), 16) : Number.parseInt(name.slice(1), 10);
     const valid =
@@ -112,9 +114,6 @@ function decode(text: string): string {
       (code >= 0x10000 && code <= 0x10ffff);
     return valid ? String.fromCodePoint(code) : fail('bad character reference');
   });
-  // Every reference was replaced; an ampersand left in the source text stood alone.
-  if (text.replace(reference, '').includes('&')) fail('bare ampersand');
-  return decoded;
 }
 
 const isSpace = (code: number) => code === 0x20 || code === 0x0a || code === 0x09 || code === 0x0d;
