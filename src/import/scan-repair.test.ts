@@ -43,6 +43,9 @@ describe('repairs of recognised lines', () => {
     ],
     ['a false mark read as % and true marks as 4 and J', '5.%   6.4   7.J   8.x', '5.×   6.√   7.√   8.×'],
     ['a true mark read as J in a range of marks', '16-20 XJ XV X', '16-20 ×√ ×√ ×'],
+    ['a key line after its label', '答案: 1.V 2.x 3.V 4.x', '答案: 1.√ 2.× 3.√ 4.×'],
+    ['a key row with a garbled first cell and lost points', '78 8B 9.B 10B 11.C 12B', '78 8.B 9.B 10.B 11.C 12.B'],
+    ['a row of marks with a garbled cell and a lost answer', 'hh BA   12.%   13.   14.X   15.4', 'hh BA   12.×   13.   14.×   15.√'],
   ])('%s: changes the line', (_, line, expected) => {
     expect(repaired([line])).toEqual([expected]);
   });
@@ -81,6 +84,12 @@ describe('repairs of recognised lines', () => {
     ['marks and a 4 whose numbers do not follow', '1.J 2.X 5.4'],
     ['a range with more signs than numbers', '1-3 J%XV'],
     ['a range of lookalikes with no mark read', '1-2 J%'],
+    ['decimals with units after a label', '答案: 1.5V 2.5V 3.5V'],
+    ['a row garbled in its middle', '1.B 2V hh 4.X 5C'],
+    ['decimals and a number without its own', '1.4 2. 3.4 4.4'],
+    ['numbers that do not follow beside a lost answer', '1.V 2. 4.X 5C'],
+    ['options holding numbers and units', 'A. 1V  B. 2V  C. 3V  D. 4V'],
+    ['a long text before the cells', '本题共 3 题 1.V 2.X 3C'],
   ])('leaves alone %s', (_, line) => {
     expect(repaired([line])).toEqual([line]);
   });
@@ -243,6 +252,30 @@ describe('repairs of recognised lines', () => {
     expect(marks(['4，下列说法', 'A. 甲  B. 乙', '6. 再下一题'])).toEqual(['4. ', '', '']);
     expect(marks(['4，下列说法', '5，下一题'])).toEqual(['4. ', '5. ']);
     expect(marks(['4，下列说法', 'A. 甲  B. 乙'])).toEqual(['4. ', '']);
+  });
+
+  it('reads the rows of a key table read run together, only as many numbers that follow each other as answers', () => {
+    const rows = (numbers: string, answers: string, lead = 0) => {
+      const [top] = unmarked(numbers);
+      top.unsure.fill(true, 0, lead);
+      return repairLines([top, ...unmarked(answers)]).map((line) => line.text);
+    };
+    // The lead word misread where the engine was unsure of it.
+    expect(rows('着号 123456', '答案 BBBBAB', 2)).toEqual(['题号 1 2 3 4 5 6', '答案 B B B B A B']);
+    expect(rows('题号 1011121314', '答案 A B C D A')).toEqual(['题号 10 11 12 13 14', '答案 A B C D A']);
+    expect(rows('题号 1 2 3 4 5', '答案 CADBB')).toEqual(['题号 1 2 3 4 5', '答案 C A D B B']);
+    for (const [numbers, answers, lead] of [
+      ['题号 7 8 9', '答案 ABD ABD ABD', 0],
+      // A lead word the engine was sure of, one letter short, digits that read no numbers in turn.
+      ['编号 123456', '答案 BBBBAB', 0],
+      ['着号 123456', '答案 BBBBA', 2],
+      ['题号 135246', '答案 BBBBAB', 0],
+      // A question's own number and answer, and a run that is one multiple-choice answer.
+      ['题号 123', '答案 ABC', 0],
+      ['题号 1 2 3 4', '答案 ABCD', 0],
+      ['题号 12345', '价格 BBBBA', 0],
+    ] as const)
+      expect(rows(numbers, answers, lead)).toEqual([numbers, answers]);
   });
 
   it('carries the numbering from page to page', () => {

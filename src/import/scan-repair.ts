@@ -229,18 +229,95 @@ function keyLookalikes(line: MarkedLine): MarkedLine {
   });
 }
 
+const markOf = (answer: string) => (/^[Vv]$/u.test(answer) ? '√' : /^[Xx]$/u.test(answer) ? '×' : answer);
+// A comma there is a misread point: the parser takes only points and colons.
+const keptPoint = (point: string) => (point && !/[,，]/u.test(point) ? point : '.');
+
 /** In a line of three or more "number answer" tokens and nothing else: "V" → √, "x" → ×, "2B" → "2.B". */
-function keyLine(line: MarkedLine): MarkedLine {
+function keyTokens(line: MarkedLine): MarkedLine {
   line = keyLookalikes(markRange(line));
-  if (!keyLinePattern.test(line.text)) return line;
+  if (!keyLinePattern.test(line.text)) return keyCells(line);
   return replaceMarked(line, keyTokenPattern, (match) => {
     const [, number, point, answer] = match;
-    const mark = /^[Vv]$/u.test(answer) ? '√' : /^[Xx]$/u.test(answer) ? '×' : answer;
-    // A comma there is a misread point: the parser takes only points and colons.
-    const kept = point && !/[,，]/u.test(point) ? point : '.';
+    const mark = markOf(answer);
+    const kept = keptPoint(point);
     if (kept === point && mark === answer) return null;
     return `${number}${kept}${mark}`;
   });
+}
+
+// A cell of a key row: a number, its point (or none) and its answer, "4" only after a point;
+// or a number and point whose answer was lost ("13.").
+const keyCellPattern =
+  /(\d{1,3})\s*([.．、,，:：]?)\s*(?:([A-H]{1,8}|[VvXx×√✓✗J%]|对|错|正确|错误)(?![A-Za-z])|(?<=[.．、:：]\s*)(4)(?![0-9.．]))?/gu;
+// What a row may hold before its first cell or after its last one: a cell or two the engine
+// garbled ("78" for "7.B", "hh BA" for "11.√"), short and set off by a blank.
+const keyRowJunkPattern = /^\S{1,3}(?:\s\S{1,3})?$/u;
+
+interface KeyCell {
+  index: number;
+  end: number;
+  number: number;
+  point: string;
+  answer: string | undefined;
+}
+
+/** The cells of a key row with garbled cells at its ends or answers lost, or null. */
+function keyRowCells(text: string): KeyCell[] | null {
+  const cells: KeyCell[] = [];
+  for (const match of text.matchAll(keyCellPattern)) {
+    const answer = match[3] ?? match[4];
+    // A number with neither point nor answer is no cell: a garbled one, or a count.
+    if (answer === undefined && !/^[.．、:：]$/u.test(match[2])) continue;
+    cells.push({ index: match.index, end: match.index + match[0].length, number: Number(match[1]), point: match[2], answer });
+  }
+  if (cells.filter((cell) => cell.answer !== undefined).length < 3) return null;
+  if (cells.some((cell, at) => at > 0 && (cell.number !== cells[at - 1].number + 1 || text.slice(cells[at - 1].end, cell.index).trim())))
+    return null;
+  const head = text.slice(0, cells[0].index);
+  const tail = text.slice(cells.at(-1)!.end);
+  for (const [junk, blank] of [
+    [head, /\s$/u],
+    [tail, /^\s/u],
+  ] as const)
+    if (junk.trim() && (!blank.test(junk) || !keyRowJunkPattern.test(junk.trim()))) return null;
+  return cells;
+}
+
+/**
+ * "78 8B 9.B 10B 11.C 12B" → "78 8.B 9.B 10.B 11.C 12.B", "hh BA   12.%   13.   14.X   15.4" →
+ * "…   12.×   13.   14.×   15.√": a row of three or more answered cells whose numbers follow
+ * each other, with a garbled cell at an end or a cell whose answer was lost. Those stay as they
+ * are, so their questions find no answer; the shapes of √ and × count only in a row of marks
+ * where one mark was read as one.
+ */
+function keyCells(line: MarkedLine): MarkedLine {
+  const cells = keyRowCells(line.text);
+  if (!cells) return line;
+  const answers = cells.flatMap((cell) => (cell.answer === undefined ? [] : [cell.answer]));
+  const marks = answers.every((answer) => /^[VvXx×√J%4]$/u.test(answer)) && answers.some((answer) => /^[VvXx×√]$/u.test(answer));
+  const starts = new Map(cells.map((cell) => [cell.index, cell]));
+  return replaceMarked(line, new RegExp(keyCellPattern.source, 'gu'), (match) => {
+    const cell = starts.get(match.index);
+    if (!cell || cell.answer === undefined) return null;
+    if (!marks && /^[J%4]$/u.test(cell.answer)) return null;
+    const mark = /^[J%4]$/u.test(cell.answer) ? lookalikeMark(cell.answer) : markOf(cell.answer);
+    const kept = keptPoint(cell.point);
+    if (kept === cell.point && mark === cell.answer) return null;
+    return `${cell.number}${kept}${mark}`;
+  });
+}
+
+// A key line may open with its label: "答案: 1.V 2.x 3.V 4.x".
+const keyLabelPattern = /^[【[]?\s*(?:参考|正确)?答案\s*[】\]]?\s*[:：]?\s*(?=\d)/u;
+
+/** A key line's tokens repaired, after the label it may open with. */
+function keyLine(line: MarkedLine): MarkedLine {
+  const label = keyLabelPattern.exec(line.text);
+  if (!label) return keyTokens(line);
+  const cut = label[0].length;
+  const rest = keyTokens({ text: line.text.slice(cut), unsure: line.unsure.slice(cut) });
+  return { text: line.text.slice(0, cut) + rest.text, unsure: [...line.unsure.slice(0, cut), ...rest.unsure] };
 }
 
 // A row of a ruled key table, its rules read as "|", "[" or "]": "[题号[1[2[3]4|5|",
@@ -254,6 +331,69 @@ function tableRow(line: MarkedLine): MarkedLine {
   const answers = row[1].startsWith('答');
   const cells = row[2].split(/[|[\]\s]+/u).map((cell) => (answers && /^[Vv]$/u.test(cell) ? '√' : answers && /^[Xx]$/u.test(cell) ? '×' : cell));
   return replaceMarked(line, /^.*$/gu, () => `${row[1]} | ${cells.join(' | ')}`);
+}
+
+// A key table's number row and the answer row under it, as recognised: "着号 123456" over
+// "答案 BBBBAB", the lead word misread and the cells of each row run together.
+const numberRowPattern = /^(题\s*号|\p{Script=Han}\s*号|题\s*\p{Script=Han})(?=[\s:：|]*\d)[\s:：|]*([\d\s|]+)$/u;
+const answerRowPattern = /^((?:参考)?答\s*案)[\s:：|]*(\S.*)$/u;
+const answerCellPattern = /^(?:[A-H]{1,8}|[√×]|对|错|正确|错误)$/u;
+
+/** "123456" → 1 … 6, "101112" → 10, 11, 12: the one way a run of digits reads as numbers that follow each other. */
+function numberRun(digits: string): number[] | null {
+  const reads: number[][] = [];
+  for (let width = 1; width <= 3 && width < digits.length; width += 1) {
+    const numbers = [Number(digits.slice(0, width))];
+    let at = width;
+    while (at < digits.length) {
+      const next = String(numbers.at(-1)! + 1);
+      if (!digits.startsWith(next, at)) break;
+      numbers.push(Number(next));
+      at += next.length;
+    }
+    if (at === digits.length && digits[0] !== '0') reads.push(numbers);
+  }
+  return reads.length === 1 ? reads[0] : null;
+}
+
+/**
+ * The numbers and answers of a key table whose rows were read run together, or null: as many
+ * numbers, following each other, as answers. A lead word other than 题号 counts only where the
+ * engine was unsure of it. A run counts from four numbers on, and a run of letters gives each
+ * number one answer only when it holds as many letters as there are numbers and is no
+ * multiple-choice answer of its own ("ABCD").
+ */
+function tableKey(numberRow: MarkedLine, answerRow: string): { numbers: number[]; answers: string[]; lead: boolean; split: boolean } | null {
+  const numbered = numberRowPattern.exec(numberRow.text);
+  const answered = answerRowPattern.exec(answerRow);
+  if (!numbered || !answered) return null;
+  const lead = !/^题\s*号$/u.test(numbered[1]);
+  if (lead && !numberRow.unsure.slice(0, numbered[1].length).some(Boolean)) return null;
+  const numberCells = numbered[2].split(/[\s|]+/u).filter(Boolean);
+  const answerCells = answered[2].split(/[\s|]+/u).filter(Boolean);
+  if (!answerCells.every((cell) => answerCellPattern.test(cell))) return null;
+  const numbers = numberCells.length === 1 ? numberRun(numberCells[0]) : numberCells.map(Number);
+  if (!numbers || numbers.length < 2 || numbers.some((number, at) => at > 0 && number !== numbers[at - 1] + 1)) return null;
+  if (numberCells.length === 1 && numbers.length < 4) return null;
+  if (answerCells.length === numbers.length) return { numbers, answers: answerCells, lead, split: numberCells.length === 1 };
+  const run = answerCells.length === 1 ? answerCells[0] : '';
+  if (!/^[A-H]+$/u.test(run) || run.length !== numbers.length || run.length < 4) return null;
+  if ([...run].every((letter, at) => at === 0 || letter > run[at - 1])) return null;
+  return { numbers, answers: [...run], lead, split: true };
+}
+
+/** "着号 123456" → "题号 1 2 3 4 5 6" over "答案 BBBBAB" → "答案 B B B B A B". */
+function tableRuns(line: MarkedLine, before: MarkedLine, after: MarkedLine): MarkedLine {
+  const asNumbers = tableKey(line, after.text);
+  if (asNumbers) {
+    if (!asNumbers.lead && !asNumbers.split) return line;
+    return replaceMarked(line, new RegExp(numberRowPattern.source, 'gu'), () => `题号 ${asNumbers.numbers.join(' ')}`);
+  }
+  const asAnswers = tableKey(before, line.text);
+  if (!asAnswers?.split || !answerRowPattern.test(line.text)) return line;
+  return replaceMarked(line, /(?<=[\s:：|])[A-H]{4,}$/gu, (match) =>
+    match[0].length === asAnswers.answers.length ? [...match[0]].join(' ') : null,
+  );
 }
 
 // ---- Guarded repairs ----
@@ -474,6 +614,8 @@ function advance(line: string, numbering: Numbering): void {
   for (const marker of line.matchAll(optionPattern)) numbering.option = marker[1];
 }
 
+const blankLine: MarkedLine = { text: '', unsure: [] };
+
 /** The lines of recognised pages, repaired in order; `numbering` carries over from page to page. */
 export function repairLines(lines: readonly MarkedLine[], numbering: Numbering = { question: null, option: null }): MarkedLine[] {
   return lines.map((original, at) => {
@@ -483,7 +625,7 @@ export function repairLines(lines: readonly MarkedLine[], numbering: Numbering =
     line = markBrackets(line);
     line = answerBrackets(line);
     line = answerMarks(line);
-    line = keyLine(tableRow(line));
+    line = tableRuns(keyLine(tableRow(line)), tableRow(lines[at - 1] ?? blankLine), tableRow(lines[at + 1] ?? blankLine));
     line = questionPoint(line, numbering, lines.slice(at + 1, at + 40));
     line = lookalikeNumber(line, numbering);
     line = optionPoints(personMark(line, numbering), numbering);
