@@ -101,12 +101,16 @@ function joinSpacedOut(line: MarkedLine): MarkedLine {
 const trailingSpeckPattern = /(?<=\S)\s{12,}(\S{1,2})$/u;
 const keptTailPattern = /^(?:[A-HＡ-Ｈ][.．、:：)）]?|\d{1,3}[.．、]?|[√×✓✗])$/u;
 const tableLeadPattern = /^(?:题\s*号|(?:参考)?答\s*案)/u;
+// Its halves as the engine reads them, before the bracket repairs below.
+const answeredStemPattern = /\p{Script=Han}\s*[（(〈［[]\s*[A-H]{1,8}\s*[)）〉］\]]$/u;
 
 /** "1 我国面积最大的省级行政区是 (B)        2" → "1 我国面积最大的省级行政区是 (B)". */
 function trailingSpeck(line: MarkedLine): MarkedLine {
   const speck = trailingSpeckPattern.exec(line.text);
   if (!speck || tableLeadPattern.test(line.text) || keyLinePattern.test(line.text)) return line;
-  if (keptTailPattern.test(speck[1]) && !/^\d{1,2}$/u.test(speck[1])) return line;
+  // After a stem's filled answer bracket a lone letter is no marker either: its option would have a point.
+  const answered = answeredStemPattern.test(line.text.slice(0, speck.index)) && /^[A-H]$/u.test(speck[1]);
+  if (keptTailPattern.test(speck[1]) && !/^\d{1,2}$/u.test(speck[1]) && !answered) return line;
   // Text that a marker left far from its letter stays with it.
   if (/(?:^|\s)(?:[A-H]|\d{1,3})\s*[.．、:：)）]$/u.test(line.text.slice(0, speck.index))) return line;
   return { text: line.text.slice(0, speck.index), unsure: line.unsure.slice(0, speck.index) };
