@@ -201,11 +201,32 @@ describe('repairs of recognised lines', () => {
     expect(repaired(['5. 题干', 'A.d, c, b, aB.d, c, a, b'])).toEqual(['5. 题干', 'A.d, c, b, aB.d, c, a, b']);
     expect(repaired(['6. 题干', 'A. 网际层  B. 传输层 。 C. 应用层'])).toEqual(['6. 题干', 'A. 网际层  B. 传输层  C. 应用层']);
     expect(repaired(['6. 题干', 'A. 增加 B. 减少 C. 不变。D.先增后减'])).toEqual(['6. 题干', 'A. 增加 B. 减少 C. 不变  D.先增后减']);
+    // A lost letter and a smudged one after it, each waiting on the other.
+    expect(repaired(['6. 题干', 'A. 增加 B. 减少 .不变。D.先增后减'])).toEqual(['6. 题干', 'A. 增加 B. 减少 C. 不变  D.先增后减']);
+    expect(repaired(['6. 题干', 'A.全部产品 。B.最终产品 .中间产品 。D.进出口'])).toEqual([
+      '6. 题干',
+      'A.全部产品  B.最终产品 C. 中间产品  D.进出口',
+    ]);
+    // A quote or a bar alone between the blanks before the next option.
+    expect(repaired(['6. 题干', 'A. 物理层  B. 数据链路层  C. 网络层 ” D. 传输层'])).toEqual([
+      '6. 题干',
+      'A. 物理层  B. 数据链路层  C. 网络层  D. 传输层',
+    ]);
+    expect(repaired(['6. 题干', 'A. 甲  B. 乙 | C. 丙'])).toEqual(['6. 题干', 'A. 甲  B. 乙  C. 丙']);
     // A letter without its point and no option after it, a letter out of turn, a quotation,
     // and a vitamin's letter stay.
     expect(repaired(['7. 题干', 'A. 甲 B 乙'])).toEqual(['7. 题干', 'A. 甲 B 乙']);
     expect(repaired(['8. 题干', 'A. 维生素 B 族  B. 叶酸'])).toEqual(['8. 题干', 'A. 维生素 B 族  B. 叶酸']);
-    for (const line of ['A. 甲 C，丙', 'A. “是”B. “否”', '维生素 B，维生素 C 都溶于水', 'A. 增加 B. 减少。D.先增后减', '答：甲。B.乙'])
+    for (const line of [
+      'A. 甲 C，丙',
+      'A. “是”B. “否”',
+      '维生素 B，维生素 C 都溶于水',
+      'A. 增加 B. 减少。D.先增后减',
+      '答：甲。B.乙',
+      'A. 增加 B. 减少 .不变。E.先增后减',
+      'A. 甲 .乙 。D.丁',
+      'A. 甲  B. “乙 ” C. 丙',
+    ])
       expect(repaired(['3. 题干', line])).toEqual(['3. 题干', line]);
   });
 

@@ -516,7 +516,7 @@ function optionPoints(line: MarkedLine, numbering: Numbering): MarkedLine {
 // lost, a smudge glued before the letter or standing alone before it: "A. 甲 B，乙", "甲。D. 丁",
 // "A. 甲”B. 乙", "B. 6字节 C 8字节 D. 16字节", "A. 物理层 |B. 数据链路层", "C. 传输层 。 D. 应用层".
 const inlineOptionPattern =
-  /(?<=[\p{Script=Han}0-9%] )(?<comma>[B-H])[，,。·]\s*(?=\p{Script=Han})|(?<=[\p{Script=Han}0-9%] )(?<bare>[B-H]) (?=[\p{Script=Han}0-9])|(?<=\p{Script=Han})[“”"](?<quoted>[B-H])(?=\s*[.．])|(?<=\s)[^\sA-Za-z0-9.．“”"](?<smudged>[B-H])(?=\s*[.．])|(?<=\S)\s+[。，、·]\s+(?=(?<lone>[B-H])\s*[.．])|(?<=\p{Script=Han})[。，、·](?<glued>[B-H])(?=\s*[.．])/gu;
+  /(?<=[\p{Script=Han}0-9%] )(?<comma>[B-H])[，,。·]\s*(?=\p{Script=Han})|(?<=[\p{Script=Han}0-9%] )(?<bare>[B-H]) (?=[\p{Script=Han}0-9])|(?<=\p{Script=Han})[“”"](?<quoted>[B-H])(?=\s*[.．])|(?<=\s)[^\sA-Za-z0-9.．“”"](?<smudged>[B-H])(?=\s*[.．])|(?<=\S)\s+(?<sign>[。，、·“”"|])\s+(?=(?<lone>[B-H])\s*[.．])|(?<=\p{Script=Han})[。，、·](?<glued>[B-H])(?=\s*[.．])/gu;
 
 /**
  * "A. 甲 B，乙" → "A. 甲 B. 乙", "A. 甲”B. 乙" → "A. 甲  B. 乙" and the like: only for the letter
@@ -533,7 +533,7 @@ function inlineOptions(line: MarkedLine): MarkedLine {
       new RegExp(inlineOptionPattern.source, 'gu'),
       (match) => {
         if (changed) return null;
-        const { comma, bare, quoted, smudged, lone, glued } = match.groups ?? {};
+        const { comma, bare, quoted, smudged, sign, lone, glued } = match.groups ?? {};
         const letter = comma ?? bare ?? quoted ?? smudged ?? lone ?? glued;
         const before = markers.filter((marker) => marker.index < match.index).at(-1);
         if (!before || letters.indexOf(before[1]) + 1 !== letters.indexOf(letter)) return null;
@@ -542,7 +542,7 @@ function inlineOptions(line: MarkedLine): MarkedLine {
           if (!after || letters.indexOf(after[1]) !== letters.indexOf(letter) + 1) return null;
         }
         // A quote that opens or closes a quotation inside the option stays.
-        if (quoted && repaired.text.slice(before.index, match.index).match(/[“”"]/gu)) return null;
+        if ((quoted || /[“”"]/u.test(sign ?? '')) && repaired.text.slice(before.index, match.index).match(/[“”"]/gu)) return null;
         changed = true;
         return comma || bare ? `${letter}. ` : lone ? '  ' : smudged ? ` ${letter}` : `  ${letter}`;
       },
@@ -555,6 +555,8 @@ function inlineOptions(line: MarkedLine): MarkedLine {
 // After two blanks, a point alone or after one sign that is no option letter: where the letter
 // between two neighbours on the line was lost or misread ("B. 非洲   .北美洲   D. 欧洲").
 // Also a bare point one blank after the option before it, glued to its text ("B. 减少 .不变").
+// A letter and its point right after a sign the engine gave for a smudge or the gap before it.
+const gluedMarkerPattern = /(?<=[\p{Script=Han}\s][。，、·“”"|]|[\p{Script=Han}][“”"])([B-H])\s*[.．]/gu;
 const lostLetterPattern = /(?<=^|\s{2})(?:[^\sA-Za-z]\s?)?[.．]\s*(?=[^\s.．])|(?<=\p{Script=Han} )[.．](?=\p{Script=Han})/gu;
 
 /**
@@ -565,12 +567,15 @@ const lostLetterPattern = /(?<=^|\s{2})(?:[^\sA-Za-z]\s?)?[.．]\s*(?=[^\s.．])
 function missingLetters(line: MarkedLine, numbering: Numbering): MarkedLine {
   const markers = [...line.text.matchAll(optionPattern)];
   if (markers.length === 0) return line;
+  // The option after the gap may itself have a sign glued before its letter ("不变。D."), which
+  // the run-on repair takes off once the letter before it is there.
+  const following = [...markers, ...line.text.matchAll(gluedMarkerPattern)].sort((a, b) => a.index - b.index);
   return replaceMarked(
     line,
     new RegExp(lostLetterPattern.source, 'gu'),
     (match) => {
       const before = markers.filter((marker) => marker.index < match.index).at(-1);
-      const after = markers.find((marker) => marker.index > match.index);
+      const after = following.find((marker) => marker.index > match.index);
       if (!after) return null;
       const previous = before ? before[1] : match.index === 0 ? numbering.option : null;
       if (previous === null) return null;
@@ -633,8 +638,11 @@ export function repairLines(lines: readonly MarkedLine[], numbering: Numbering =
     line = questionPoint(line, numbering, lines.slice(at + 1, at + 40));
     line = lookalikeNumber(line, numbering);
     line = optionPoints(personMark(line, numbering), numbering);
-    line = inlineOptions(line);
-    line = missingLetters(line, numbering);
+    // A lost letter and a smudged one after it wait on each other: repeat while either changes.
+    for (let before = ''; before !== line.text;) {
+      before = line.text;
+      line = missingLetters(inlineOptions(line), numbering);
+    }
     line = missingLetterLine(line, numbering, lines[at + 1]?.text ?? '');
     advance(line.text, numbering);
     return line;
