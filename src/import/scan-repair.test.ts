@@ -230,6 +230,23 @@ describe('repairs of recognised lines', () => {
       expect(repaired(['3. 题干', line])).toEqual(['3. 题干', line]);
   });
 
+  it('reads a sign the engine was unsure of, alone between two options a letter apart, as the letter between them', () => {
+    const read = (text: string, unsureWord: string) => {
+      const words = text.split(' ').map((word) => ({ text: word, confidence: word === unsureWord ? 40 : 96 }));
+      return repairLines([...unmarked('1. 题干'), ...markedLines(text, words, 90)]).map((line) => line.text)[1];
+    };
+    expect(read('A. 网络接口层 B. 网际层 本 传输层 D. 应用层', '本')).toBe('A. 网络接口层 B. 网际层 C. 传输层 D. 应用层');
+    expect(read('A. 甲乙 B. 乙丙 ” 丙丁 D. 丁戊', '”')).toBe('A. 甲乙 B. 乙丙 C. 丙丁 D. 丁戊');
+    // A sure sign, neighbours that leave no letter or two, or two such signs between them.
+    for (const [text, unsureWord] of [
+      ['A. 网络接口层 B. 网际层 本 传输层 D. 应用层', ''],
+      ['A. 甲乙 B. 乙丙 本 丙丁 C. 丁戊', '本'],
+      ['A. 甲乙 本 丙丁 D. 丁戊', '本'],
+      ['A. 甲乙 B. 乙丙 本 丙丁 本 丁戊 D. 戊己', '本'],
+    ])
+      expect(read(text, unsureWord)).toBe(text);
+  });
+
   it('restores the letter of an option on a line of its own between the options around it', () => {
     expect(repaired(['3. 肝硬化最常见的并发症是', 'A.上消化道出血', 'B.肝性脑病', '5.感染', 'D.肝肾综合征'])).toEqual([
       '3. 肝硬化最常见的并发症是',

@@ -593,6 +593,34 @@ function missingLetters(line: MarkedLine, numbering: Numbering): MarkedLine {
   );
 }
 
+// One sign alone between single blanks, between the texts of two options: what the engine
+// made of the letter and point between them ("B. 网际层 本 传输层 D. 应用层").
+const lostGlyphPattern = /(?<=[^\s] )[^\sA-Za-z0-9.．](?= [^\s])/gu;
+
+/**
+ * "B. 网际层 本 传输层 D. 应用层" → "B. 网际层 C. 传输层 D. 应用层": only a sign the engine was
+ * unsure of, the one such sign between options that leave one letter between them.
+ */
+function glyphLetters(line: MarkedLine): MarkedLine {
+  const markers = [...line.text.matchAll(optionPattern)];
+  if (markers.length < 2) return line;
+  return replaceMarked(
+    line,
+    new RegExp(lostGlyphPattern.source, 'gu'),
+    (match) => {
+      if (!line.unsure[match.index]) return null;
+      const before = markers.filter((marker) => marker.index < match.index).at(-1);
+      const after = markers.find((marker) => marker.index > match.index);
+      if (!before || !after || letters.indexOf(after[1]) !== letters.indexOf(before[1]) + 2) return null;
+      const between = line.text.slice(before.index + before[0].length, after.index);
+      if ([...between.matchAll(new RegExp(lostGlyphPattern.source, 'gu'))].length !== 1) return null;
+      if (new RegExp(lostLetterPattern.source, 'u').test(between)) return null;
+      return `${letters[letters.indexOf(before[1]) + 1]}.`;
+    },
+    true,
+  );
+}
+
 const leadingMarkerPattern = /^([A-H])\s*[.．、:：)）]/u;
 
 /**
@@ -643,6 +671,7 @@ export function repairLines(lines: readonly MarkedLine[], numbering: Numbering =
       before = line.text;
       line = missingLetters(inlineOptions(line), numbering);
     }
+    line = glyphLetters(line);
     line = missingLetterLine(line, numbering, lines[at + 1]?.text ?? '');
     advance(line.text, numbering);
     return line;
