@@ -153,6 +153,38 @@ describe('repairs of recognised lines', () => {
     expect(repaired(['6. 题干', '了解的内容'])).toEqual(['6. 题干', '了解的内容']);
   });
 
+  it('restores the number of a question lost between two that were read, marked unsure', () => {
+    const cases: [string[], number, string][] = [
+      [['5、题干', 'A.甲  B.乙', '5、城市维护建设税的计税依据是( )', 'A.甲  B.乙', '7、下一题'], 2, '6、城市维护建设税的计税依据是( )'],
+      [['10. 题干', 'A. 甲', ']11.密度的国际单位是(  )', 'A. kg', '12. 下一题'], 2, '11. 密度的国际单位是(  )'],
+      [['10. 题干', ']1L.下列属于会计要素的有 ( )', '12. 下一题'], 1, '11. 下列属于会计要素的有 ( )'],
+      [['10. 题干', '工.删除到回收站的文件不能恢复。 (  )', '12. 下一题'], 1, '11. 删除到回收站的文件不能恢复。 (  )'],
+      [['2.在 Word 中', 'A. 甲', '31KBHF ( )', 'A. 1000 B', '4.计算机病毒是一种 ( )'], 2, '3. 1KBHF ( )'],
+      [[']. 在 Excel 中，求和函数是(  )', 'A. AVERAGE', '2.在 Word 中'], 0, '1. 在 Excel 中，求和函数是(  )'],
+      [['工会计的基本职能是(  )', 'A. 核算', '2.下列'], 0, '1. 会计的基本职能是(  )'],
+    ];
+    for (const [lines, at, expected] of cases) {
+      const line = repairLines(lines.flatMap((text) => unmarked(text)))[at];
+      expect(line.text).toBe(expected);
+      expect(unsureText(line)).toBe(/^\d+[.、] ?/u.exec(expected)?.[0]);
+    }
+  });
+
+  it.each([
+    ['a number not followed by the next one', ['5、题干', '5、城市维护', '8、下一题']],
+    ['an option read as a number, with an option after it on the line', ['6、题干', 'A.甲  B.乙', '5.丙  E.丁', '8、下一题']],
+    ['an option read as a number, with the next option on the next line', ['8. 题干', 'A.甲', 'B.乙', '5.丙', 'E.丁', '10. 下一题']],
+    ['a decimal', ['2. 题干', '4.5 米以上', '4. 下一题']],
+    ['a year glued to text', ['2. 题干', '2019年颁布的标准', '4. 下一题']],
+    ['a word before the first question', ['工会的职能是', '2.下列']],
+    ['a word glued to a lookalike with no option A after it', ['10. 题干', '工会的职能是', '12. 下列']],
+    ['a first question that is not before 2', ['工.题干', '3.下列']],
+    ['digits glued to text without an option A after them', ['2. 题干', '31KB 等于', '4. 下一题']],
+    ['the next question read by a lookalike', ['6、题干', '5、甲', '了、乙', '8、丙']],
+  ])('leaves a question number alone: %s', (_, lines) => {
+    expect(repaired(lines)).toEqual(lines);
+  });
+
   it("drops the 人 read before a line's first option, or reads it as the letter A, only for that option", () => {
     const cases: [string[], string[]][] = [
       [

@@ -450,6 +450,48 @@ function lookalikeNumber(line: MarkedLine, numbering: Numbering): MarkedLine {
   );
 }
 
+// What stands where a question's number should be: digits, the engine's lookalikes of them, a
+// speck before them, and 工 for a serifed 1; then its point, or Chinese text glued on.
+const misreadNumberPattern = /^([0-9IlL|了OoSZ[\]工]{1,3})(?:\s*([.．、])(?![0-9])\s*|(?=\p{Script=Han}))/u;
+const optionA = /^A\s*[.．、]/u;
+const numberLookalikes: Record<string, string> = { ...lookalikes, ']': '1', '[': '1', 工: '1' };
+
+/**
+ * The number of a question lost between two that were read: "⟦5⟧、城市…" between 5 and 7,
+ * "]11.密度" or "工.删除…" between 10 and 12, "]. 在 Excel 中" or "工会计…" before 2 for the
+ * first question. Only where the next question reads as the number after it with its point;
+ * digits glued to more text ("31KBHF") only on a line right before an option A. What was there
+ * was not read as the number, so the number made stays unsure.
+ */
+function sandwichedNumber(line: MarkedLine, numbering: Numbering, later: readonly MarkedLine[]): MarkedLine {
+  const number = (numbering.question ?? 0) + 1;
+  const numbered = numberedPattern.exec(line.text);
+  if ((numbered && Number(numbered[1]) === number) || keyLinePattern.test(line.text)) return line;
+  const next = later.find(
+    (other) => numberedPattern.test(other.text) || lostPointPattern.test(other.text) || misreadNumberPattern.exec(other.text)?.[2],
+  );
+  if (!next || !new RegExp(String.raw`^${number + 1}\s*[.．、]`, 'u').test(next.text)) return line;
+  // An option after it on the line or on the next one: this line is an option read as a number.
+  if (/^[B-H]\s*[.．、]/u.test(later[0]?.text ?? '') || /\s[A-H]\s*[.．、]/u.test(line.text)) return line;
+  const found = misreadNumberPattern.exec(line.text);
+  if (found) {
+    const token = found[1];
+    const read = (text: string) => [...text].map((c) => numberLookalikes[c] ?? c).join('');
+    const lookalike = Number(read(token)) === number || Number(read(token.slice(1))) === number;
+    // Before the first question only a lookalike of 1 counts; elsewhere the numbering decides.
+    if (numbering.question === null && !(number === 1 && lookalike)) return line;
+    // Plain digits glued to Chinese text are a quantity ("2019年"); a lookalike glued to it is a
+    // number only on a stem right before its option A.
+    if (!found[2] && (/^\d+$/u.test(token) || !lookalike || !optionA.test(later[0]?.text ?? ''))) return line;
+    const point = found[2] === '、' ? '、' : '.';
+    return replaceMarked(line, new RegExp(`^[\\s\\S]{${found[0].length}}`, 'gu'), () => `${number}${point}${point === '、' ? '' : ' '}`, true);
+  }
+  const digits = String(number);
+  if (numbering.question === null || !line.text.startsWith(digits) || !/^[0-9A-Za-z]/u.test(line.text.slice(digits.length))) return line;
+  if (!optionA.test(later[0]?.text ?? '')) return line;
+  return replaceMarked(line, new RegExp(`^${digits}`, 'gu'), () => `${digits}. `, true);
+}
+
 const letters = 'ABCDEFGH';
 
 // The Chinese model reads the mark printed before a line's first option, or the letter itself,
@@ -665,6 +707,7 @@ export function repairLines(lines: readonly MarkedLine[], numbering: Numbering =
     line = tableRuns(keyLine(tableRow(line)), tableRow(lines[at - 1] ?? blankLine), tableRow(lines[at + 1] ?? blankLine));
     line = questionPoint(line, numbering, lines.slice(at + 1, at + 40));
     line = lookalikeNumber(line, numbering);
+    line = sandwichedNumber(line, numbering, lines.slice(at + 1, at + 40));
     line = optionPoints(personMark(line, numbering), numbering);
     // A lost letter and a smudged one after it wait on each other: repeat while either changes.
     for (let before = ''; before !== line.text;) {
