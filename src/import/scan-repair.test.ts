@@ -203,6 +203,10 @@ describe('repairs of recognised lines', () => {
         ['5. 题干', 'A. 甲  B. 乙', '人C.丙  D.丁'],
         ['5. 题干', 'A. 甲  B. 乙', 'C.丙  D.丁'],
       ],
+      [
+        ['7. 题干', '人政府购买 B. 税收'],
+        ['7. 题干', 'A. 政府购买 B. 税收'],
+      ],
       // A word of the stem, a letter out of turn, a line after options were read, and a page before any question.
       [
         ['6. 题干', '人民是历史的创造者'],
@@ -269,12 +273,15 @@ describe('repairs of recognised lines', () => {
     };
     expect(read('A. 网络接口层 B. 网际层 本 传输层 D. 应用层', '本')).toBe('A. 网络接口层 B. 网际层 C. 传输层 D. 应用层');
     expect(read('A. 甲乙 B. 乙丙 ” 丙丁 D. 丁戊', '”')).toBe('A. 甲乙 B. 乙丙 C. 丙丁 D. 丁戊');
+    // Or glued to its point, one blank after the option before it.
+    expect(read('A.政府购买 B. 税收 上.转移支付 D.公开市场业务', '上.转移支付')).toBe('A.政府购买 B. 税收 C. 转移支付 D.公开市场业务');
     // A sure sign, neighbours that leave no letter or two, or two such signs between them.
     for (const [text, unsureWord] of [
       ['A. 网络接口层 B. 网际层 本 传输层 D. 应用层', ''],
       ['A. 甲乙 B. 乙丙 本 丙丁 C. 丁戊', '本'],
       ['A. 甲乙 本 丙丁 D. 丁戊', '本'],
       ['A. 甲乙 B. 乙丙 本 丙丁 本 丁戊 D. 戊己', '本'],
+      ['A.政府购买 B. 税收 上.转移支付 D.公开市场业务', ''],
     ])
       expect(read(text, unsureWord)).toBe(text);
   });

@@ -495,8 +495,8 @@ function sandwichedNumber(line: MarkedLine, numbering: Numbering, later: readonl
 const letters = 'ABCDEFGH';
 
 // The Chinese model reads the mark printed before a line's first option, or the letter itself,
-// as 人: "人A.基因突变", "人A十五日内", "人被继承人死亡时      B.遗嘱公开时".
-const personMarkPattern = /^人(?:([A-H])(?:\s*[.．、:：)）]|(?=\p{Script=Han}))|(?=\p{Script=Han}.*?\s{2}B\s*[.．]))/u;
+// as 人: "人A.基因突变", "人A十五日内", "人被继承人死亡时      B.遗嘱公开时", "人政府购买 B. 税收".
+const personMarkPattern = /^人(?:([A-H])(?:\s*[.．、:：)）]|(?=\p{Script=Han}))|(?=\p{Script=Han}.*?(?:\s|[。，、·])[。，、·]?B\s*[.．、]))/u;
 
 /**
  * "人A.基因突变" → "A.基因突变", "人A十五日内" → "A. 十五日内", and 人 for the letter itself
@@ -599,7 +599,10 @@ function inlineOptions(line: MarkedLine): MarkedLine {
 // Also a bare point one blank after the option before it, glued to its text ("B. 减少 .不变").
 // A letter and its point right after a sign the engine gave for a smudge or the gap before it.
 const gluedMarkerPattern = /(?<=[\p{Script=Han}\s][。，、·“”"|]|[\p{Script=Han}][“”"])([B-H])\s*[.．]/gu;
-const lostLetterPattern = /(?<=^|\s{2})(?:[^\sA-Za-z]\s?)?[.．]\s*(?=[^\s.．])|(?<=\p{Script=Han} )[.．](?=\p{Script=Han})/gu;
+// Or a sign the engine was unsure of, with its point, one blank after the option before it
+// ("B. 税收 ⟦上⟧.转移支付").
+const lostLetterPattern =
+  /(?<=^|\s{2})(?:[^\sA-Za-z]\s?)?[.．]\s*(?=[^\s.．])|(?<=\p{Script=Han} )(?<glyph>[^\sA-Za-z0-9.．])?[.．](?=\p{Script=Han})/gu;
 
 /**
  * "B. 非洲  .北美洲  D. 欧洲", "B. 传输层  5. 运算器  D. 存储器" → "… C. …": only where the
@@ -616,6 +619,7 @@ function missingLetters(line: MarkedLine, numbering: Numbering): MarkedLine {
     line,
     new RegExp(lostLetterPattern.source, 'gu'),
     (match) => {
+      if (match.groups?.glyph && !line.unsure[match.index]) return null;
       const before = markers.filter((marker) => marker.index < match.index).at(-1);
       const after = following.find((marker) => marker.index > match.index);
       if (!after) return null;
