@@ -36,6 +36,7 @@ describe('questions resting on unsure characters', () => {
     ['the answer letter', [['B', 1]], [2], [1]],
     ['the answer marker and letter', [['答案：A']], [1], [2]],
     ['the question number', [['2.']], [1], [2]],
+    ['only the point after the question number', [['.', 1]], [1, 2], []],
     ['an option text', [['欧姆', 0]], [2], [1]],
     ['a word of the stem', [['电流']], [1], [2]],
     ['the explanation', [['欧姆。']], [1, 2], []],
@@ -139,6 +140,14 @@ describe('misreadOptions', () => {
     ['a smudge read as an ampersand', ['口服', '皮下注射', '& 下含服', '吸入'], true],
     ['quotations in options', ['“甲”', '“乙”', '都是', '都不是'], false],
     ['a decimal number', ['3.5 元', '4.5 元', '5 元', '6 元'], false],
+    ['the letter O of a formula read as a zero', ['H20', 'CO2', 'O2', 'NaCl'], true],
+    ['a formula read with a leading zero', ['H2O', 'CO2', '02', 'NaCl'], true],
+    ['times and decimals keep their zeros', ['08:00', '0.5 小时', '10 时', '255.255.255.0'], false],
+    ['a sign read as the same digit before every number', ['2 120 mmHg', '2 130 mmHg', '2 140 mmHg', '2 160 mmHg'], true],
+    ['numbers grouped by blanks', ['1 200 元', '2 400 元', '3 600 元', '4 800 元'], false],
+    ['a short word glued before a sibling option', ['close', 'closing', 'toclose', 'closed'], true],
+    ['forms of one word', ['close', 'closing', 'to close', 'closed'], false],
+    ['a word and its endings', ['use', 'used', 'using', 'uses'], false],
   ])('%s', (_, options, misread) => {
     expect(misreadOptions(options)).toBe(misread);
   });

@@ -22,9 +22,11 @@ const numberPattern = /^(\s*(?:[*＊★☆]\s*)?(?:第\s*)?)([0-9０-９]{1,4})/
 
 // Where the answer and explanation lines begin: past that only the deciding token counts.
 const answerLinePattern = /^[^\S\n]*[【[]?[^\S\n]*(?:正确答案|参考答案|答案|解析)/mu;
-// Marks whose own reading the parser checks: option letters (in sequence or not imported at
-// all), and the blank answer bracket.
-const ignoredPattern = /(?<=^|\s)[A-HＡ-Ｈ]\s*[.．、:：)）]|[（(][\s\u3000]*[）)]|\s+/gu;
+// Marks whose own reading the parser checks: the question's number with the sign after it (its
+// digits are checked apart), option letters (in sequence or not imported at all), and the
+// blank answer bracket.
+const ignoredPattern =
+  /^\s*(?:[*＊★☆]\s*)?(?:第\s*)?[0-9０-９]{1,4}\s*[.．、,，:：]?|(?<=^|\s)[A-HＡ-Ｈ]\s*[.．、:：)）]|[（(][\s\u3000]*[）)]|\s+/gu;
 
 const han = /\p{Script=Han}/u;
 
@@ -125,6 +127,26 @@ const junkPattern = /[®©€£¢§¬{}|~«»¦¶#@^&\\]/u;
 // ("H2O"). The engine loses the narrow blank often set there, so such a reading is unsure.
 const gluedUnitPattern = /(?<![A-Za-z0-9.])[0-9]+(?:\.[0-9]+)?(?=[\p{Script=Han}A-Za-z])/u;
 
+// A zero where a formula has the letter O: after a letter and at most one digit ("H20", "C0"),
+// or opening a number of two digits or more ("02"), which no quantity is written with; a time
+// ("08:00") keeps its zero.
+const letterZeroPattern = /[A-Za-z][0-9]?0(?![0-9])|(?<![0-9.,:：/-])0[0-9]+(?![0-9]*[:：])/u;
+// A sign the models lack (≥, ≤, ＞, ＜, ≈) read as a digit: every option opens with the same
+// digit set apart from a number of two digits or more ("2 120 mmHg").
+const signAsDigit = (options: readonly string[]) => {
+  const leads = options.map((text) => /^([0-9]) (?=[0-9]{2})/u.exec(text.trim())?.[1]);
+  return options.length >= 2 && leads[0] !== undefined && leads.every((lead) => lead === leads[0]);
+};
+// An English option that is a sibling option with a short word glued before it: the engine
+// lost the blank after "to", "be", "a" ("toclose" beside "close").
+const gluedWord = (options: readonly string[]) =>
+  options.some((text) =>
+    options.some((other) => {
+      const [glued, word] = [text.trim(), other.trim()];
+      return /^[a-z]{3,}$/u.test(word) && glued.endsWith(word) && /^[a-z]{1,3}$/u.test(glued.slice(0, -word.length));
+    }),
+  );
+
 /**
  * Whether the options of a recognised question show a misreading the engine was sure of:
  * a lone option without wide characters among options that all have them (a Chinese word
@@ -147,6 +169,7 @@ export function misreadOptions(options: readonly string[]): boolean {
     options.flatMap((text) => [...text.matchAll(boundaryPattern)].map((match) => (match[1] ?? match[2] ?? match[3]) === ' ')),
   );
   if (options.some((text) => gluedUnitPattern.test(text))) return true;
+  if (options.some((text) => letterZeroPattern.test(text)) || signAsDigit(options) || gluedWord(options)) return true;
   return blanks.size > 1;
 }
 

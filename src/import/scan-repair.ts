@@ -128,7 +128,9 @@ function labelBrackets(line: MarkedLine): MarkedLine {
 const openings = '(（〈［[';
 const closings = ')）〉］]';
 // A bracket pair around nothing but blanks and punctuation; "(0)" and "(1)" hold digits and stay.
-const emptyBracketPattern = /[(（〈［[][\s\u3000。，、,.．·:：;；'‘’"“”]*[)）〉］\]]/gu;
+// Its opening may be read as a title mark ("《 )"); a pair of title marks is a blank book title
+// and stays.
+const emptyBracketPattern = /[(（〈［[《][\s\u3000。，、,.．·:：;；'‘’"“”]*[)）〉］\]]/gu;
 const answerBlank = '（　　）';
 
 /** "(。)", "〈)", "(，)" → the empty answer bracket. */
