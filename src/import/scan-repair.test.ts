@@ -407,6 +407,25 @@ describe('confidence marks of recognised words', () => {
     expect(unsureText(key)).toBe('2.√');
   });
 
+  it.each([
+    [
+      'an unsure zero closing a stem',
+      '1. 发现有人触电时，应立即用手把触电者拉开。 (0)',
+      50,
+      '1. 发现有人触电时，应立即用手把触电者拉开。 （　　）',
+    ],
+    ['a zero the engine was sure of', '1. 发现有人触电时，应立即用手把触电者拉开。 (0)', 95, '1. 发现有人触电时，应立即用手把触电者拉开。 (0)'],
+    ['a value of a function', '7. 函数在零点的值 f(0)', 50, '7. 函数在零点的值 f(0)'],
+  ])('the answer bracket holding %s', (_, text, confidence, expected) => {
+    const zero = text.lastIndexOf('0');
+    const words = [
+      { text: text.slice(0, zero), confidence: 95 },
+      { text: '0', confidence },
+      { text: text.slice(zero + 1), confidence: 95 },
+    ];
+    expect(repairLines(markedLines(text, words, 70)).map((line) => line.text)).toEqual([expected]);
+  });
+
   it('passes over a word it cannot find without shifting the others', () => {
     const lines = markedLines(
       '甲 乙',

@@ -146,6 +146,21 @@ function emptyBrackets(line: MarkedLine): MarkedLine {
   });
 }
 
+// A lone zero the engine was unsure of, in brackets closing a stem: a speck in the blank answer
+// bracket, or a mark the models cannot read ("(0)" for "（×）"). A blank leaves the answer to the
+// key, or to the issue list.
+const zeroBracketPattern = /(?<=[\s\p{Script=Han}。，？！?])[(（〈]\s*[0oO]\s*[)）〉]$/u;
+
+/** "拉开。 (0)" → the blank answer bracket, only where the zero is unsure. */
+function unsureZeroBracket(line: MarkedLine): MarkedLine {
+  const match = zeroBracketPattern.exec(line.text);
+  if (!match || !line.unsure[match.index + match[0].search(/[0oO]/u)]) return line;
+  return {
+    text: line.text.slice(0, match.index) + answerBlank,
+    unsure: [...line.unsure.slice(0, match.index), ...new Array<boolean>(answerBlank.length).fill(true)],
+  };
+}
+
 // Option letters stop at H, so a bracket holding V or X alone is a true-or-false mark.
 const markBracketPattern = /[(（〈［[]\s*([VvXx])\s*[)）〉］\]]/gu;
 
@@ -706,7 +721,7 @@ export function repairLines(lines: readonly MarkedLine[], numbering: Numbering =
   return lines.map((original, at) => {
     let line = trailingSpeck(joinSpacedOut(original));
     line = labelBrackets(line);
-    line = emptyBrackets(line);
+    line = unsureZeroBracket(emptyBrackets(line));
     line = markBrackets(line);
     line = answerBrackets(line);
     line = answerMarks(line);
