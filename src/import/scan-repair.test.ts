@@ -426,6 +426,16 @@ describe('confidence marks of recognised words', () => {
     expect(repairLines(markedLines(text, words, 70)).map((line) => line.text)).toEqual([expected]);
   });
 
+  it.each([
+    ['a short option', 'A. 额叶  B. 项叶', 90, '项'],
+    ['an option of more words', 'A. 额叶  B. 项叶的功能', 90, ''],
+    ['a stem', '13. 视觉中枢位于项叶', 90, ''],
+    ['a short option without confidence marks', 'A. 额叶  B. 项叶', 0, ''],
+  ])('marks a Chinese character read at 93 in %s as unsure', (_, text, threshold, unsure) => {
+    const words = [...text].map((character) => ({ text: character, confidence: character === '项' ? 93 : 98 }));
+    expect(markedLines(text, words, threshold).map(unsureText)).toEqual([unsure]);
+  });
+
   it('passes over a word it cannot find without shifting the others', () => {
     const lines = markedLines(
       '甲 乙',

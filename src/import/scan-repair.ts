@@ -24,12 +24,28 @@ export interface ConfidentWord {
 export const unsureBelow = 90;
 
 /**
+ * Chinese characters of a short option read below this are unsure too. In an option of one or
+ * two Chinese characters each character is the answer and nothing around it shows a misread;
+ * the engine's confident confusions of like glyphs (项 for 顶, 人 for 入) fall mostly between
+ * `unsureBelow` and this bar. Higher, or for longer options, costs more correct questions than
+ * it keeps misread ones out (npm run bench:accuracy-scans).
+ */
+export const shortOptionBelow = 95;
+// An option's text: after its letter and point, up to the next option's letter or the line's end.
+const optionTextPattern = /(?<=^|\s)[A-H]\s*[.．、]\s*([^\n]*?)(?=\s+[A-H]\s*[.．、]|\n|$)/gu;
+const hanPattern = /\p{Script=Han}/u;
+const hanCount = (text: string) => text.match(/\p{Script=Han}/gu)?.length ?? 0;
+
+/**
  * The lines of a recognised page, each character marked unsure when the word it belongs to
- * was read below `threshold`. Words are found in the text in order; one that cannot be
- * found marks nothing.
+ * was read below `threshold`, or, a Chinese one in an option of two Chinese characters or
+ * fewer, below `shortOptionBelow`. Words are found in the text in order; one that cannot be
+ * found marks nothing. A threshold of 0 marks nothing.
  */
 export function markedLines(text: string, words: readonly ConfidentWord[], threshold = unsureBelow): MarkedLine[] {
   const unsure = new Array<boolean>(text.length).fill(false);
+  const shortBar = threshold > 0 ? Math.max(threshold, shortOptionBelow) : 0;
+  const belowShortBar = new Array<boolean>(text.length).fill(false);
   let cursor = 0;
   for (const word of words) {
     const piece = word.text.trim();
@@ -37,7 +53,13 @@ export function markedLines(text: string, words: readonly ConfidentWord[], thres
     const at = text.indexOf(piece, cursor);
     if (at < 0) continue;
     if (word.confidence < threshold) unsure.fill(true, at, at + piece.length);
+    else if (word.confidence < shortBar && hanPattern.test(piece)) belowShortBar.fill(true, at, at + piece.length);
     cursor = at + piece.length;
+  }
+  for (const option of text.matchAll(optionTextPattern)) {
+    if (hanCount(option[1]) > 2) continue;
+    const end = option.index + option[0].length;
+    for (let at = end - option[1].length; at < end; at += 1) if (belowShortBar[at]) unsure[at] = true;
   }
   const lines: MarkedLine[] = [];
   let start = 0;
