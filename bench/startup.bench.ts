@@ -2,9 +2,9 @@
 // (gzip), and the time to that screen against a bare document from the same server, at normal
 // speed and with the processor slowed four times. Medians of alternating runs, each in a fresh
 // browser context so nothing is cached. Two clocks: the driver's, from asking for the page to
-// seeing the heading (its own round trips included, as the budget was first measured), and the
-// page's, from the navigation's start to the frame after the heading arrived, which leaves the
-// driver out and so gives the stricter ratio.
+// hearing that the heading is in (its own round trips included, as the budget was first
+// measured), and the page's, from the navigation's start to the frame after the heading arrived,
+// which leaves the driver out and so gives the stricter ratio.
 import { spawnSync } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -26,13 +26,23 @@ interface Visit {
   scriptBytes: number;
 }
 
-// Installed before the page's first script: notes the time of the frame after `selector` appears.
+// Installed before the page's first script: notes the time of the frame after `selector` appears,
+// and tells the driver of both moments by console messages. The driver must not evaluate
+// anything in the page before then: its first evaluation compiles its own helper script on the
+// page's main thread (about 8 ms), which would land in the middle of the app's start-up but after
+// the bare document's.
+const foundMessage = 'startup-bench:found';
+const shownMessage = 'startup-bench:shown';
 const frameWatch = (selector: string) => `(() => {
   const seen = new MutationObserver(() => {
     if (!document.querySelector(${JSON.stringify(selector)})) return;
     seen.disconnect();
     window.__foundAt = performance.now();
-    requestAnimationFrame(() => setTimeout(() => { window.__shownAt = performance.now(); }));
+    console.debug(${JSON.stringify(foundMessage)});
+    requestAnimationFrame(() => setTimeout(() => {
+      window.__shownAt = performance.now();
+      console.debug(${JSON.stringify(shownMessage)});
+    }));
   });
   seen.observe(document, { childList: true, subtree: true });
 })();`;
@@ -54,11 +64,15 @@ async function visit(browser: Browser, url: string, rate: number, ready: string)
         ),
       );
   });
+  let found = 0;
+  const message = (text: string) => new Promise<void>((done) => page.on('console', (entry) => entry.text() === text && done()));
+  const shown = message(shownMessage);
+  void message(foundMessage).then(() => (found = Date.now()));
   const started = Date.now();
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction((selector) => document.querySelector(selector) !== null, ready, { polling: 'raf', timeout: 60_000 });
-  const ms = Date.now() - started;
-  const pageMs = (await (await page.waitForFunction(() => (window as { __shownAt?: number }).__shownAt)).jsonValue()) as number;
+  await shown;
+  const ms = found - started;
+  const pageMs = await page.evaluate(() => (window as { __shownAt?: number }).__shownAt ?? NaN);
   // Only the scripts asked for before the heading was in: the idle preload comes later, though on
   // a busy machine its answer may reach the driver before the driver sees the heading.
   const before = await page.evaluate(() => {
