@@ -18,6 +18,16 @@ export function compileStartupScript(text: string = readFileSync(source, 'utf8')
   return `(function (exports) {\n${outputText}\nexports.runStartup(window);\n})({});\n`;
 }
 
+/**
+ * The page with its entry module holding the first paint until it has run: the module draws the
+ * first screen in the same task, so a first visit paints once, the screen itself, and not first
+ * the loading card that the module replaces at once (a second layout of the whole page). Web
+ * views that do not know the attribute paint as before.
+ */
+export function holdFirstPaint(page: string): string {
+  return page.replace(/<script type="module"(?![^>]*\bblocking=)/g, '<script type="module" blocking="render"');
+}
+
 export function startupScript(): Plugin {
   return {
     name: 'startup-script',
@@ -32,5 +42,7 @@ export function startupScript(): Plugin {
     generateBundle() {
       this.emitFile({ type: 'asset', fileName: startupScriptName, source: compileStartupScript() });
     },
+    // Vite writes the entry module's tag itself and keeps no attribute of its own to say so.
+    transformIndexHtml: { order: 'post', handler: holdFirstPaint },
   };
 }

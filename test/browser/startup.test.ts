@@ -35,6 +35,21 @@ describe('start-up', () => {
     await app.close();
   });
 
+  it('paints a first visit once, with the library already in place of the loading card', async () => {
+    // Noted at the first frame the page gets, before the app could redraw anything in between.
+    const app = await openApp(browser, {
+      initScript: `requestAnimationFrame(() => {
+        window.__firstFrame = document.querySelector('#main')?.firstElementChild?.outerHTML.slice(0, 80) ?? null;
+        window.__firstHeading = document.querySelector('#main h1')?.textContent ?? null;
+      });`,
+    });
+    const { page } = app;
+    await page.waitForFunction(() => (window as { __firstFrame?: string | null }).__firstFrame !== undefined);
+    const first = await page.evaluate(() => (window as { __firstHeading?: string | null }).__firstHeading);
+    expect(first, await page.evaluate(() => String((window as { __firstFrame?: string | null }).__firstFrame))).toBe('练习概览');
+    await app.close();
+  });
+
   it('still starts with a store that throws on every call, and says so', async () => {
     const app = await openApp(browser, {
       initScript: `Object.defineProperty(window, 'localStorage', { get() { throw new DOMException('denied', 'SecurityError'); } });`,
