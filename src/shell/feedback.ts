@@ -69,11 +69,32 @@ export function openFeedback(location: string): void {
   openDialog(location);
 }
 
-/** Wires the frame's feedback dialog once; returns the operation that opens it. */
+/** Makes `openFeedback` place and wire the frame's feedback dialog on first use; returns the operation that opens it. */
 export function setupFeedback(version: string): Open {
-  const foundDialog = document.getElementById('feedback-dialog');
+  openDialog = (location) => {
+    const open = wireFeedback(version);
+    if (!open) return;
+    openDialog = open;
+    open(location);
+  };
+  return (location) => openDialog(location);
+}
+
+/** The dialog from its template, in the page once. */
+function placeDialog(): HTMLElement | null {
+  const placed = document.getElementById('feedback-dialog');
+  if (placed) return placed;
+  const template = document.getElementById('feedback-template');
+  if (!(template instanceof HTMLTemplateElement)) return null;
+  document.body.append(template.content);
+  template.remove();
+  return document.getElementById('feedback-dialog');
+}
+
+function wireFeedback(version: string): Open | null {
+  const foundDialog = placeDialog();
   const foundForm = document.getElementById('feedback-form');
-  if (!(foundDialog instanceof HTMLDialogElement) || !(foundForm instanceof HTMLFormElement)) return openDialog;
+  if (!(foundDialog instanceof HTMLDialogElement) || !(foundForm instanceof HTMLFormElement)) return null;
   const dialog = foundDialog;
   const form = foundForm;
   const field = (name: string) => form.elements.namedItem(name) as HTMLInputElement | HTMLTextAreaElement;
@@ -129,7 +150,7 @@ export function setupFeedback(version: string): Open {
     );
   }
 
-  openDialog = (location: string) => {
+  const open = (location: string) => {
     if (dialog.open) return;
     form.reset();
     description.setCustomValidity('');
@@ -192,7 +213,7 @@ export function setupFeedback(version: string): Open {
   shareButton.addEventListener('click', () => void shareReport());
 
   dialog.querySelector('[data-close-feedback]')?.addEventListener('click', () => dialog.close());
-  return openDialog;
+  return open;
 }
 
 export const feedbackActions: Actions = {
