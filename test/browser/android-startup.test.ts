@@ -94,7 +94,7 @@ describe('inside the app', () => {
 });
 
 describe('the built page', () => {
-  it('loads the compatibility script as a plain classic script before the main module', async () => {
+  it('loads the compatibility script as a plain classic script, deferred, before the main module', async () => {
     const app = await openApp(browser);
     const { page } = app;
     const scripts = await page.evaluate(() =>
@@ -102,8 +102,11 @@ describe('the built page', () => {
         .filter((script) => script.src !== '')
         .map((script) => ({ src: script.getAttribute('src'), type: script.type, async: script.async, defer: script.defer })),
     );
-    expect(scripts[0]).toEqual({ src: './android-startup.js', type: '', async: false, defer: false });
-    expect(scripts.slice(1).map((script) => script.type)).toEqual(['module']);
+    // Deferred and module scripts run in document order once the page is parsed.
+    expect(scripts[0]).toEqual({ src: './android-startup.js', type: '', async: false, defer: true });
+    expect(scripts.slice(1).map((script) => [script.type, script.async])).toEqual([['module', false]]);
+    // The main module holds the first paint until it has drawn the first screen.
+    expect(await page.locator('script[type="module"]').getAttribute('blocking')).toBe('render');
     // The served script is the ES5 compilation, not the module source.
     const served = await page.evaluate(async () => (await fetch('./android-startup.js')).text());
     expect(served).toMatch(/^\(function \(exports\) \{/);
