@@ -363,6 +363,26 @@ describe('repairs of recognised lines', () => {
       expect(rows(numbers, answers, lead)).toEqual([numbers, answers]);
   });
 
+  it('takes a question number the engine was unsure of as read where the numbering on both sides agrees', () => {
+    // The number of the line named is read below the threshold, the rest of every line above it.
+    const marks = (lines: string[], unsureLine: number, start: Numbering = { question: 8, option: null }) =>
+      repairLines(
+        lines.flatMap((text, at) => {
+          const [number, ...rest] = text.split(/(?<=^\d+[.．、])/u);
+          const words = [{ text: number, confidence: at === unsureLine ? 40 : 96 }, ...rest.map((word) => ({ text: word, confidence: 96 }))];
+          return markedLines(text, words, 90);
+        }),
+        start,
+      ).map(unsureText);
+    expect(marks(['9.影响需求的因素有', 'A.甲  B.乙', '10. 下一题'], 0)).toEqual(['', '', '']);
+    expect(marks(['1. 我国的根本政治制度是', 'A.甲', '2. 下一题'], 0, { question: null, option: null })).toEqual(['', '', '']);
+    // A number out of turn, a next question that skips one or was itself unsure, or none.
+    expect(marks(['10.影响需求的因素有', '11. 下一题'], 0)[0]).toBe('10.');
+    expect(marks(['9.影响需求的因素有', '11. 下一题'], 0)[0]).toBe('9.');
+    expect(marks(['9.影响需求的因素有', '10. 下一题'], 1)).toEqual(['', '10.']);
+    expect(marks(['9.影响需求的因素有', 'A.甲'], 0)[0]).toBe('9.');
+  });
+
   it('carries the numbering from page to page', () => {
     const numbering: Numbering = { question: null, option: null };
     repairLines(unmarked('11. 上一页的最后一题'), numbering);

@@ -466,6 +466,25 @@ function questionPoint(line: MarkedLine, numbering: Numbering, later: readonly M
   return replaceMarked(line, new RegExp(lostPointPattern.source, 'gu'), (match) => (match.index === 0 ? `${match[1]}. ` : null), !followed);
 }
 
+const pointedNumberPattern = /^(\d{1,4})\s*[.．、]\s*/u;
+
+/**
+ * A question number the engine was unsure of, or of its point, is sure where the numbering on
+ * both sides agrees with it: the previous question (or none, for 1) and the next one, read as
+ * the number after it with its point. The text after it keeps its marks.
+ */
+function agreedNumber(line: MarkedLine, numbering: Numbering, later: readonly MarkedLine[]): MarkedLine {
+  const found = pointedNumberPattern.exec(line.text);
+  if (!found || keyLinePattern.test(line.text) || !line.unsure.slice(0, found[0].length).some(Boolean)) return line;
+  const number = Number(found[1]);
+  if (number !== (numbering.question ?? 0) + 1) return line;
+  const next = later.find((other) => numberedPattern.test(other.text) || lostPointPattern.test(other.text));
+  if (!next) return line;
+  const read = new RegExp(String.raw`^${number + 1}\s*[.．、]`, 'u').exec(next.text);
+  if (!read || next.unsure.slice(0, read[0].length).some(Boolean)) return line;
+  return { text: line.text, unsure: [...new Array<boolean>(found[0].length).fill(false), ...line.unsure.slice(found[0].length)] };
+}
+
 // Digits the engine reads as letters or as 了 at the start of a question: "IL" for 11, "了" for 7.
 const lookalikes: Record<string, string> = { I: '1', l: '1', L: '1', '|': '1', 了: '7', O: '0', o: '0', S: '5', Z: '2' };
 const lookalikeNumberPattern = /^([0-9IlL|了OoSZ]{1,3})(?:\s*([.．、，,])\s*|\s+(?=\p{Script=Han}))/u;
@@ -748,6 +767,8 @@ export function repairLines(lines: readonly MarkedLine[], numbering: Numbering =
     line = answerBrackets(line);
     line = answerMarks(line);
     line = tableRuns(keyLine(tableRow(line)), tableRow(lines[at - 1] ?? blankLine), tableRow(lines[at + 1] ?? blankLine));
+    // Before the number repairs, so what they guessed stays unsure.
+    line = agreedNumber(line, numbering, lines.slice(at + 1, at + 40));
     line = questionPoint(line, numbering, lines.slice(at + 1, at + 40));
     line = lookalikeNumber(line, numbering);
     line = sandwichedNumber(line, numbering, lines.slice(at + 1, at + 40));
