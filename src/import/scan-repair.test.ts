@@ -163,6 +163,13 @@ describe('repairs of recognised lines', () => {
       [['10. 题干', '工.删除到回收站的文件不能恢复。 (  )', '12. 下一题'], 1, '11. 删除到回收站的文件不能恢复。 (  )'],
       [['2.在 Word 中', 'A. 甲', '31KBHF ( )', 'A. 1000 B', '4.计算机病毒是一种 ( )'], 2, '3. 1KBHF ( )'],
       [[']. 在 Excel 中，求和函数是(  )', 'A. AVERAGE', '2.在 Word 中'], 0, '1. 在 Excel 中，求和函数是(  )'],
+      // Two glued in a row, the one after them read with its point.
+      [
+        ['3.The meeting', 'A. put off', '41wonder ___ he will come. ()', 'A.that', '5Thisis the house. ( )', 'A. which', '6.Not until'],
+        2,
+        '4. 1wonder ___ he will come. ()',
+      ],
+      [['4. I wonder', 'A.that', '5Thisis the house. ( )', 'A. which', '6.Not until'], 2, '5. Thisis the house. ( )'],
       [['工会计的基本职能是(  )', 'A. 核算', '2.下列'], 0, '1. 会计的基本职能是(  )'],
     ];
     for (const [lines, at, expected] of cases) {
@@ -182,6 +189,10 @@ describe('repairs of recognised lines', () => {
     ['a word glued to a lookalike with no option A after it', ['10. 题干', '工会的职能是', '12. 下列']],
     ['a first question that is not before 2', ['工.题干', '3.下列']],
     ['digits glued to text without an option A after them', ['2. 题干', '31KB 等于', '4. 下一题']],
+    [
+      'two glued in a row with no question read after them',
+      ['3.The meeting', 'A. put off', '41wonder', 'A.that', '5Thisis', 'A. which', '7.Not until'],
+    ],
     ['the next question read by a lookalike', ['6、题干', '5、甲', '了、乙', '8、丙']],
   ])('leaves a question number alone: %s', (_, lines) => {
     expect(repaired(lines)).toEqual(lines);

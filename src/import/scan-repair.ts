@@ -525,10 +525,7 @@ function sandwichedNumber(line: MarkedLine, numbering: Numbering, later: readonl
   const number = (numbering.question ?? 0) + 1;
   const numbered = numberedPattern.exec(line.text);
   if ((numbered && Number(numbered[1]) === number) || keyLinePattern.test(line.text)) return line;
-  const next = later.find(
-    (other) => numberedPattern.test(other.text) || lostPointPattern.test(other.text) || misreadNumberPattern.exec(other.text)?.[2],
-  );
-  if (!next || !new RegExp(String.raw`^${number + 1}\s*[.．、]`, 'u').test(next.text)) return line;
+  if (!nextQuestionReads(number + 1, later)) return line;
   // An option after it on the line or on the next one: this line is an option read as a number.
   if (/^[B-H]\s*[.．、]/u.test(later[0]?.text ?? '') || /\s[A-H]\s*[.．、]/u.test(line.text)) return line;
   const found = misreadNumberPattern.exec(line.text);
@@ -544,10 +541,31 @@ function sandwichedNumber(line: MarkedLine, numbering: Numbering, later: readonl
     const point = found[2] === '、' ? '、' : '.';
     return replaceMarked(line, new RegExp(`^[\\s\\S]{${found[0].length}}`, 'gu'), () => `${number}${point}${point === '、' ? '' : ' '}`, true);
   }
+  if (numbering.question === null || !gluedStem(line.text, number, later[0])) return line;
+  return replaceMarked(line, new RegExp(`^${number}`, 'gu'), () => `${number}. `, true);
+}
+
+/** Whether a line starts with the digits of `number` glued to more text, right before an option A. */
+function gluedStem(text: string, number: number, next: MarkedLine | undefined): boolean {
   const digits = String(number);
-  if (numbering.question === null || !line.text.startsWith(digits) || !/^[0-9A-Za-z]/u.test(line.text.slice(digits.length))) return line;
-  if (!optionA.test(later[0]?.text ?? '')) return line;
-  return replaceMarked(line, new RegExp(`^${digits}`, 'gu'), () => `${digits}. `, true);
+  return text.startsWith(digits) && /^[0-9A-Za-z]/u.test(text.slice(digits.length)) && optionA.test(next?.text ?? '');
+}
+
+/**
+ * Whether the next question of `later` reads as `number` with its point, or as `number` glued
+ * to its text itself followed by `number + 1` with its point ("41wonder" then "5Thisis" then "6.").
+ */
+function nextQuestionReads(number: number, later: readonly MarkedLine[], glued = true): boolean {
+  const at = later.findIndex(
+    (other, index) =>
+      numberedPattern.test(other.text) ||
+      lostPointPattern.test(other.text) ||
+      misreadNumberPattern.exec(other.text)?.[2] ||
+      (glued && gluedStem(other.text, number, later[index + 1])),
+  );
+  if (at < 0) return false;
+  if (new RegExp(String.raw`^${number}\s*[.．、]`, 'u').test(later[at].text)) return true;
+  return glued && gluedStem(later[at].text, number, later[at + 1]) && nextQuestionReads(number + 1, later.slice(at + 1), false);
 }
 
 const letters = 'ABCDEFGH';
