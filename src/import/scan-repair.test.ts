@@ -299,6 +299,16 @@ describe('repairs of recognised lines', () => {
       expect(read(text, unsureWord)).toBe(text);
   });
 
+  it('reads an option letter with a small twin before its point as the letter, only after the option before it', () => {
+    expect(repaired(['4. 题干', 'A. 大西洋               B. 印度洋', 'Cc. 太平洋               D，北冰洋'])[2]).toBe(
+      'C. 太平洋               D. 北冰洋',
+    );
+    expect(repaired(['4. 题干', 'A. 甲  Bb. 乙'])[1]).toBe('A. 甲  B. 乙');
+    // Out of turn, another small letter, a word in the text, or a small letter alone.
+    for (const line of ['A. 甲  Cc. 丙', 'A. 甲  Bc. 乙', 'A. Mr. Aa. Smith', 'A.GNP    b.gdp'])
+      expect(repaired(['5. 题干', line])).toEqual(['5. 题干', line]);
+  });
+
   it('restores the letter of an option on a line of its own between the options around it', () => {
     expect(repaired(['3. 肝硬化最常见的并发症是', 'A.上消化道出血', 'B.肝性脑病', '5.感染', 'D.肝肾综合征'])).toEqual([
       '3. 肝硬化最常见的并发症是',

@@ -604,6 +604,29 @@ function allowedOption(letter: string, numbering: Numbering): boolean {
   return letter === 'A' || letters.indexOf(letter) === previous + 1;
 }
 
+// An option letter read with a small twin after it before its point: "Cc. 太平洋".
+const twinLetterPattern = /(?<=^|\s{2})([A-H])([a-h])(?=\s*[.．])/gu;
+
+/**
+ * "Cc. 太平洋" → "C. 太平洋": only for the letter after the option before it (on the line, or the
+ * previous line's at its start).
+ */
+function twinLetters(line: MarkedLine, numbering: Numbering): MarkedLine {
+  const markers = [...line.text.matchAll(optionPattern)];
+  return replaceMarked(
+    line,
+    new RegExp(twinLetterPattern.source, 'gu'),
+    (match) => {
+      const [, letter, twin] = match;
+      if (twin.toUpperCase() !== letter) return null;
+      const before = markers.filter((marker) => marker.index < match.index).at(-1);
+      const previous = before ? before[1] : match.index === 0 ? numbering.option : null;
+      return previous !== null && letters.indexOf(letter) === letters.indexOf(previous) + 1 ? letter : null;
+    },
+    true,
+  );
+}
+
 /** "A，电流", "B 电阻" → "A. 电流", "B. 电阻", only for A or the letter after the previous option. */
 function optionPoints(line: MarkedLine, numbering: Numbering): MarkedLine {
   let repaired = line;
@@ -790,7 +813,7 @@ export function repairLines(lines: readonly MarkedLine[], numbering: Numbering =
     line = questionPoint(line, numbering, lines.slice(at + 1, at + 40));
     line = lookalikeNumber(line, numbering);
     line = sandwichedNumber(line, numbering, lines.slice(at + 1, at + 40));
-    line = optionPoints(personMark(line, numbering), numbering);
+    line = optionPoints(twinLetters(personMark(line, numbering), numbering), numbering);
     // A lost letter and a smudged one after it wait on each other: repeat while either changes.
     for (let before = ''; before !== line.text;) {
       before = line.text;
