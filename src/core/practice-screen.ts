@@ -32,21 +32,45 @@ export function passageView(question: Pick<Question, 'passage'>): Markup {
   return html`<details class="passage-panel" open><summary>原卷材料</summary><div class="passage" tabindex="0" role="group" aria-label="原卷材料">${text}</div></details>`;
 }
 
-/** Buttons for the question's valid pictures in `item`'s media map; nothing without one. */
-export function questionMedia(question: Question, item: Pick<Bank, 'media'> = ctx.bank): Markup {
+/** The ids of the question's valid pictures in the media map. */
+const shownMedia = (question: Question, media: NonNullable<Bank['media']>): string[] =>
+  mediaFor(question).filter((id) => Object.prototype.hasOwnProperty.call(media, id) && isShownPicture(media[id]));
+
+/** Buttons for the question's valid pictures from the `from`th (counted from 0) until before the `to`th. */
+export function mediaButtons(question: Question, item: Pick<Bank, 'media'>, from: number, to: number): Markup {
   const media = item.media ?? {};
-  const shown = mediaFor(question).filter((id) => Object.prototype.hasOwnProperty.call(media, id) && isShownPicture(media[id]));
-  if (shown.length === 0) return nothing;
-  return html`<div class="media-strip">${shown.map((id, i) => {
-    const source = pictureSource(media[id]);
-    // A stored picture not ready yet is an empty frame that fills in when it is.
-    const address = source === null ? nothing : html`src="${source}"`;
-    const waiting = isPictureRef(media[id]) ? html`data-picture="${media[id]}"` : nothing;
-    return html`<button type="button" class="media-button" data-enlarge-image="${id}">
-      <img ${address} ${waiting} alt="题目配图 ${i + 1}" loading="lazy"><span>放大配图</span>
+  return html`${shownMedia(question, media)
+    .slice(from, to)
+    .map((id, i) => {
+      const source = pictureSource(media[id]);
+      // A stored picture not ready yet is an empty frame that fills in when it is.
+      const address = source === null ? nothing : html`src="${source}"`;
+      const waiting = isPictureRef(media[id]) ? html`data-picture="${media[id]}"` : nothing;
+      return html`<button type="button" class="media-button" data-enlarge-image="${id}">
+      <img ${address} ${waiting} alt="题目配图 ${from + i + 1}" loading="lazy"><span>放大配图</span>
     </button>`;
-  })}</div>`;
+    })}`;
 }
+
+/** How many of the question's pictures are not shown when `shown` are. */
+export const unshownMedia = (question: Question, item: Pick<Bank, 'media'>, shown: number): number =>
+  Math.max(0, shownMedia(question, item.media ?? {}).length - shown);
+
+/**
+ * Buttons for the question's valid pictures in `item`'s media map; nothing without one. With
+ * `first`, only so many are drawn, followed by a button (`data-more-pictures`) for the rest.
+ */
+export function questionMedia(question: Question, item: Pick<Bank, 'media'> = ctx.bank, first = Infinity): Markup {
+  const count = shownMedia(question, item.media ?? {}).length;
+  if (count === 0) return nothing;
+  const more =
+    count > first
+      ? html`<button type="button" class="button small more-pictures" data-more-pictures="${question.id}">${morePicturesText(count - first)}</button>`
+      : nothing;
+  return html`<div class="media-strip">${mediaButtons(question, item, 0, first)}</div>${more}`;
+}
+
+export const morePicturesText = (left: number): string => `还有 ${left} 张配图`;
 
 const markCaptions: Record<MarkName, string> = { favorite: '收藏', unsure: '标记' };
 const markSymbols: Record<MarkName, string> = { favorite: '★', unsure: '?' };

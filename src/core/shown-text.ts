@@ -57,3 +57,57 @@ export function displayLines(text: string, width = displayWidth): string {
 export function storedLines(text: string): string {
   return text.replaceAll(displayBreak, '').replaceAll('\u2060', '');
 }
+
+/** Whether a text has more than `lines` lines or `length` characters. */
+export function isGiantText(text: string, lines: number, length: number): boolean {
+  if (text.length > length) return true;
+  let breaks = 0;
+  for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', at + 1)) {
+    breaks += 1;
+    if (breaks >= lines) return true;
+  }
+  return false;
+}
+
+/** A text cut into windows: window i is `pieces[i]`, and `joins[i]` ('\n' or '') follows it in the text. */
+export interface TextWindows {
+  pieces: string[];
+  joins: string[];
+}
+
+/**
+ * The text cut into windows of at most `lines` lines and `length` characters. A window ends at a
+ * line break when there is one in reach (the break itself stays between windows); a line longer
+ * than a window is cut inside, never between the halves of a character outside the basic plane.
+ */
+export function textWindows(text: string, lines: number, length: number): TextWindows {
+  const pieces: string[] = [];
+  const joins: string[] = [];
+  let start = 0;
+  for (;;) {
+    const reach = start + length;
+    let cut = -1;
+    let breaks = 0;
+    for (let at = text.indexOf('\n', start); at >= 0 && at <= reach; at = text.indexOf('\n', at + 1)) {
+      cut = at;
+      breaks += 1;
+      if (breaks === lines) break;
+    }
+    if (text.length <= reach && breaks < lines) {
+      pieces.push(text.slice(start));
+      joins.push('');
+      return { pieces, joins };
+    }
+    if (cut >= 0) {
+      pieces.push(text.slice(start, cut));
+      joins.push('\n');
+      start = cut + 1;
+    } else {
+      const code = text.charCodeAt(reach - 1);
+      const end = code >= 0xd800 && code <= 0xdbff && reach - 1 > start ? reach - 1 : reach;
+      pieces.push(text.slice(start, end));
+      joins.push('');
+      start = end;
+    }
+  }
+}

@@ -8,10 +8,10 @@ import { refreshCatalog, saveLibrary } from '../core/bank-library';
 import { ctx, readCatalog } from '../core/context';
 import { html, nothing, type Markup } from '../core/html';
 import { bankRoute, go, render, route } from '../core/navigation';
-import { displayText, passageView, questionMedia } from '../core/practice-screen';
+import { displayText, mediaButtons, morePicturesText, passageView, questionMedia, unshownMedia } from '../core/practice-screen';
 import { typeNames } from '../core/records';
 import type { BankCatalog, IssueRecord, MediaMap, Question } from '../core/types';
-import { textBox, textBoxValue } from '../core/text-box';
+import { isWindowedText, textBox, textBoxValue, windowedBox, windowedBoxActions } from '../core/text-box';
 import { pageHeader, readerMessage, setStatusLine, stat } from '../core/ui';
 import {
   answerText,
@@ -293,7 +293,7 @@ function questionEntry(question: Question, preview: ImportPreview, titles: Reado
       <span class="preview-question-line"><bdi>${clipLine(titles.get(question.chapter) ?? '')}</bdi> · 第 ${question.number} 题 · <bdi>${displayText(clipLine(question.prompt))}</bdi></span></summary>
     <div class="preview-question-body">
       ${passageView(question)}
-      ${questionMedia(question, item)}
+      ${questionMedia(question, item, previewPictures)}
       <ol class="preview-options">${question.options.map(
         (text, i) => html`<li><span class="preview-option-label">${optionLabel(question, i)}</span> <span>${displayText(text)}</span></li>`,
       )}</ol>
@@ -301,6 +301,60 @@ function questionEntry(question: Question, preview: ImportPreview, titles: Reado
       ${question.explanation ? html`<p class="preview-explanation"><span class="preview-field">解析</span> ${question.explanation}</p>` : ''}
     </div>
   </details>`;
+}
+
+// A question of thousands of pictures draws them a step at a time, as the end of the drawn ones
+// comes into view (or its button is pressed), so no one task lays them all out.
+const previewPictures = 50;
+
+/** Draws the next step of a preview question's pictures after its button. */
+function showMorePictures(control: HTMLElement): void {
+  const preview = shownPreview();
+  const strip = control.previousElementSibling;
+  const question = preview?.item.questions.find((each) => each.id === control.dataset.morePictures);
+  if (!preview || !question || !strip?.classList.contains('media-strip')) return;
+  const shown = strip.children.length;
+  strip.insertAdjacentHTML('beforeend', mediaButtons(question, preview.item, shown, shown + previewPictures).text);
+  const left = unshownMedia(question, preview.item, strip.children.length);
+  if (left === 0) control.remove();
+  else control.textContent = morePicturesText(left);
+}
+
+let pictureWatch: IntersectionObserver | null = null;
+
+/** Watches the picture buttons of preview questions as they open, drawing more while a button is in view. */
+function watchPictureButtons(): void {
+  if (pictureWatch || typeof IntersectionObserver === 'undefined') return;
+  const watch = new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        const button = entry.target as HTMLElement;
+        if (entry.isIntersecting || !button.isConnected) watch.unobserve(button);
+        if (!entry.isIntersecting || !button.isConnected) continue;
+        showMorePictures(button);
+        // Watched afresh, so a button still in view after this step reports again for the next.
+        if (button.isConnected) watch.observe(button);
+      }
+    },
+    { rootMargin: '0px 0px 50% 0px' },
+  );
+  pictureWatch = watch;
+  document.addEventListener(
+    'toggle',
+    (event) => {
+      const panel = event.target;
+      if (!(panel instanceof HTMLDetailsElement) || !panel.open || !panel.classList.contains('preview-question')) return;
+      for (const button of panel.querySelectorAll('[data-more-pictures]')) watch.observe(button);
+    },
+    true,
+  );
+}
+
+/** A correction box: the text in one textarea, or a giant text a window at a time. */
+function correctionField(name: string, text: string, label: Markup, attributes: Markup, required: boolean): Markup {
+  if (isWindowedText(text)) return windowedBox(name, text, label, attributes);
+  return html`<label class="field">${label}
+        ${textBox(name, text, required ? html`${attributes} required` : attributes)}</label>`;
 }
 
 function issueRow(issue: IssueRecord): Markup {
@@ -334,6 +388,7 @@ function showMoreRows(control: HTMLElement): void {
 }
 
 export function renderImportPreview(preview: ImportPreview): Markup {
+  if (typeof document !== 'undefined') watchPictureButtons();
   const { item, issues } = preview;
   const count = item.questions.length;
   const cet = item.format === 'cet';
@@ -379,12 +434,22 @@ export function renderImportPreview(preview: ImportPreview): Markup {
   const recognize = html`<details class="card import-panel" ${count === 0 ? html`open` : ''}>
     <summary>查看或修正识别文本</summary>
     <form id="recognize-form" class="recognize-form">
-      <label class="field"><span class="hint">可补充如「章节：电路基础」「单选题」和「答案：A」的标记。</span>
-        ${textBox('recognized', preview.text, html`rows="11" required spellcheck="false"`)}</label>
+      ${correctionField(
+        'recognized',
+        preview.text,
+        html`<span class="hint">可补充如「章节：电路基础」「单选题」和「答案：A」的标记。</span>`,
+        html`rows="11" spellcheck="false"`,
+        true,
+      )}
       ${
         preview.reference
-          ? html`<label class="field"><span>核对或修正解析文本</span>
-              ${textBox('referenceText', preview.reference.text, html`rows="8" spellcheck="false"`)}</label>`
+          ? correctionField(
+              'referenceText',
+              preview.reference.text,
+              html`<span>核对或修正解析文本</span>`,
+              html`rows="8" spellcheck="false"`,
+              false,
+            )
           : ''
       }
       <button type="submit" class="button">重新识别</button>
@@ -421,7 +486,11 @@ export const importActions: Actions = {
     'data-download-template': (control) => void downloadTemplate(control),
     'data-stop-reading': (control) => stopReading(control),
     'data-apply-bank-merge': (control) => void confirmMerge(control.dataset.applyBankMerge ?? ''),
+    'data-more-pictures': (control) => showMorePictures(control),
+    ...windowedBoxActions.click,
   },
+  change: windowedBoxActions.change,
+  keydown: windowedBoxActions.keydown,
   submit: {
     'import-form': (form) => void readDocuments(form),
     'recognize-form': (form) => recognizeAgain(form),

@@ -3,7 +3,15 @@
 // for a second (measured as the thread's own time, see mainThreadTasks).
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formattedQuestions, giantPicture, longParagraph, manyPictures, unansweredQuestions, wordBomb } from '../fixtures/hostile';
+import {
+  formattedQuestions,
+  giantPicture,
+  longParagraph,
+  manyPictures,
+  manyQuestions,
+  unansweredQuestions,
+  wordBomb,
+} from '../fixtures/hostile';
 import { launch, longestTask, mainThreadTasks, openApp, type AppPage } from './harness';
 
 let browser: Browser;
@@ -44,6 +52,20 @@ async function importHolds(page: Page, name: string, bytes: Uint8Array, done: ()
   );
 }
 
+/** The longest main-thread task while `action` runs. */
+async function holds(page: Page, action: () => Promise<unknown>): Promise<number> {
+  return longestTask(
+    await mainThreadTasks(page, async () => {
+      await action();
+    }),
+  );
+}
+
+/** Two frames, so what an action changed has been laid out and painted. */
+const frames = (page: Page) => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+
+const openCorrection = (page: Page) => page.locator('.import-panel summary', { hasText: '查看或修正识别文本' }).click();
+
 describe('hostile Word files', () => {
   it('a body that inflates to 100 MB is refused with a sentence, the page answering throughout', async () => {
     const bytes = wordBomb(100);
@@ -58,14 +80,42 @@ describe('hostile Word files', () => {
     await app.close();
   });
 
-  it('20,000 tiny pictures are read in one pass over the archive', async () => {
+  it('20,000 tiny pictures are read in one pass over the archive, and the question draws them in steps as they come into view', async () => {
     const app = await openImport();
     const { page } = app;
-    const held = await importHolds(page, '配图.docx', manyPictures(20_000), () =>
-      page.waitForSelector('[data-confirm-import]', { timeout: 100_000 }),
-    );
-    expect(await page.locator('.import-details-card .hint').textContent()).toBe('已读取 20000 张配图。');
-    expect(held).toBeLessThan(1000);
+    const file = manyPictures(20_000);
+    const question = page.locator('.preview-question').first();
+    const pictures = question.locator('.media-button');
+    const more = question.locator('[data-more-pictures]');
+    // The least of two openings, each of a freshly read preview.
+    const openings: number[] = [];
+    for (let run = 0; run < 2; run += 1) {
+      if (run > 0) await page.click('[data-reset-import]');
+      const held = await importHolds(page, '配图.docx', file, () => page.waitForSelector('[data-confirm-import]', { timeout: 100_000 }));
+      expect(held).toBeLessThan(1000);
+      expect(await page.locator('.import-details-card .hint').textContent()).toBe('已读取 20000 张配图。');
+      openings.push(
+        await holds(page, async () => {
+          await question.locator('summary').click();
+          await frames(page);
+        }),
+      );
+    }
+    // Drawing all 20,000 at once took half a second here.
+    expect(Math.min(...openings)).toBeLessThan(250);
+    expect(await pictures.count()).toBeLessThan(1000);
+    const drawn = await pictures.count();
+    expect(await more.textContent()).toBe(`还有 ${20_000 - drawn} 张配图`);
+    // Scrolled to the end of the drawn pictures, the next ones are drawn.
+    const scrolled = await holds(page, async () => {
+      await more.scrollIntoViewIfNeeded();
+      await expect.poll(() => pictures.count()).toBeGreaterThan(drawn);
+    });
+    expect(scrolled).toBeLessThan(250);
+    const now = await pictures.count();
+    await more.click();
+    await expect.poll(() => pictures.count()).toBeGreaterThan(now);
+    expect(await pictures.last().locator('img').getAttribute('alt')).toBe(`题目配图 ${await pictures.count()}`);
     await app.close();
   });
 
@@ -106,16 +156,19 @@ describe('hostile Word files', () => {
     await app.close();
   });
 
-  it('a 2,000,000-character paragraph previews, and the correction box opens and takes an edit at once', async () => {
+  it('a 2,000,000-character paragraph previews, and the correction box opens in windows and takes an edit at its end at once', async () => {
     const app = await openImport();
     const { page } = app;
     const box = page.locator('#recognize-form textarea[name="recognized"]');
+    const number = page.locator('#recognize-form [data-window-number]');
     const held = await importHolds(page, '长题.docx', longParagraph(2_000_000), async () => {
       await page.waitForSelector('[data-confirm-import]', { timeout: 100_000 });
-      await page.locator('.import-panel summary', { hasText: '查看或修正识别文本' }).click();
-      // The text came into the box after the screen, whole.
-      await page.waitForSelector('#recognize-form textarea[name="recognized"]:not([data-fill])');
-      expect((await box.inputValue()).replaceAll('\u2060\n', '')).toBe('1. ' + '很长的题干'.repeat(400_000) + '\nA. 甲 B. 乙\n答案：A');
+      await openCorrection(page);
+      // The line is cut into windows of 50,000 characters, each shown with its display breaks.
+      expect((await box.inputValue()).replaceAll('\u2060\n', '')).toBe('1. ' + '很长的题干'.repeat(10_000).slice(0, 49_997));
+      expect(await number.getAttribute('max')).toBe('41');
+      await number.fill('41');
+      await number.press('Enter');
       await box.focus();
       await page.keyboard.press('Control+End');
       await page.keyboard.type('\n解析：改');
@@ -123,7 +176,106 @@ describe('hostile Word files', () => {
       await expect.poll(() => page.locator('[data-confirm-import]').textContent()).toBe('导入已识别的 1 题');
     });
     expect(held).toBeLessThan(1000);
+    await page.locator('.preview-question summary').first().click();
+    expect(await page.locator('.preview-explanation').textContent()).toBe('解析 改');
     await app.close();
+  });
+});
+
+describe('a recognised text of 1.3 million characters on 120,040 lines', () => {
+  // 40 chapters of 1,000 questions: a chapter's heading, then three lines a question.
+  const count = 40_000;
+  let app: AppPage;
+  let page: Page;
+  const box = () => page.locator('#recognize-form textarea[name="recognized"]');
+  const control = (name: string) => page.locator(`#recognize-form [data-window-${name}]`);
+  const selected = () => box().evaluate((field: HTMLTextAreaElement) => field.value.slice(field.selectionStart, field.selectionEnd));
+  let openings: number[] = [];
+
+  beforeAll(async () => {
+    app = await openApp(browser, { route: 'import' });
+    page = app.page;
+    await page.waitForSelector('#import-form');
+    const file = manyQuestions(40, 1000);
+    // The least of two openings, each of a freshly read preview.
+    openings = [];
+    for (let run = 0; run < 2; run += 1) {
+      if (run > 0) await page.click('[data-reset-import]');
+      await submit(page, '长文本.docx', file);
+      await page.waitForSelector(`[data-confirm-import]:text-is("导入已识别的 ${count} 题")`, { timeout: 100_000 });
+      openings.push(
+        await holds(page, async () => {
+          await openCorrection(page);
+          await box().waitFor();
+          await frames(page);
+        }),
+      );
+    }
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('opens the correction box at once, a window of 1,000 lines at a time', async () => {
+    // Laying the whole text out in the box took 1.8 s here.
+    expect(Math.min(...openings)).toBeLessThan(250);
+    const shown = await box().inputValue();
+    expect(shown.startsWith('第1章 练习\n1. 第1章第1题的题干\nA. 甲 B. 乙\n答案：A\n2. 第1章第2题的题干')).toBe(true);
+    expect(shown.split('\n')).toHaveLength(1000);
+    expect(await control('place').textContent()).toBe('第 1 段：第 1–1000 行');
+    expect(await control('number').getAttribute('max')).toBe('121');
+    expect(await control('step="-1"').isDisabled()).toBe(true);
+    const moved = await holds(page, async () => {
+      await control('step="1"').click();
+      await expect.poll(() => control('place').textContent()).toBe('第 2 段：第 1001–2000 行');
+      await frames(page);
+    });
+    expect(moved).toBeLessThan(250);
+    expect(await box().inputValue()).toMatch(/^334\. 第1章第334题的题干\nA\. 甲 B\. 乙\n答案：A\n335\. /);
+    expect(await control('step="-1"').isDisabled()).toBe(false);
+  });
+
+  it('finds a text anywhere, and edits in several windows reach the re-parsed preview', async () => {
+    await control('query').fill('第30章第500题');
+    await control('query').press('Enter');
+    // Question 500 of chapter 30 starts on line 88,528, in the 89th window.
+    expect(await control('number').inputValue()).toBe('89');
+    expect(await selected()).toBe('第30章第500题');
+    // The search goes on from the selection: the next answer is that question's.
+    await control('query').fill('答案：A');
+    await control('find').click();
+    expect(await selected()).toBe('答案：A');
+    await page.keyboard.type('解析：无');
+    await control('number').fill('121');
+    await control('number').press('Enter');
+    expect(await control('place').textContent()).toBe('第 121 段：第 120001–120040 行');
+    expect(await control('step="1"').isDisabled()).toBe(true);
+    await box().focus();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('\n1001. 新加的题\nA. 甲 B. 乙\n答案：B');
+    // Back in the 89th window, the edit is still there.
+    await control('number').fill('89');
+    await control('number').press('Enter');
+    expect(await box().inputValue()).toContain('500. 第30章第500题的题干\nA. 甲 B. 乙\n解析：无\n501.');
+    // A search for what is nowhere says so and leaves the window.
+    await control('query').fill('没有这句话');
+    await control('find').click();
+    expect(await control('place').textContent()).toBe('全文中没有「没有这句话」。');
+    expect(await control('number').inputValue()).toBe('89');
+
+    const held = await holds(page, async () => {
+      await page.click('#recognize-form button[type="submit"]');
+      await page.waitForSelector('.issue-panel', { timeout: 100_000 });
+    });
+    expect(held).toBeLessThan(1000);
+    // Question 500 of chapter 30 lost its answer, a question came in at the end.
+    expect(await page.locator('[data-confirm-import]').textContent()).toBe(`导入已识别的 ${count} 题`);
+    expect(await page.locator('.issue-panel summary').textContent()).toBe('需要核对的题目（1）');
+    await page.locator('.issue-panel summary').click();
+    expect(await page.locator('.issue-list .issue-title').textContent()).toBe('第30章 练习 · 第 500 题 · 未找到可识别的答案');
+    const rows = page.locator('.recognition-rows li');
+    expect(await rows.nth(29).textContent()).toBe('第30章 练习 · 可导入 999 题 · 待核对 1 题');
+    expect(await rows.nth(39).textContent()).toBe('第40章 练习 · 可导入 1001 题 · 待核对 0 题');
   });
 });
 

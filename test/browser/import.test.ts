@@ -189,6 +189,8 @@ describe('importing a Word document', () => {
     expect(text).toContain(`2. 标记 ${hostile} 的含义是`);
     const corrected = text.replace('A. 甲 B. 乙', 'A. 甲 B. 乙\n答案：A').replace(/判断题\n4\. 电流的单位是安培。\n答案：正确/, '');
     await page.locator('.import-panel summary', { hasText: '查看或修正识别文本' }).click();
+    // A text of a few lines is one box, not shown in windows.
+    expect(await page.locator('#recognize-form [data-text-window]').count()).toBe(0);
     await box.fill(corrected);
     await page.click('#recognize-form button[type="submit"]');
     await expect.poll(() => page.locator('[data-confirm-import]').textContent()).toBe('导入已识别的 3 题');
