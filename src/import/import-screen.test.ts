@@ -13,13 +13,14 @@ describe('renderImportPreview', () => {
     expect(markup).not.toContain('<b>');
   });
 
-  it('a text of megabytes stays out of the markup: its box waits for it, empty and read-only', () => {
+  it('a text of megabytes is shown a window at a time: the markup holds its first window', () => {
     const text = '1. ' + '长'.repeat(2_000_000) + '\nA. 甲 B. 乙\n答案：A';
     const markup = renderImportPreview(buildPreview(text, '长题', 'a.docx')).text;
     expect(markup.length).toBeLessThan(100_000);
     expect(markup).toMatch(
-      /<textarea name="recognized" rows="11" required spellcheck="false" data-display-lines data-fill="\d+" readonly aria-busy="true"><\/textarea>/,
+      /<textarea id="text-window-\d+" name="recognized" data-window="\d+" aria-describedby="text-window-\d+-note" rows="11" spellcheck="false" data-display-lines>\n1\. 长{997}\u2060\n长/,
     );
+    expect(markup).toContain('/ 41 段');
   });
 
   it('shows the reference notice and its text box only with a reference', () => {

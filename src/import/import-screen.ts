@@ -351,10 +351,10 @@ function watchPictureButtons(): void {
 }
 
 /** A correction box: the text in one textarea, or a giant text a window at a time. */
-function correctionField(name: string, text: string, label: Markup, attributes: Markup, required: boolean): Markup {
-  if (isWindowedText(text)) return windowedBox(name, text, label, attributes);
+function correctionField(name: string, text: string, label: Markup, rows: number, required: boolean): Markup {
+  if (isWindowedText(text)) return windowedBox(name, text, label, html`rows="${rows}" spellcheck="false"`);
   return html`<label class="field">${label}
-        ${textBox(name, text, required ? html`${attributes} required` : attributes)}</label>`;
+        ${textBox(name, text, html`rows="${rows}"${required ? html` required` : ''} spellcheck="false"`)}</label>`;
 }
 
 function issueRow(issue: IssueRecord): Markup {
@@ -438,20 +438,10 @@ export function renderImportPreview(preview: ImportPreview): Markup {
         'recognized',
         preview.text,
         html`<span class="hint">可补充如「章节：电路基础」「单选题」和「答案：A」的标记。</span>`,
-        html`rows="11" spellcheck="false"`,
+        11,
         true,
       )}
-      ${
-        preview.reference
-          ? correctionField(
-              'referenceText',
-              preview.reference.text,
-              html`<span>核对或修正解析文本</span>`,
-              html`rows="8" spellcheck="false"`,
-              false,
-            )
-          : ''
-      }
+      ${preview.reference ? correctionField('referenceText', preview.reference.text, html`<span>核对或修正解析文本</span>`, 8, false) : ''}
       <button type="submit" class="button">重新识别</button>
     </form>
   </details>`;
