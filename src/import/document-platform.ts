@@ -5,8 +5,12 @@ import './readable-stream-iterator';
 import { AnnotationMode, getDocument, PDFWorker, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import pdfWorkerUrl from './pdf-worker.ts?worker&url';
 import { releaseLoader, startWorker, workerLoader } from './page-worker';
+import { unsureBelow } from './scan-repair';
 import {
+  confirmedCharacters,
   joinedWords,
+  lineReadingArea,
+  unsureOptionCharacters,
   firstCharacterBox,
   letterWorthSecondReading,
   withOptionLetter,
@@ -315,8 +319,10 @@ function printedBlanks(canvas: HTMLCanvasElement, lines: PlacedWord[][]): { blan
  * Reads again, with the Chinese model alone, the words of a mostly Chinese reading that came out
  * as Latin letters (on other pages, only a line's first word that may be an answer label), and
  * the first character of a line read as 人 where an option letter may stand; it keeps the
- * readings `takeSecondReading` prefers and option letters `withOptionLetter` accepts. The engine
- * is switched to that model for the words and back before it answers.
+ * readings `takeSecondReading` prefers and option letters `withOptionLetter` accepts. A line whose
+ * options hold Chinese characters read unsurely is read whole by that model too, and a character
+ * it reads the same with a neighbour, surely, takes that confidence (`confirmedCharacters`). The
+ * engine is switched to that model for these and back before it answers.
  */
 async function readWordsAgain(
   engine: Engine,
@@ -345,7 +351,14 @@ async function readWordsAgain(
       index += 1;
     });
   }
-  if (wanted.length === 0) return plain();
+  // Lines whose options hold Chinese characters read unsurely, read whole by the Chinese model.
+  const checks: { symbols: ReadSymbol[]; unsure: number[]; area: CanvasArea }[] = [];
+  for (const line of chinese ? lines : []) {
+    const unsure = unsureOptionCharacters(line, unsureBelow);
+    if (unsure.length > 0)
+      checks.push({ symbols: line.flatMap((word) => word.symbols), unsure, area: lineReadingArea(line, canvas.width, canvas.height) });
+  }
+  if (wanted.length === 0 && checks.length === 0) return plain();
   const replacements = new Map<number, ReadSymbol[]>();
   await guard(engine.reinitialize(secondLanguage, 1));
   try {
@@ -360,6 +373,12 @@ async function readWordsAgain(
       const lettered = letter ? withOptionLetter(words[index], read) : null;
       if (lettered) replacements.set(index, lettered);
       else if (!letter && takeSecondReading(words[index].text, read)) replacements.set(index, read);
+    }
+    for (const { symbols, unsure, area } of checks) {
+      const { data } = await guard(engine.recognize(greyImage(canvas, area) as never, {}, { text: true, blocks: true }));
+      const second = placedLines(data.blocks ?? []).flatMap((line) => line.flatMap((word) => word.symbols));
+      // The characters are the page's own objects, so the confidence given here is the one the text carries.
+      for (const [at, confidence] of confirmedCharacters(symbols, unsure, second)) symbols[at].confidence = confidence;
     }
   } finally {
     await guard(engine.reinitialize(recognitionLanguages.join('+'), 1));

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
+  confirmedCharacters,
   firstCharacterBox,
+  lineReadingArea,
+  unsureOptionCharacters,
   joinedWords,
   letterWorthSecondReading,
   withOptionLetter,
@@ -248,5 +251,50 @@ describe('an option letter read as 人', () => {
 
   it('keeps no letter read with little confidence', () => {
     expect(withOptionLetter(spread('人选举权', 130, 20), read('A.', 30))).toBeNull();
+  });
+});
+
+describe('confirming unsure characters of options by a reading of the whole line', () => {
+  /** A line of words, one per blank-separated piece, each character read at 98 but those of `unsure` at 80. */
+  const line = (text: string, unsure: string) => {
+    let x0 = 0;
+    return text.split(' ').map((piece) => {
+      const placed = word(piece, x0, 24 * [...piece].length, 98);
+      placed.symbols = [...piece].map((c) => ({ text: c, confidence: unsure.includes(c) ? 80 : 98 }));
+      x0 += 24 * [...piece].length + 12;
+      return placed;
+    });
+  };
+
+  it.each([
+    ['an option character', 'A. 迁都洛阳 B. 改穿汉服', '迁', ['迁']],
+    ['characters of the stem', '3. 北魏孝文帝改革 A. 迁都', '孝', []],
+    ['a Latin letter of an option', 'A. B细胞 B. 肝脏', 'B', []],
+  ])('asks for %s', (_, text, unsure, expected) => {
+    const placed = line(text, unsure);
+    const symbols = placed.flatMap((piece) => piece.symbols);
+    expect(unsureOptionCharacters(placed, 90).map((at) => symbols[at].text)).toEqual(expected);
+  });
+
+  // The first reading "A.铁钉生锈" with 锈 (the sixth character) read at 80.
+  const first = read('A.铁钉生锈', 98).map((symbol, at) => (at === 5 ? { ...symbol, confidence: 80 } : symbol));
+  it.each([
+    ['read the same with its neighbour, surely', read('A.铁钉生锈', 95), 95],
+    ['read the same after other words of the line', read('B.酒精挥发 A.铁钉生锈', 92), 92],
+    ['read as another character', read('A.铁钉生锤', 95), undefined],
+    ['read the same without its neighbour', read('A.铁钉主锈', 95), undefined],
+    ['read the same, unsurely', read('A.铁钉生锈', 85), undefined],
+    ['read the same in two places', read('生锈 铁钉生锈', 95), undefined],
+  ])('a character %s', (_, second, confidence) => {
+    expect(confirmedCharacters(first, [5], second).get(5)).toBe(confidence);
+  });
+
+  it('confirms no character without a Chinese neighbour', () => {
+    const lone = read('A.锈', 80);
+    expect(confirmedCharacters(lone, [2], read('A.锈', 99)).size).toBe(0);
+  });
+
+  it('reads the line from its words with a margin, inside the canvas', () => {
+    expect(lineReadingArea([word('甲乙', 10, 48), word('丙', 80, 24)], 100, 200)).toEqual({ left: 4, top: 94, width: 96, height: 36 });
   });
 });

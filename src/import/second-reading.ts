@@ -259,3 +259,92 @@ export function withBlanks(word: PlacedWord, blankBefore: ReadonlySet<number>): 
     blankBefore.has(at) ? [{ text: ' ', confidence: Math.min(word.symbols[at - 1]?.confidence ?? 100, symbol.confidence) }, symbol] : [symbol],
   );
 }
+
+/** Least confidence of the Chinese model's reading of a line that confirms a character the first reading was unsure of. */
+export const confirmingConfidence = 90;
+// An option's text on a line: after its letter and point, up to the next option's letter.
+const optionTextPattern = /(?<=^|\s)[A-H]\s*[.．、]\s*(.*?)(?=\s+[A-H]\s*[.．、]|$)/gu;
+
+/**
+ * The characters of a line (its words' characters in order) that a reading of the whole line
+ * by the Chinese model may confirm: Chinese characters of an option read below `below`.
+ */
+export function unsureOptionCharacters(line: readonly PlacedWord[], below: number): number[] {
+  // The line's text as the page gives it, a blank between words, and where each character came from.
+  let text = '';
+  const from: number[] = [];
+  let index = 0;
+  for (const word of line) {
+    if (text) text += ' ';
+    for (const symbol of word.symbols) {
+      for (let unit = 0; unit < symbol.text.length; unit += 1) from[text.length + unit] = index;
+      text += symbol.text;
+      index += 1;
+    }
+  }
+  const symbols = line.flatMap((word) => word.symbols);
+  const found = new Set<number>();
+  for (const option of text.matchAll(optionTextPattern)) {
+    const end = option.index + option[0].length;
+    for (let at = end - option[1].length; at < end; at += 1) {
+      const symbol = from[at] === undefined ? undefined : symbols[from[at]];
+      if (symbol && han.test(symbol.text) && symbol.confidence < below) found.add(from[at]);
+    }
+  }
+  return [...found].sort((a, b) => a - b);
+}
+
+/**
+ * The confidences the Chinese model's reading `second` of a line gives the characters
+ * `unsure` of its first reading `first`: only where it reads the character and a Chinese
+ * neighbour the same, in one place of the line, at `confirmingConfidence` or more. The
+ * other model at times misreads a glyph the same way, so a neighbour must agree as well.
+ */
+export function confirmedCharacters(
+  first: readonly ReadSymbol[],
+  unsure: readonly number[],
+  second: readonly ReadSymbol[],
+): Map<number, number> {
+  const firstHan = first.flatMap((symbol, at) => (han.test(symbol.text) ? [at] : []));
+  const secondHan = second.filter((symbol) => han.test(symbol.text));
+  const confirmed = new Map<number, number>();
+  // Where the run of characters `needle` starts in the second reading, when it is there once.
+  const place = (needle: readonly string[]) => {
+    const starts: number[] = [];
+    for (let at = 0; at + needle.length <= secondHan.length; at += 1)
+      if (needle.every((text, offset) => secondHan[at + offset].text === text)) starts.push(at);
+    return starts.length === 1 ? starts[0] : -1;
+  };
+  for (const at of unsure) {
+    const position = firstHan.indexOf(at);
+    if (position < 0) continue;
+    const start = Math.max(0, position - 1);
+    const window = firstHan.slice(start, position + 2).map((index) => first[index].text);
+    if (window.length < 2) continue;
+    const found = place(window);
+    const read = found < 0 ? undefined : secondHan[found + position - start];
+    if (read && read.confidence >= confirmingConfidence) confirmed.set(at, read.confidence);
+  }
+  return confirmed;
+}
+
+/** The part of the canvas to read a whole line again from: its words' boxes with a margin. */
+export function lineReadingArea(
+  line: readonly PlacedWord[],
+  canvasWidth: number,
+  canvasHeight: number,
+): { left: number; top: number; width: number; height: number } {
+  const left = Math.min(...line.map((word) => word.box.x0));
+  const right = Math.max(...line.map((word) => word.box.x1));
+  const top = Math.min(...line.map((word) => word.box.y0));
+  const bottom = Math.max(...line.map((word) => word.box.y1));
+  const margin = Math.max(3, Math.round((bottom - top) * 0.25));
+  const x0 = Math.max(0, left - margin);
+  const y0 = Math.max(0, top - margin);
+  return {
+    left: x0,
+    top: y0,
+    width: Math.max(1, Math.min(canvasWidth, right + margin) - x0),
+    height: Math.max(1, Math.min(canvasHeight, bottom + margin) - y0),
+  };
+}
