@@ -20,6 +20,7 @@ import {
   stoppedMessage,
   removeRepeatedMargins,
 } from './document-text';
+import { parseDocument } from './import-bank';
 
 /** A text item of height `h` at (x, y) whose width is `width` (default: one h per character). */
 function item(str: string, x: number, y: number, options: { h?: number; width?: number; eol?: boolean } = {}): PdfTextItem {
@@ -240,6 +241,21 @@ describe('joinPages', () => {
     ]);
     expect(text).toBe(['1. 文字页的题', '[答案]B', '2. 扫描页的题', '【答案】C', '3. 下一页', '答案：D'].join('\n'));
     expect(uncertain.map(({ start, end }) => text.slice(start, end))).toEqual(['2. ', 'C']);
+  });
+
+  it('gives a scanned key its questions only where its numbers follow each other', () => {
+    const questions = [1, 2, 3, 4].flatMap((n) => [marked(`${n}. 第 ${n} 题( )`), marked('A. 甲      B. 乙')]);
+    const parsed = (key: ReturnType<typeof marked>[]) => {
+      const { text, uncertain } = joinPages([[marked('一、单项选择题'), ...questions, marked('参考答案'), ...key]]);
+      const { bank, issues } = parseDocument(text, '试卷', 'scan.pdf', uncertain);
+      return [...bank.questions.map((q) => `${q.number}${q.answer.join('')}`), ...issues.map((issue) => `${issue.number}?`)];
+    };
+    // The table's lead word misread, both rows run together.
+    expect(parsed([marked('着号 1234', '着号'), marked('答案 BABA')])).toEqual(['1B', '2A', '3B', '4A']);
+    // A number misread in a key line (3 as 4, the last answer lost): neither question takes it.
+    expect(parsed([marked('答案: 1.B 2.A 4.B')])).toEqual(['1B', '2A', '3?', '4?']);
+    // A key row with a cell lost: its question asks, the others are answered.
+    expect(parsed([marked('1.B   2.   3.B   4.A')])).toEqual(['1B', '3B', '4A', '2?']);
   });
 
   it('keeps the ranges in place when repeated margins are dropped', () => {

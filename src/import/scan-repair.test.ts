@@ -404,6 +404,17 @@ describe('repairs of recognised lines', () => {
     expect(marks(['9.影响需求的因素有', 'A.甲'], 0)[0]).toBe('9.');
   });
 
+  it('marks the answer of a misread number in a key line or table unsure, and no other', () => {
+    const marks = (lines: string[]) => repairLines(lines.flatMap((line) => unmarked(line))).map(unsureText);
+    expect(marks(['1.B 2.C 8.D 4.A 5.B'])).toEqual(['8.D']);
+    expect(marks(['7.B 2.C 3.D 4.A'])).toEqual(['7.B']);
+    expect(marks(['1.B 2.C 3.D 9.A'])).toEqual(['9.A']);
+    expect(marks(['题号 1 2 8 4 5', '答案 B C D A B'])).toEqual(['', 'D']);
+    // Numbers in turn, rows that step by five, and two columns read across.
+    for (const lines of [['1.B 2.C 3.D 4.A'], ['1.A 6.B 11.C 16.D'], ['1.A 11.B 2.C 12.D 3.A 13.B'], ['题号 1 2 3 4', '答案 B C D A']])
+      expect(marks(lines)).toEqual(lines.map(() => ''));
+  });
+
   it('carries the numbering from page to page', () => {
     const numbering: Numbering = { question: null, option: null };
     repairLines(unmarked('11. 上一页的最后一题'), numbering);

@@ -280,13 +280,40 @@ const keptPoint = (point: string) => (point && !/[,，]/u.test(point) ? point : 
 function keyTokens(line: MarkedLine): MarkedLine {
   line = keyLookalikes(markRange(line));
   if (!keyLinePattern.test(line.text)) return keyCells(line);
-  return replaceMarked(line, keyTokenPattern, (match) => {
+  const repaired = replaceMarked(line, keyTokenPattern, (match) => {
     const [, number, point, answer] = match;
     const mark = markOf(answer);
     const kept = keptPoint(point);
     if (kept === point && mark === answer) return null;
     return `${number}${kept}${mark}`;
   });
+  const tokens = [...repaired.text.matchAll(keyTokenPattern)];
+  return outOfTurn(
+    repaired,
+    tokens.map((token) => Number(token[1])),
+    tokens.map((token) => [token.index, token.index + token[0].length]),
+  );
+}
+
+/**
+ * "1.B 2.C 8.D 4.A": a number between two that leave one number between them, or before or
+ * after two that follow each other, that is not the number they leave is misread; its token is
+ * unsure, so its answer reaches no question unasked. Rows that step by more, or take two
+ * columns in turn ("1.A 11.B 2.C 12.D"), leave no such gap.
+ */
+function outOfTurn(line: MarkedLine, numbers: readonly number[], spans: readonly [number, number][]): MarkedLine {
+  const misread = (at: number) =>
+    at > 0 && at < numbers.length - 1
+      ? numbers[at + 1] - numbers[at - 1] === 2 && numbers[at] !== numbers[at - 1] + 1
+      : at === 0
+        ? numbers[2] === numbers[1] + 1 && numbers[0] !== numbers[1] - 1
+        : numbers[at - 1] === numbers[at - 2] + 1 && numbers[at] !== numbers[at - 1] + 1;
+  if (numbers.length < 3 || !numbers.some((_, at) => misread(at))) return line;
+  const unsure = [...line.unsure];
+  spans.forEach(([start, end], at) => {
+    if (misread(at)) unsure.fill(true, start, end);
+  });
+  return { text: line.text, unsure };
 }
 
 // A cell of a key row: a number, its point (or none) and its answer, "4" only after a point;
@@ -433,9 +460,29 @@ function tableRuns(line: MarkedLine, before: MarkedLine, after: MarkedLine): Mar
     return replaceMarked(line, new RegExp(numberRowPattern.source, 'gu'), () => `题号 ${asNumbers.numbers.join(' ')}`);
   }
   const asAnswers = tableKey(before, line.text);
-  if (!asAnswers?.split || !answerRowPattern.test(line.text)) return line;
+  if (!asAnswers) return tableOutOfTurn(line, before);
+  if (!asAnswers.split || !answerRowPattern.test(line.text)) return line;
   return replaceMarked(line, /(?<=[\s:：|])[A-H]{4,}$/gu, (match) =>
     match[0].length === asAnswers.answers.length ? [...match[0]].join(' ') : null,
+  );
+}
+
+/** The answer under a misread number of a key table ("题号 1 2 8 4") is unsure, as in a key line. */
+function tableOutOfTurn(line: MarkedLine, before: MarkedLine): MarkedLine {
+  const numbered = /^题\s*号[\s:：|]*([\d\s|]+)$/u.exec(before.text);
+  const answered = answerRowPattern.exec(line.text);
+  if (!numbered || !answered) return line;
+  const numbers = numbered[1]
+    .split(/[\s|]+/u)
+    .filter(Boolean)
+    .map(Number);
+  const from = line.text.length - answered[2].length;
+  const cells = [...answered[2].matchAll(/[^\s|]+/gu)];
+  if (cells.length !== numbers.length) return line;
+  return outOfTurn(
+    line,
+    numbers,
+    cells.map((cell) => [from + cell.index, from + cell.index + cell[0].length]),
   );
 }
 
