@@ -49,6 +49,8 @@ describe('repairs of recognised lines', () => {
     ],
     ['a false mark read as % and true marks as 4 and J', '5.%   6.4   7.J   8.x', '5.×   6.√   7.√   8.×'],
     ['a true mark read as J in a range of marks', '16-20 XJ XV X', '16-20 ×√ ×√ ×'],
+    ['a range whose dash was read as 一', '1一5 ABCDA 6_10 BBACD', '1-5 ABCDA 6-10 BBACD'],
+    ['a range of multiple answers whose dash was read as a bar', '11―13 AB ACD BC', '11-13 AB ACD BC'],
     ['a key line after its label', '答案: 1.V 2.x 3.V 4.x', '答案: 1.√ 2.× 3.√ 4.×'],
     ['a key row with a garbled first cell and lost points', '78 8B 9.B 10B 11.C 12B', '78 8.B 9.B 10.B 11.C 12.B'],
     ['a row of marks with a garbled cell and a lost answer', 'hh BA   12.%   13.   14.X   15.4', 'hh BA   12.×   13.   14.×   15.√'],
@@ -93,6 +95,8 @@ describe('repairs of recognised lines', () => {
     ['a range of lookalikes with no mark read', '1-2 J%'],
     ['a lone letter far right of a stem left blank', '8.世界人口最多的大洲是（  ）                                     A'],
     ['decimals with units after a label', '答案: 1.5V 2.5V 3.5V'],
+    ['a range read as 一 with answers short of its numbers', '6一10 ABCD'],
+    ['a number, 一 and a number in a sentence', '3一4 A 级'],
     ['a row garbled in its middle', '1.B 2V hh 4.X 5C'],
     ['decimals and a number without its own', '1.4 2. 3.4 4.4'],
     ['numbers that do not follow beside a lost answer', '1.V 2. 4.X 5C'],
@@ -361,15 +365,19 @@ describe('repairs of recognised lines', () => {
   });
 
   it('reads the rows of a key table read run together, only as many numbers that follow each other as answers', () => {
-    const rows = (numbers: string, answers: string, lead = 0) => {
-      const [top] = unmarked(numbers);
+    const rows = (numbers: string, answers: string, lead = 0, answerLead = 0) => {
+      const [top, bottom] = [...unmarked(numbers), ...unmarked(answers)];
       top.unsure.fill(true, 0, lead);
-      return repairLines([top, ...unmarked(answers)]).map((line) => line.text);
+      bottom.unsure.fill(true, 0, answerLead);
+      return repairLines([top, bottom]).map((line) => line.text);
     };
     // The lead word misread where the engine was unsure of it.
     expect(rows('着号 123456', '答案 BBBBAB', 2)).toEqual(['题号 1 2 3 4 5 6', '答案 B B B B A B']);
     expect(rows('题号 1011121314', '答案 A B C D A')).toEqual(['题号 10 11 12 13 14', '答案 A B C D A']);
     expect(rows('题号 1 2 3 4 5', '答案 CADBB')).toEqual(['题号 1 2 3 4 5', '答案 C A D B B']);
+    expect(rows('题号 1 2 3 4', '答朱 B A C D', 0, 2)).toEqual(['题号 1 2 3 4', '答案 B A C D']);
+    // Marks read as V and X, and a shape of one among them.
+    expect(rows('题号 10 11 12 13', '答案 V x J X')).toEqual(['题号 10 11 12 13', '答案 √ × √ ×']);
     for (const [numbers, answers, lead] of [
       ['题号 7 8 9', '答案 ABD ABD ABD', 0],
       // A lead word the engine was sure of, one letter short, digits that read no numbers in turn.
@@ -380,6 +388,10 @@ describe('repairs of recognised lines', () => {
       ['题号 123', '答案 ABC', 0],
       ['题号 1 2 3 4', '答案 ABCD', 0],
       ['题号 12345', '价格 BBBBA', 0],
+      // A lead word of the answers the engine was sure of, marks short of the numbers, and shapes with no mark read.
+      ['题号 1 2 3 4', '价案 B A C D', 0],
+      ['题号 1 2 3', '答案 √ X', 0],
+      ['题号 1 2 3', '答案 J % J', 0],
     ] as const)
       expect(rows(numbers, answers, lead)).toEqual([numbers, answers]);
   });

@@ -226,9 +226,27 @@ const keyLinePattern = new RegExp(String.raw`^(?:${keyToken}(?![A-Za-z])\s*){3,}
 // A range of numbers and nothing after it but V and X: the true-or-false key "16-20 XVXVX".
 const markRangePattern = /^(?:\d{1,4}\s*[-~–—至]\s*\d{1,4}\s*[:：.、]?\s*[VvXx√×](?:\s*[VvXx√×])*\s*)+$/u;
 
+// A range's dash as the engine may give it: the Chinese "一", a low line, a bar, a minus, a hyphen.
+const rangeDashPattern = /(?<=^|\s)(\d{1,4})\s*([一_―ー‐‑−])\s*(\d{1,4})\s*([:：.、]?\s*)([A-HVvXx√×]+(?:\s+[A-HVvXx√×]+)*)(?=\s+\d|\s*$)/gu;
+
+/**
+ * "1一5 ABCDA" → "1-5 ABCDA": only where the range holds as many answers as numbers, one
+ * letter or mark each or one answer between blanks each.
+ */
+function rangeDashes(line: MarkedLine): MarkedLine {
+  if (!/^\d/u.test(line.text)) return line;
+  return replaceMarked(line, rangeDashPattern, (match) => {
+    const [, first, , last, point, answers] = match;
+    const count = Number(last) - Number(first) + 1;
+    const compact = answers.replace(/\s/gu, '');
+    if (count < 2 || (compact.length !== count && answers.split(/\s+/u).length !== count)) return null;
+    return `${first}-${last} ${point.trim()}${answers}`;
+  });
+}
+
 /** "16-20 XVXVX" → "16-20 ×√×√×". */
 function markRange(line: MarkedLine): MarkedLine {
-  line = rangeLookalikes(line);
+  line = rangeLookalikes(rangeDashes(line));
   if (!markRangePattern.test(line.text) || !/[VvXx]/u.test(line.text)) return line;
   return replaceMarked(line, /[VvXx]/gu, (match) => (/[Vv]/u.test(match[0]) ? '√' : '×'));
 }
@@ -404,10 +422,12 @@ function tableRow(line: MarkedLine): MarkedLine {
 }
 
 // A key table's number row and the answer row under it, as recognised: "着号 123456" over
-// "答案 BBBBAB", the lead word misread and the cells of each row run together.
+// "答案 BBBBAB", a lead word misread, the cells of a row run together, √ and × read as V and X.
 const numberRowPattern = /^(题\s*号|\p{Script=Han}\s*号|题\s*\p{Script=Han})(?=[\s:：|]*\d)[\s:：|]*([\d\s|]+)$/u;
-const answerRowPattern = /^((?:参考)?答\s*案)[\s:：|]*(\S.*)$/u;
+const answerRowPattern = /^((?:参考)?答\s*案|\p{Script=Han}\s*案|答\s*\p{Script=Han})[\s:：|]*(\S.*)$/u;
 const answerCellPattern = /^(?:[A-H]{1,8}|[√×]|对|错|正确|错误)$/u;
+const markCellPattern = /^[VvXx√×J%]$/u;
+const rowCellPattern = /(?<=[\s:：|])[^\s:：|]+/gu;
 
 /** "123456" → 1 … 6, "101112" → 10, 11, 12: the one way a run of digits reads as numbers that follow each other. */
 function numberRun(digits: string): number[] | null {
@@ -426,45 +446,69 @@ function numberRun(digits: string): number[] | null {
   return reads.length === 1 ? reads[0] : null;
 }
 
+interface TableKey {
+  numbers: number[];
+  /** The answer cells as the parser should read them. */
+  answers: string[];
+  /** Which row's lead word was misread, and whether the numbers were a run. */
+  numberLead: boolean;
+  answerLead: boolean;
+  numberRun: boolean;
+}
+
+/** Whether a row's lead word, where it is not `word`, was read unsure by the engine. */
+const misreadLead = (row: MarkedLine, lead: string, word: RegExp) => !word.test(lead) && row.unsure.slice(0, lead.length).some(Boolean);
+
 /**
- * The numbers and answers of a key table whose rows were read run together, or null: as many
- * numbers, following each other, as answers. A lead word other than 题号 counts only where the
- * engine was unsure of it. A run counts from four numbers on, and a run of letters gives each
- * number one answer only when it holds as many letters as there are numbers and is no
- * multiple-choice answer of its own ("ABCD").
+ * The numbers and answers of a key table read amiss, or null: as many numbers, following each
+ * other, as answers. A lead word other than 题号 and 答案 counts only where the engine was unsure
+ * of it. A run of digits counts from four numbers on; a run of letters gives each number one
+ * answer only when it holds as many letters as there are numbers and is no multiple-choice
+ * answer of its own ("ABCD"). V, X and the shapes of √ and × are marks only in a row of marks
+ * where one was read as a mark.
  */
-function tableKey(numberRow: MarkedLine, answerRow: string): { numbers: number[]; answers: string[]; lead: boolean; split: boolean } | null {
+function tableKey(numberRow: MarkedLine, answerRow: MarkedLine): TableKey | null {
   const numbered = numberRowPattern.exec(numberRow.text);
-  const answered = answerRowPattern.exec(answerRow);
+  const answered = answerRowPattern.exec(answerRow.text);
   if (!numbered || !answered) return null;
-  const lead = !/^题\s*号$/u.test(numbered[1]);
-  if (lead && !numberRow.unsure.slice(0, numbered[1].length).some(Boolean)) return null;
+  const numberLead = !/^题\s*号$/u.test(numbered[1]);
+  const answerLead = !/^(?:参考)?答\s*案$/u.test(answered[1]);
+  if (numberLead && !misreadLead(numberRow, numbered[1], /^题\s*号$/u)) return null;
+  if (answerLead && !misreadLead(answerRow, answered[1], /^(?:参考)?答\s*案$/u)) return null;
   const numberCells = numbered[2].split(/[\s|]+/u).filter(Boolean);
-  const answerCells = answered[2].split(/[\s|]+/u).filter(Boolean);
+  let answerCells = answered[2].split(/[\s|]+/u).filter(Boolean);
+  if (answerCells.every((cell) => markCellPattern.test(cell)) && answerCells.some((cell) => /^[VvXx√×]$/u.test(cell)))
+    answerCells = answerCells.map((cell) => (/^[J%]$/u.test(cell) ? lookalikeMark(cell) : markOf(cell)));
   if (!answerCells.every((cell) => answerCellPattern.test(cell))) return null;
   const numbers = numberCells.length === 1 ? numberRun(numberCells[0]) : numberCells.map(Number);
   if (!numbers || numbers.length < 2 || numbers.some((number, at) => at > 0 && number !== numbers[at - 1] + 1)) return null;
   if (numberCells.length === 1 && numbers.length < 4) return null;
-  if (answerCells.length === numbers.length) return { numbers, answers: answerCells, lead, split: numberCells.length === 1 };
+  const key = { numbers, numberLead, answerLead, numberRun: numberCells.length === 1 };
+  if (answerCells.length === numbers.length) return { ...key, answers: answerCells };
   const run = answerCells.length === 1 ? answerCells[0] : '';
   if (!/^[A-H]+$/u.test(run) || run.length !== numbers.length || run.length < 4) return null;
   if ([...run].every((letter, at) => at === 0 || letter > run[at - 1])) return null;
-  return { numbers, answers: [...run], lead, split: true };
+  return { ...key, answers: [...run] };
 }
 
-/** "着号 123456" → "题号 1 2 3 4 5 6" over "答案 BBBBAB" → "答案 B B B B A B". */
+/** "着号 123456" → "题号 1 2 3 4 5 6" over "答案 BBBBAB" → "答案 B B B B A B", "答案 V X V" → "答案 √ × √". */
 function tableRuns(line: MarkedLine, before: MarkedLine, after: MarkedLine): MarkedLine {
-  const asNumbers = tableKey(line, after.text);
+  const asNumbers = tableKey(line, after);
   if (asNumbers) {
-    if (!asNumbers.lead && !asNumbers.split) return line;
+    if (!asNumbers.numberLead && !asNumbers.numberRun) return line;
     return replaceMarked(line, new RegExp(numberRowPattern.source, 'gu'), () => `题号 ${asNumbers.numbers.join(' ')}`);
   }
-  const asAnswers = tableKey(before, line.text);
+  const asAnswers = tableKey(before, line);
   if (!asAnswers) return tableOutOfTurn(line, before);
-  if (!asAnswers.split || !answerRowPattern.test(line.text)) return line;
-  return replaceMarked(line, /(?<=[\s:：|])[A-H]{4,}$/gu, (match) =>
-    match[0].length === asAnswers.answers.length ? [...match[0]].join(' ') : null,
-  );
+  const lead = answerRowPattern.exec(line.text)![1];
+  const led = asAnswers.answerLead ? replaceMarked(line, new RegExp(`^${lead}`, 'gu'), () => '答案') : line;
+  const cells = [...led.text.matchAll(rowCellPattern)];
+  // A run of letters becomes its letters; each other cell is what the parser should read.
+  const answers = cells.length === 1 && asAnswers.answers.length > 1 ? [asAnswers.answers.join(' ')] : asAnswers.answers;
+  return replaceMarked(led, new RegExp(rowCellPattern.source, 'gu'), (match) => {
+    const at = cells.findIndex((cell) => cell.index === match.index);
+    return at < 0 || answers[at] === match[0] ? null : answers[at];
+  });
 }
 
 /** The answer under a misread number of a key table ("题号 1 2 8 4") is unsure, as in a key line. */
