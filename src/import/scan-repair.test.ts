@@ -374,6 +374,7 @@ describe('repairs of recognised lines', () => {
     // The lead word misread where the engine was unsure of it.
     expect(rows('着号 123456', '答案 BBBBAB', 2)).toEqual(['题号 1 2 3 4 5 6', '答案 B B B B A B']);
     expect(rows('题号 1011121314', '答案 A B C D A')).toEqual(['题号 10 11 12 13 14', '答案 A B C D A']);
+    expect(rows('题号 6 7 8 9 1 0', '答案 B C D A B')).toEqual(['题号 6 7 8 9 10', '答案 B C D A B']);
     expect(rows('题号 1 2 3 4 5', '答案 CADBB')).toEqual(['题号 1 2 3 4 5', '答案 C A D B B']);
     expect(rows('题号 1 2 3 4', '答朱 B A C D', 0, 2)).toEqual(['题号 1 2 3 4', '答案 B A C D']);
     // Marks read as V and X, and a shape of one among them.
@@ -384,6 +385,7 @@ describe('repairs of recognised lines', () => {
       ['编号 123456', '答案 BBBBAB', 0],
       ['着号 123456', '答案 BBBBA', 2],
       ['题号 135246', '答案 BBBBAB', 0],
+      ['题号 6 7 8 9 1 0', '答案 B C D A B C', 0],
       // A question's own number and answer, and a run that is one multiple-choice answer.
       ['题号 123', '答案 ABC', 0],
       ['题号 1 2 3 4', '答案 ABCD', 0],

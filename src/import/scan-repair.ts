@@ -462,7 +462,7 @@ const misreadLead = (row: MarkedLine, lead: string, word: RegExp) => !word.test(
 /**
  * The numbers and answers of a key table read amiss, or null: as many numbers, following each
  * other, as answers. A lead word other than 题号 and 答案 counts only where the engine was unsure
- * of it. A run of digits counts from four numbers on; a run of letters gives each number one
+ * of it. Digits run together or split apart count from four numbers on; a run of letters gives each number one
  * answer only when it holds as many letters as there are numbers and is no multiple-choice
  * answer of its own ("ABCD"). V, X and the shapes of √ and × are marks only in a row of marks
  * where one was read as a mark.
@@ -480,15 +480,18 @@ function tableKey(numberRow: MarkedLine, answerRow: MarkedLine): TableKey | null
   if (answerCells.every((cell) => markCellPattern.test(cell)) && answerCells.some((cell) => /^[VvXx√×]$/u.test(cell)))
     answerCells = answerCells.map((cell) => (/^[J%]$/u.test(cell) ? lookalikeMark(cell) : markOf(cell)));
   if (!answerCells.every((cell) => answerCellPattern.test(cell))) return null;
-  const numbers = numberCells.length === 1 ? numberRun(numberCells[0]) : numberCells.map(Number);
-  if (!numbers || numbers.length < 2 || numbers.some((number, at) => at > 0 && number !== numbers[at - 1] + 1)) return null;
-  if (numberCells.length === 1 && numbers.length < 4) return null;
-  const key = { numbers, numberLead, answerLead, numberRun: numberCells.length === 1 };
+  // Cells run together or split apart ("123456", "8 9 1 0") are read again as one run of digits.
+  const inTurn = (numbers: number[]) => numbers.every((number, at) => at === 0 || number === numbers[at - 1] + 1);
+  const cells = numberCells.map(Number);
+  const run = !(cells.length > 1 && inTurn(cells));
+  const numbers = run ? numberRun(numberCells.join('')) : cells;
+  if (!numbers || numbers.length < (run ? 4 : 2) || !inTurn(numbers)) return null;
+  const key = { numbers, numberLead, answerLead, numberRun: run };
   if (answerCells.length === numbers.length) return { ...key, answers: answerCells };
-  const run = answerCells.length === 1 ? answerCells[0] : '';
-  if (!/^[A-H]+$/u.test(run) || run.length !== numbers.length || run.length < 4) return null;
-  if ([...run].every((letter, at) => at === 0 || letter > run[at - 1])) return null;
-  return { ...key, answers: [...run] };
+  const letters = answerCells.length === 1 ? answerCells[0] : '';
+  if (!/^[A-H]+$/u.test(letters) || letters.length !== numbers.length || letters.length < 4) return null;
+  if ([...letters].every((letter, at) => at === 0 || letter > letters[at - 1])) return null;
+  return { ...key, answers: [...letters] };
 }
 
 /** "着号 123456" → "题号 1 2 3 4 5 6" over "答案 BBBBAB" → "答案 B B B B A B", "答案 V X V" → "答案 √ × √". */
