@@ -102,6 +102,8 @@ describe('repairs of recognised lines', () => {
     ['numbers that do not follow beside a lost answer', '1.V 2. 4.X 5C'],
     ['options holding numbers and units', 'A. 1V  B. 2V  C. 3V  D. 4V'],
     ['a long text before the cells', '本题共 3 题 1.V 2.X 3C'],
+    ['pencil grades beside words', 'HB 2B 3B 4B 铅笔'],
+    ['a grade of pencils among Latin text', 'HB 2B 3B 4B'],
   ])('leaves alone %s', (_, line) => {
     expect(repaired([line])).toEqual([line]);
   });

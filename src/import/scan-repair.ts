@@ -339,8 +339,9 @@ function outOfTurn(line: MarkedLine, numbers: readonly number[], spans: readonly
 const keyCellPattern =
   /(\d{1,3})\s*([.．、,，:：]?)\s*(?:([A-H]{1,8}|[VvXx×√✓✗J%]|对|错|正确|错误)(?![A-Za-z])|(?<=[.．、:：]\s*)(4)(?![0-9.．]))?/gu;
 // What a row may hold before its first cell or after its last one: a cell or two the engine
-// garbled ("78" for "7.B", "hh BA" for "11.√"), short and set off by a blank.
-const keyRowJunkPattern = /^\S{1,3}(?:\s\S{1,3})?$/u;
+// garbled ("78" for "7.B", "hh BA" for "11.√"), short, set off by a blank and without Chinese
+// (a word beside "2B 3B 4B" would be text, not a key).
+const keyRowJunkPattern = /^[^\s\p{Script=Han}]{1,3}(?:\s[^\s\p{Script=Han}]{1,3})?$/u;
 
 interface KeyCell {
   index: number;
@@ -359,7 +360,8 @@ function keyRowCells(text: string): KeyCell[] | null {
     if (answer === undefined && !/^[.．、:：]$/u.test(match[2])) continue;
     cells.push({ index: match.index, end: match.index + match[0].length, number: Number(match[1]), point: match[2], answer });
   }
-  if (cells.filter((cell) => cell.answer !== undefined).length < 3) return null;
+  // Three answers, and at least one point a key prints: "2B 3B 4B" alone are pencil grades.
+  if (cells.filter((cell) => cell.answer !== undefined).length < 3 || !cells.some((cell) => /^[.．、:：]$/u.test(cell.point))) return null;
   if (cells.some((cell, at) => at > 0 && (cell.number !== cells[at - 1].number + 1 || text.slice(cells[at - 1].end, cell.index).trim())))
     return null;
   const head = text.slice(0, cells[0].index);
