@@ -464,10 +464,10 @@ const misreadLead = (row: MarkedLine, lead: string, word: RegExp) => !word.test(
 /**
  * The numbers and answers of a key table read amiss, or null: as many numbers, following each
  * other, as answers. A lead word other than 题号 and 答案 counts only where the engine was unsure
- * of it. Digits run together or split apart count from four numbers on; a run of letters gives each number one
- * answer only when it holds as many letters as there are numbers and is no multiple-choice
- * answer of its own ("ABCD"). V, X and the shapes of √ and × are marks only in a row of marks
- * where one was read as a mark.
+ * of it. Digits run together or split apart count from four numbers on; a run of letters gives
+ * each number one answer only when it holds as many letters as there are numbers and is no
+ * multiple-choice answer of its own ("ABCD"). V, X and the shapes of √ and × are marks only in
+ * a row of marks where one was read as a mark.
  */
 function tableKey(numberRow: MarkedLine, answerRow: MarkedLine): TableKey | null {
   const numbered = numberRowPattern.exec(numberRow.text);
