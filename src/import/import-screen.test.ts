@@ -23,6 +23,18 @@ describe('renderImportPreview', () => {
     expect(markup).toContain('/ 41 段');
   });
 
+  it('a text and a reference of thousands of lines each get a windowed box of their own', () => {
+    const lines = (line: string) => Array.from({ length: 6000 }, () => line).join('\n');
+    const markup = renderImportPreview(
+      buildPreview(lines('1. 题\nA. 甲 B. 乙'), 't', 't.docx', [], { text: lines('1. B'), source: '解析.pdf' }),
+    ).text;
+    const boxes = [...markup.matchAll(/<textarea id="(text-window-\d+)" name="(\w+)" data-window="(\d+)"/g)].map((found) => found.slice(1));
+    expect(boxes.map(([, name]) => name)).toEqual(['recognized', 'referenceText']);
+    expect(new Set(boxes.map(([id]) => id)).size).toBe(2);
+    expect(markup).toContain('/ 12 段');
+    expect(markup).toContain('/ 6 段');
+  });
+
   it('shows the reference notice and its text box only with a reference', () => {
     const text = '1. 题\nA. 甲 B. 乙';
     const paired = renderImportPreview(buildPreview(text, 't', 't.docx', [], { text: '1. B', source: '解析.pdf' })).text;

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bankIds, basicBank, chapterBank, makeDraft, pictureBank, ruleBank, seedStorage } from '../fixtures/banks';
 import { cetBankId, cetPaperBank } from '../fixtures/cet-bank';
 import { docx, paragraph } from '../fixtures/docx';
+import { manyPictures, manyQuestions } from '../fixtures/hostile';
 import { buildFolder, launch, openApp, type AppPage } from './harness';
 // @ts-expect-error plain JavaScript module without types
 import { startStaticServer } from '../../scripts/static-server.mjs';
@@ -218,6 +219,29 @@ describe('accessibility audit', () => {
     await page.locator('#merge-bank-form button[type="submit"]').click();
     await page.locator('.merge-preview').waitFor();
     await audit(page, 'merge preview', findings);
+    expect(report(findings)).toEqual([]);
+    await app.close();
+  });
+
+  it('import preview of a text shown in windows and of a question whose pictures come in steps', async () => {
+    const findings: Finding[] = [];
+    const app = await open({}, 'import');
+    const { page } = app;
+    const preview = async (name: string, bytes: Uint8Array) => {
+      await page.locator('#import-form').waitFor();
+      await page.setInputFiles('#import-form input[name="file"]', { name, mimeType: 'application/octet-stream', buffer: Buffer.from(bytes) });
+      await page.click('#import-form button[type="submit"]');
+      await page.waitForSelector('[data-confirm-import]', { timeout: 60_000 });
+      await page.evaluate(() => document.querySelectorAll<HTMLDetailsElement>('#main details').forEach((panel) => (panel.open = true)));
+    };
+    // 5,402 lines: past the size a text is shown whole.
+    await preview('长文本.docx', manyQuestions(2, 900));
+    await page.locator('#recognize-form [data-text-window]').waitFor();
+    await audit(page, 'import preview, text in windows', findings);
+    await page.click('[data-reset-import]');
+    await preview('配图.docx', manyPictures(60));
+    await page.locator('.preview-question [data-more-pictures]').waitFor();
+    await audit(page, 'import preview, pictures in steps', findings);
     expect(report(findings)).toEqual([]);
     await app.close();
   });
