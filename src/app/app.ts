@@ -50,7 +50,7 @@ import {
   finishDraft,
   openDraft,
 } from '../core/drafts';
-import { formatOf, registeredFormats } from '../core/formats';
+import { formatOf, formatPending, loadFormats, onFormat, registeredFormats } from '../core/formats';
 import { html, type Markup } from '../core/html';
 import { bankRoute, fragment, isLibraryPage, practiceDestination, returnTo, route, setRenderer } from '../core/navigation';
 import { practiceActions, renderEndedDraft, renderPractice, updateProgress } from '../core/practice-screen';
@@ -122,8 +122,9 @@ function lazyScreen<T>(load: () => Promise<T>, actions: (module: T) => Actions[]
   return screen;
 }
 
+// Its preview shows the controls of every format, whose actions come with their code.
 const importScreen = lazyScreen(
-  () => import('../import/import-screen'),
+  async () => (await Promise.all([import('../import/import-screen'), loadFormats()]))[0],
   (module) => [module.importActions],
 );
 const settingsScreen = lazyScreen(
@@ -216,7 +217,11 @@ actionTables.push({
 /** Once the first screen is up and the page is idle, fetches the screen a visit most likely opens next. */
 function preloadLikelyScreen(): void {
   const next = Object.keys(readCatalog()).length === 0 ? importScreen : settingsScreen;
-  whenIdle(() => void next.load().catch(() => undefined));
+  whenIdle(() => {
+    void next.load().catch(() => undefined);
+    // The code of the banks' formats, so that opening one of them shows no loading state.
+    if (Object.values(ctx.imported).some(formatPending)) void loadFormats().catch(() => undefined);
+  });
 }
 
 /** Runs `work` once the page is idle, or after a few seconds at the latest. */
@@ -274,8 +279,9 @@ function chooseScreen(page: string, draft: Draft | null, formatPage: Markup | nu
 const unreadBanks = new Set<string>();
 
 /**
- * The screen of a bank whose text is not in memory yet: a short loading state while it is read,
- * then the pass again. A library page needs no bank, so none is read for it.
+ * The screen of a bank whose text is not in memory yet, or whose format's code is not: a short
+ * loading state while they come, then the pass again. A library page needs no bank, so none is
+ * read for it.
  */
 function readBankFirst(id: string, focus: boolean): void {
   showBankPictures(bankDatabase(), null, ctx.bank);
@@ -291,7 +297,7 @@ function readBankFirst(id: string, focus: boolean): void {
     return;
   }
   main.innerHTML = loadingCard('正在读取题库…').text;
-  redrawAfter(loadBanks([id]), () => unreadBanks.add(id), focus);
+  redrawAfter(Promise.all([loadBanks([id]), loadFormats(ctx.imported[id])]), () => unreadBanks.add(id), focus);
 }
 
 actionTables.push({
@@ -316,15 +322,11 @@ export function render(focus = false): void {
     return;
   }
   const libraryPage = isLibraryPage(page);
-  if (id !== null && !bankLoaded(id)) {
-    if (!libraryPage) {
-      readBankFirst(id, focus);
-      return;
-    }
-    loadBank(null);
-  } else {
-    loadBank(id);
+  if (id !== null && !libraryPage && (!bankLoaded(id) || formatPending(ctx.imported[id]))) {
+    readBankFirst(id, focus);
+    return;
   }
+  loadBank(id !== null && !bankLoaded(id) ? null : id);
   // A library page closes the bank's pictures; they are made again when it is opened.
   showBankPictures(bankDatabase(), libraryPage ? null : activeBankId(), ctx.bank);
 
@@ -712,7 +714,7 @@ document.querySelector('[data-skip-link]')?.addEventListener('click', (event) =>
 
 /** Starts the app; the bank formats have registered before. */
 export function start(): void {
-  for (const each of registeredFormats()) actionTables.push(...each.actions);
+  onFormat((format) => actionTables.push(...format.actions));
   setupDock();
   setupFeedback(versionName);
   setupStorageCleanup();

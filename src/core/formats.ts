@@ -1,7 +1,9 @@
 // What a bank format other than the ordinary one contributes: its home, its practice screen,
 // its way to move between questions and show progress, its own practice scope, the move of
 // records older releases stored for it, and the parts of the hub's render pass it takes part
-// in. Formats register at start-up, before the hub starts; core never imports them.
+// in. Formats register at start-up, before the hub starts; core never imports them. A format
+// may register lazily: its code is fetched when one of its banks is first shown, and only its
+// move of older records, which every synchronous read of a record needs, is there at once.
 import type { Actions } from './actions';
 import type { Markup } from './html';
 import type { Bank, Draft, ProgressRecord, Question } from './types';
@@ -53,23 +55,82 @@ export interface BankFormat {
 
 const formats = new Map<string, BankFormat>();
 
-export function registerFormat(name: string, format: BankFormat): void {
-  formats.set(name, format);
+interface LaterFormat {
+  migrateRecord: BankFormat['migrateRecord'];
+  load: () => Promise<BankFormat>;
+  pending: Promise<void> | null;
 }
 
-/** Every registered format, in the order of registration. */
+/** Formats registered lazily whose code is not in yet, by name. */
+const later = new Map<string, LaterFormat>();
+const arrivals: ((format: BankFormat) => void)[] = [];
+
+export function registerFormat(name: string, format: BankFormat): void {
+  formats.set(name, format);
+  later.delete(name);
+  for (const arrived of arrivals) arrived(format);
+}
+
+/** A format whose code `load` fetches when first needed (`loadFormats`); `migrateRecord` is its move of older records. */
+export function registerLazyFormat(name: string, migrateRecord: BankFormat['migrateRecord'], load: () => Promise<BankFormat>): void {
+  if (!formats.has(name)) later.set(name, { migrateRecord, load, pending: null });
+}
+
+/** Calls `arrived` with every registered format, now and whenever a lazy one comes in. */
+export function onFormat(arrived: (format: BankFormat) => void): void {
+  for (const format of formats.values()) arrived(format);
+  arrivals.push(arrived);
+}
+
+/** Every registered format whose code is in, in the order of registration. */
 export function registeredFormats(): BankFormat[] {
   return [...formats.values()];
 }
 
-/** The registered format of `bank`, or undefined for an ordinary bank. */
-export function formatOf(bank: Bank | null | undefined): BankFormat | undefined {
+function formatName(bank: Bank | null | undefined): string | undefined {
   const name = bank && typeof bank === 'object' ? (bank as { format?: unknown }).format : undefined;
-  return typeof name === 'string' ? formats.get(name) : undefined;
+  return typeof name === 'string' ? name : undefined;
+}
+
+/** The registered format of `bank`, or undefined for an ordinary bank and while its code is on its way. */
+export function formatOf(bank: Bank | null | undefined): BankFormat | undefined {
+  const name = formatName(bank);
+  return name === undefined ? undefined : formats.get(name);
+}
+
+/** Whether `bank` is of a lazily registered format whose code is not in yet. */
+export function formatPending(bank: Bank | null | undefined): boolean {
+  const name = formatName(bank);
+  return name !== undefined && later.has(name);
+}
+
+/**
+ * Fetches the code of the lazily registered formats, only `bank`'s when one is given; resolves
+ * once they are registered. A failed fetch may be asked for again.
+ */
+export function loadFormats(bank?: Bank | null): Promise<void> {
+  const names =
+    bank === undefined ? [...later.keys()] : [formatName(bank)].filter((name): name is string => name !== undefined && later.has(name));
+  return Promise.all(
+    names.map((name) => {
+      const entry = later.get(name) as LaterFormat;
+      entry.pending ??= entry.load().then(
+        (format) => registerFormat(name, format),
+        (error: unknown) => {
+          entry.pending = null;
+          throw error;
+        },
+      );
+      return entry.pending;
+    }),
+  ).then(() => undefined);
 }
 
 /** `record` as the bank's format reads it; itself when the format moves nothing. */
 export function migrateRecord(record: ProgressRecord, bank: Bank | null | undefined): ProgressRecord {
-  const format = formatOf(bank);
-  return format && bank ? format.migrateRecord(record, bank) : record;
+  const name = formatName(bank);
+  if (!bank || name === undefined) return record;
+  const format = formats.get(name);
+  if (format) return format.migrateRecord(record, bank);
+  return later.get(name)?.migrateRecord(record, bank) ?? record;
 }

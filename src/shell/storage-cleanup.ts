@@ -5,7 +5,7 @@ import { historyKey, historyPrefix } from '../core/history';
 import type { Actions } from '../core/actions';
 import { refreshBank, saveLibrary, storedBankIds, usesBankStore } from '../core/bank-library';
 import { ctx, forgetActiveBank, readCatalog, takeCatalog } from '../core/context';
-import { registeredFormats } from '../core/formats';
+import { loadFormats, registeredFormats } from '../core/formats';
 import { usableCatalog } from '../core/record-shapes';
 import { render } from '../core/navigation';
 import { attemptKey, attemptPrefix, banksKey, legacyKey, selectedKey, stateKey, statePrefix } from '../core/records';
@@ -107,7 +107,9 @@ async function carryOut(request: CleanupRequest): Promise<void> {
   cleaning = true;
   let done = false;
   try {
-    // What a format keeps beside the banks (the recordings of CET papers) goes first.
+    // What a format keeps beside the banks (the recordings of CET papers) goes first, whether or
+    // not its code was needed yet.
+    await loadFormats();
     for (const format of registeredFormats()) await format.deleteStored(request);
     if (request === null) await emptyResponseCache();
     const storage = store();

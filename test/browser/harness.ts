@@ -52,6 +52,8 @@ export interface OpenOptions {
   hasTouch?: boolean;
   /** Wait for the app's start-up report (default true when host is installed). */
   waitReady?: boolean;
+  /** Run on the new context before the page opens (routes that hold a file, say). */
+  beforeOpen?: (context: BrowserContext) => Promise<unknown>;
 }
 
 export interface AppPage {
@@ -106,6 +108,7 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
   const host = options.host ?? true;
   if (host) await context.addInitScript(hostScript);
   if (options.initScript) await context.addInitScript(options.initScript);
+  await options.beforeOpen?.(context);
   const page = await context.newPage();
   await page.goto(baseUrl() + 'index.html' + (options.route !== undefined ? '#' + options.route : ''));
   if (host && (options.waitReady ?? true)) {

@@ -3,6 +3,7 @@
 import type { Browser, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bankIds, basicBank, seedStorage } from '../fixtures/banks';
+import { cetBankId, cetPaperBank } from '../fixtures/cet-bank';
 import { launch, openApp } from './harness';
 
 let browser: Browser;
@@ -31,6 +32,31 @@ describe('screens loaded on demand', () => {
     // The preloaded screen opens at once: no loading state in between.
     await app.page.evaluate(() => (location.hash = '#import'));
     await expect.poll(() => app.page.locator('#main h1').textContent()).toBe('导入题库');
+    await app.close();
+  });
+
+  it("a CET bank's screens are a chunk of their own: the library draws without it, the bank's home once it is in", async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    const app = await openApp(browser, {
+      storage: seedStorage({ [cetBankId]: cetPaperBank() }),
+      route: 'library',
+      beforeOpen: (context) =>
+        context.route(chunk('cet-format'), async (routed: Route) => {
+          await held;
+          await routed.continue();
+        }),
+    });
+    const { page } = app;
+    await expect.poll(() => page.locator('#main h1').textContent()).toBe('练习概览');
+    expect(await page.locator('#main').textContent()).toContain('2024年6月四级真题');
+    await page.evaluate((hash) => (location.hash = hash), `#bank/${cetBankId}/home`);
+    await expect.poll(() => page.locator('#main .loading-card').textContent()).toBe('正在读取题库…');
+    expect(app.requests.some((url) => chunk('cet-format').test(url))).toBe(true);
+    release();
+    await expect.poll(() => page.locator('.cet-sections').count()).toBe(1);
+    expect(await page.locator('#main h1').textContent()).toBe('2024年6月四级真题');
+    expect(await page.locator('#main .loading-card').count()).toBe(0);
     await app.close();
   });
 
