@@ -379,9 +379,12 @@ export async function mainThreadTasks(page: Page, action: () => Promise<void>): 
   const process = frameTree.find((frame: { isOutermostMainFrame?: boolean }) => frame.isOutermostMainFrame)?.processId;
   const thread = events.find((event) => event.pid === process && event.name === 'thread_name' && event.args?.name === 'CrRendererMain');
   if (!thread) throw new Error('no main thread in the trace');
-  return events
-    .filter((event) => event.pid === thread.pid && event.tid === thread.tid && event.name === 'RunTask' && event.ph === 'X')
-    .map((event) => ({ wall: (event.dur ?? 0) / 1000, cpu: (event.tdur ?? event.dur ?? 0) / 1000 }));
+  return (
+    events
+      .filter((event) => event.pid === thread.pid && event.tid === thread.tid && event.name === 'RunTask' && event.ph === 'X')
+      // A task's thread time cannot exceed its wall time; the trace's thread clock sometimes says it does.
+      .map((event) => ({ wall: (event.dur ?? 0) / 1000, cpu: Math.min(event.tdur ?? event.dur ?? 0, event.dur ?? 0) / 1000 }))
+  );
 }
 
 /** The most main-thread time any one task took, ms. */
