@@ -324,10 +324,16 @@ describe('repairs of recognised lines', () => {
       'D.肝肾综合征',
     ]);
     expect(repaired(['1. 题干', 'A.发热', 'B.疼痛', '.心律失常', 'D.低血压'])[3]).toBe('C. 心律失常');
+    // A digit with no point, the next option on the same line or on the next.
+    expect(repaired(['2. 题干', 'A.罗贯中        B. 施耐庵', '5 曹雪芹        D.吴承恩'])[2]).toBe('C. 曹雪芹        D.吴承恩');
+    expect(repaired(['2. 题干', 'A.罗贯中', 'B. 施耐庵', '5 曹雪芹', 'D.吴承恩'])[3]).toBe('C. 曹雪芹');
     // The next question's number, or no option after it, stays.
     for (const lines of [
       ['4. 题干', 'A.甲', 'B.乙', '5.下一题', 'D.丁'],
       ['1. 题干', 'A.甲', 'B.乙', '5.丙'],
+      ['4. 题干', 'A.甲        B.乙', '5 下一题        D.丁'],
+      ['4. 题干', 'A.甲        B.乙', '3 个苹果        E.丁'],
+      ['4. 题干', 'A.甲', 'B.乙', '3 个苹果', 'C.丙'],
     ])
       expect(repaired(lines)).toEqual(lines);
   });

@@ -798,6 +798,8 @@ const gluedMarkerPattern = /(?<=[\p{Script=Han}\s][。，、·“”"|]|[\p{Scri
 // ("B. 税收 ⟦上⟧.转移支付").
 const lostLetterPattern =
   /(?<=^|\s{2})(?:[^\sA-Za-z]\s?)?[.．]\s*(?=[^\s.．])|(?<=\p{Script=Han} )(?<glyph>[^\sA-Za-z0-9.．])?[.．](?=\p{Script=Han})/gu;
+// At the start of a line the letter may also come back as a digit with no point ("5 曹雪芹").
+const lostLineLetterPattern = new RegExp(String.raw`^\d (?=\p{Script=Han})|${lostLetterPattern.source}`, 'gu');
 
 /**
  * "B. 非洲  .北美洲  D. 欧洲", "B. 传输层  5. 运算器  D. 存储器" → "… C. …": only where the
@@ -812,7 +814,7 @@ function missingLetters(line: MarkedLine, numbering: Numbering): MarkedLine {
   const following = [...markers, ...line.text.matchAll(gluedMarkerPattern)].sort((a, b) => a.index - b.index);
   return replaceMarked(
     line,
-    new RegExp(lostLetterPattern.source, 'gu'),
+    new RegExp(lostLineLetterPattern.source, 'gu'),
     (match) => {
       if (match.groups?.glyph && !line.unsure[match.index]) return null;
       const before = markers.filter((marker) => marker.index < match.index).at(-1);
@@ -825,7 +827,7 @@ function missingLetters(line: MarkedLine, numbering: Numbering): MarkedLine {
       // Only one gap between the neighbours, and text on both sides of it.
       const from = before ? before.index + before[0].length : 0;
       const gaps = [...line.text.slice(from, after.index).matchAll(new RegExp(lostLetterPattern.source, 'gu'))];
-      if (gaps.length !== 1) return null;
+      if (gaps.length !== (/^\d $/u.test(match[0]) ? 0 : 1)) return null;
       if (before && !line.text.slice(from, match.index).trim()) return null;
       if (match.index === 0 && /^\d/u.test(match[0]) && Number(match[0][0]) === (numbering.question ?? 0) + 1) return null;
       return `${letters[letter]}. `;
@@ -874,11 +876,16 @@ function missingLetterLine(line: MarkedLine, numbering: Numbering, next: string)
   const after = leadingMarkerPattern.exec(next);
   const letter = letters.indexOf(numbering.option) + 1;
   if (!after || letters.indexOf(after[1]) !== letter + 1) return line;
-  const lost = new RegExp(lostLetterPattern.source, 'u').exec(line.text);
+  const lost = new RegExp(lostLineLetterPattern.source, 'u').exec(line.text);
   if (!lost || lost.index !== 0) return line;
   const number = /^\d+/u.exec(lost[0]);
   if (number && Number(number[0]) === (numbering.question ?? 0) + 1) return line;
-  return replaceMarked(line, new RegExp(lostLetterPattern.source, 'gu'), (match) => (match.index === 0 ? `${letters[letter]}. ` : null), true);
+  return replaceMarked(
+    line,
+    new RegExp(lostLineLetterPattern.source, 'gu'),
+    (match) => (match.index === 0 ? `${letters[letter]}. ` : null),
+    true,
+  );
 }
 
 const questionLinePattern = /^(?:第\s*)?(\d{1,4})\s*(?:[.．、:：)）]|题)/u;
