@@ -369,6 +369,9 @@ describe('repairs of recognised lines', () => {
     // The next question skips a number, has a restored number itself, or there is none.
     expect(marks(['4，下列说法', 'A. 甲  B. 乙', '6. 再下一题'])).toEqual(['4. ', '', '']);
     expect(marks(['4，下列说法', '5，下一题'])).toEqual(['4. ', '5. ']);
+    // Two in a row that lost their points, the one after them read with its point.
+    expect(marks(['4下列说法', 'A. 甲  B. 乙', '5，下一题', 'A. 甲  B. 乙', '6. 再下一题'])).toEqual(['', '', '', '', '']);
+    expect(marks(['4下列说法', '5，下一题', '6，再下一题', '7. 又一题'])).toEqual(['4. ', '', '', '']);
     expect(marks(['4，下列说法', 'A. 甲  B. 乙'])).toEqual(['4. ', '']);
   });
 

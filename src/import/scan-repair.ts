@@ -557,9 +557,29 @@ function questionPoint(line: MarkedLine, numbering: Numbering, later: readonly M
   if (!lost || numberedPattern.test(line.text)) return line;
   const number = Number(lost[1]);
   if (number !== (numbering.question ?? 0) + 1) return line;
-  const next = later.find((other) => numberedPattern.test(other.text) || lostPointPattern.test(other.text));
-  const followed = next !== undefined && new RegExp(String.raw`^${number + 1}\s*[.．、]`, 'u').test(next.text);
-  return replaceMarked(line, new RegExp(lostPointPattern.source, 'gu'), (match) => (match.index === 0 ? `${match[1]}. ` : null), !followed);
+  return replaceMarked(
+    line,
+    new RegExp(lostPointPattern.source, 'gu'),
+    (match) => (match.index === 0 ? `${match[1]}. ` : null),
+    !pointFollows(number + 1, later),
+  );
+}
+
+/**
+ * Whether the next question reads as `number` with its point, or lost its point too and the
+ * one after it reads as the number after that with its point ("4完全…", "5，某…", "6. 菲利普斯…").
+ */
+function pointFollows(number: number, later: readonly MarkedLine[], chained = true): boolean {
+  const at = later.findIndex((other) => numberedPattern.test(other.text) || lostPointPattern.test(other.text));
+  if (at < 0) return false;
+  const text = later[at].text;
+  if (new RegExp(String.raw`^${number}\s*[.．、]`, 'u').test(text)) return true;
+  return (
+    chained &&
+    !numberedPattern.test(text) &&
+    lostPointPattern.exec(text)?.[1] === String(number) &&
+    pointFollows(number + 1, later.slice(at + 1), false)
+  );
 }
 
 const pointedNumberPattern = /^(\d{1,4})\s*[.．、]\s*/u;
