@@ -945,15 +945,6 @@ describe('true/false spellings', () => {
     expect(issueRows(parse('判断题', '1. 地球是圆的。', `答案：${answer}`))).toEqual(['未分章|1|判断题的答案有误']);
   });
 
-  it('on a scan a true/false question without options of its own takes a mark or word, a letter or digit there asks', () => {
-    const scanned = (...lines: string[]) => parseDocument(['判断题', '1. 地球是圆的。', ...lines].join('\n'), '扫描', 'scan.pdf', []);
-    for (const answer of ['A', 'B', '1', '0'])
-      expect(scanned(`答案：${answer}`).issues.map((issue) => issue.detail)).toEqual(['扫描识别不确定，请核对答案']);
-    for (const answer of ['√', '×', '对', '错误']) expect(scanned(`答案：${answer}`).bank.questions).toHaveLength(1);
-    expect(scanned('A. 对 B. 错', '答案：A').bank.questions[0].answer).toEqual(['A']);
-    expect(parse('判断题', '1. 地球是圆的。', '答案：A').bank.questions[0].answer).toEqual(['A']);
-  });
-
   it('a true/false question drops the options written for it', () => {
     const result = parse('判断题', '1. 地球是圆的', 'A. 对 B. 错', '答案：A');
     expect(result.bank.questions[0].options).toEqual(['正确', '错误']);

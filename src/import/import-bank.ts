@@ -1111,12 +1111,7 @@ function concluded(explanation: string): string {
   return token === '' || token === '0' || token === '1' || token === 'T' ? '' : rest;
 }
 
-// On a scan a true-or-false question without options of its own takes only a mark or word:
-// a letter or digit there is what the engine gives for a mark it misread ("√" as A, "×" as 0).
-const scannedJudgeLetters = new Set(['A', 'B', '0', '1']);
-
-/** One question read from its lines; `scanned` for recognised text, where a judged letter is doubted. */
-export function parseQuestion(item: Candidate, keyAnswer: string, scanned = false): QuestionReading {
+export function parseQuestion(item: Candidate, keyAnswer: string): QuestionReading {
   const prompt: string[] = [];
   const options = new Map<string, string[]>();
   const notes: string[] = [];
@@ -1183,7 +1178,6 @@ export function parseQuestion(item: Candidate, keyAnswer: string, scanned = fals
   if (!stem) return { issue: issueDetails.noPrompt };
   if (!token) return { issue: issueDetails.noAnswer };
   if (type === 'judge') {
-    if (scanned && options.size === 0 && scannedJudgeLetters.has(token)) return { issue: doubtDetail };
     const right = trueTokens.has(token) || token === 'A';
     const wrong = falseTokens.has(token) || token === 'B';
     if (!right && !wrong) return { issue: issueDetails.judgeAnswer };
@@ -1253,7 +1247,7 @@ function* documentSteps(text: string, title: string, source: string, uncertain?:
   for (const [at, candidate] of candidates.entries()) {
     if (at % stepQuestions === 0) yield;
     const heading = candidate.chapter || unchaptered;
-    let reading = parseQuestion(candidate, keyAnswers.get(candidate) ?? '', unsure !== undefined);
+    let reading = parseQuestion(candidate, keyAnswers.get(candidate) ?? '');
     if (
       unsure &&
       'question' in reading &&
