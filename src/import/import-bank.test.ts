@@ -597,6 +597,34 @@ describe('answer layouts', () => {
     expect(result.issues).toEqual([]);
   });
 
+  it.each([
+    ['答案：1-3 ABA', null],
+    ['答案 1-3 ABA', null],
+    ['【答案】1-3 ABA', null],
+    ['参考答案：1～3 √×√', '判断题'],
+    ['答案:1-3 对错对', '判断题'],
+  ])('%j after the questions is their key, and the question after it is read again', (key, heading) => {
+    const stems = heading ? ['1. 说法一。', '2. 说法二。', '3. 说法三。'] : questions;
+    const type = heading ? 'judge' : 'single';
+    const result = parse(...(heading ? [heading] : []), ...stems, key, '4. 题四', ...twoOptions, '答案：B');
+    expect(rows(result)).toEqual([`未分章|1|${type}|A`, `未分章|2|${type}|B`, `未分章|3|${type}|A`, `未分章|4|${type}|B`]);
+    expect(result.issues).toEqual([]);
+  });
+
+  it.each([
+    // Too few answers for the range: the line stays the last question's marker, as before.
+    ['答案：1-3 AB', [[3, 'judge', 'A']], [1, 2]],
+    // A marker followed by other text is the question's own.
+    ['答案：1-3 ABD 见教材', null, []],
+    ['答案：1-2 天内', null, []],
+    ['答案：B 解析：1-3 ABA 是常见写法', [[3, 'single', 'B']], [1, 2]],
+  ])('%j is not read as range keys', (line, kept, missing) => {
+    const result = parse(...(kept ? questions : questions.slice(0, 3)), line);
+    const answered = result.bank.questions.map((q) => [q.number, q.type, q.answer.join('')]);
+    expect(answered).toEqual(kept ?? [[1, 'judge', 'A']]);
+    expect(result.issues.map((issue) => issue.number)).toEqual(missing);
+  });
+
   it('a range line that does not read whole stays part of the question', () => {
     const result = parse('单选题', '1. 题一', 'A. 1-3 天', 'B. 4-6 天', '答案：A');
     expect(result.bank.questions[0].options).toEqual(['1-3 天', '4-6 天']);

@@ -178,6 +178,16 @@ const rangeSeparatorsPattern = /[\s,、;]+/gu;
 const rangeAnswerPattern = /^(?:[A-H]{1,8}|正确|错误|对|错|√|✓|×|✗|TRUE|FALSE|T|0|1)$/iu;
 const loneNumberPattern = /^(\d{1,4})[:.、]?$/u;
 
+// "答案：1-5 BBABB", "【参考答案】6~10 √×√√×", "答案 11-15 ACDBA": the word before a range key.
+const rangeAnswerWordPattern = /^(?:[【[]\s*)?(?:参考|正确|标准)?答案(?:\s*[】\]])?\s*:?\s*(?=\d)/u;
+
+/** The text of a line from its first range on, past an answer word that leads it. */
+function rangeText(line: string): string {
+  if (!line.includes('答案')) return line;
+  const word = rangeAnswerWordPattern.exec(line);
+  return word ? line.slice(word[0].length) : line;
+}
+
 function startsWithRange(line: string): boolean {
   rangePattern.lastIndex = 0;
   const range = rangePattern.exec(line);
@@ -353,7 +363,7 @@ function recordKeys(state: ParserState, text: string): void {
   for (const match of text.matchAll(keyPairPattern)) {
     record(Number(match[1]), match[2], { start: at + (match.index ?? 0), end: at + (match.index ?? 0) + match[0].length });
   }
-  for (const [number, answer] of rangeKeys(text, type)) record(number, answer, { start: at, end: at + text.length });
+  for (const [number, answer] of rangeKeys(rangeText(text), type)) record(number, answer, { start: at, end: at + text.length });
 }
 
 const dotLeaderPattern = /^[.·…](?:\s*[.·…])+$/u;
@@ -672,7 +682,9 @@ const answerSectionStart: LineRule = (line, state) => {
 
 const rangeStartPattern = /^\d{1,4}\s*[-~–—至]/u;
 
-function rangeLine(normal: string, type: QuestionType | null): boolean {
+/** A line of range keys that read whole, bare or after an answer word ("答案：1-5 BBABB"). */
+function rangeLine(line: string, type: QuestionType | null): boolean {
+  const normal = rangeText(line);
   if (!(normal[0] >= '0' && normal[0] <= '9') || !rangeStartPattern.test(normal)) return false;
   const { pairs, whole } = readRanges(normal, type);
   return whole && pairs.length >= 2;
