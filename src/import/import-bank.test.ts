@@ -1495,6 +1495,22 @@ describe('layouts of real books', () => {
     expect(rows(result)).toEqual(['未分章|1|single|B', '未分章|2|single|D', '未分章|3|single|A']);
   });
 
+  it('a table number read unsure doubts only the question it keys; an unsure answer row doubts them all', () => {
+    const text = [...[8, 9, 10, 11].flatMap((n) => [`${n}. 题${n}`, four]), '题号 8 9 10 11', '答案 C A D B'].join('\n');
+    // The first `length` units of the last place `piece` stands.
+    const unsureAt = (piece: string, length = piece.length) => {
+      const start = text.lastIndexOf(piece);
+      return [{ start, end: start + length }];
+    };
+    const answered = (uncertain: { start: number; end: number }[]) => {
+      const result = parseDocument(text, '题库', 'scan.pdf', uncertain);
+      return [result.bank.questions.map((q) => `${q.number}${q.answer.join('')}`), issueRows(result)];
+    };
+    expect(answered(unsureAt('10 11', 2))).toEqual([['8C', '9A', '11B'], ['未分章|10|扫描识别不确定，请核对答案']]);
+    expect(answered(unsureAt('D B'))[0]).toEqual([]);
+    expect(answered([])[0]).toEqual(['8C', '9A', '10D', '11B']);
+  });
+
   it('a 题号 row without an answer row under it is no key', () => {
     const result = parse('1. 题一', 'A. 甲', 'B. 乙', '题号 1 2', '答案：A');
     expect(rows(result)).toEqual(['未分章|1|single|A']);

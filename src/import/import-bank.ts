@@ -49,6 +49,8 @@ interface KeyPair {
   type: QuestionType | null;
   segment: number;
   span: TextRange;
+  /** A table key's number, which tells its question as much as the answer does. */
+  cell?: TextRange;
 }
 
 export type ParsedQuestion = Pick<Question, 'prompt' | 'type' | 'options' | 'answer' | 'explanation' | 'figures'>;
@@ -734,6 +736,20 @@ function tableCells(normal: string, lead: RegExp): string[] | null {
  * A key printed as a table: a "题号 1 2 3 …" row and under it an "答案 C A B …" row with as
  * many cells. Both rows are taken; the answers go to the numbers above them.
  */
+const numberCellPattern = /\d{1,4}/gu;
+
+/** Where each number of a 题号 row stands in the text, or null when the row was changed by normalising. */
+function numberPlaces(line: DocumentLine, offset: number, count: number): TextRange[] | null {
+  if (line.normal.length !== line.text.length) return null;
+  const lead = tableNumbersLead.exec(line.text);
+  if (!lead) return null;
+  const places = [...line.text.slice(lead[0].length).matchAll(numberCellPattern)].map((match) => {
+    const start = offset + lead[0].length + match.index;
+    return { start, end: start + match[0].length };
+  });
+  return places.length === count ? places : null;
+}
+
 const keyTable: LineRule = (line, state) => {
   const numbers = line.normal.startsWith('题') ? tableCells(line.normal, tableNumbersLead) : null;
   if (!numbers || !numbers.every((cell) => tableNumberPattern.test(cell))) return false;
@@ -752,8 +768,10 @@ const keyTable: LineRule = (line, state) => {
   const { scope, type, segment } = state;
   // The whole row of answers: its cells are not placed one by one.
   const span = { start: state.offsets[at], end: state.offsets[at] + state.lines[at].length };
+  const places = numberPlaces(line, state.offsets[state.index], numbers.length);
   numbers.forEach((number, column) => {
-    state.keys.push({ number: Number(number), answer: answers[column], scope, type, segment, span });
+    const cell = places?.[column];
+    state.keys.push({ number: Number(number), answer: answers[column], scope, type, segment, span, ...(cell ? { cell } : {}) });
     state.keyedMax = Math.max(state.keyedMax, Number(number));
   });
   return true;
@@ -988,7 +1006,7 @@ function matchKeys(candidates: readonly ReadCandidate[], keys: readonly KeyPair[
     const set = tokens.get(slot.candidate) ?? new Set<string>();
     set.add(answerToken(pair.answer));
     tokens.set(slot.candidate, set);
-    spans?.set(slot.candidate, [...(spans.get(slot.candidate) ?? []), pair.span]);
+    spans?.set(slot.candidate, [...(spans.get(slot.candidate) ?? []), pair.span, ...(pair.cell ? [pair.cell] : [])]);
   }
   // Two sections that disagree about a question cancel each other.
   const answers = new Map<Candidate, string>();

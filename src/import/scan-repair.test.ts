@@ -409,6 +409,45 @@ describe('repairs of recognised lines', () => {
       expect(rows(numbers, answers, lead)).toEqual([numbers, answers]);
   });
 
+  it('drops the left rule of a key table read before its row heads, only on a pair of rows', () => {
+    expect(repaired(['_题号 1 2 3 4 5', '|答案 B C A D B'])).toEqual(['题号 1 2 3 4 5', '答案 B C A D B']);
+    expect(repaired(['| 题号 1 2 3', '答案 A B C'])).toEqual(['题号 1 2 3', '答案 A B C']);
+    expect(repaired(['题号 6 7 8', '_ 参考答案 √ × √'])).toEqual(['题号 6 7 8', '参考答案 √ × √']);
+    for (const lines of [
+      ['_题号 1 2 3', '1. 下一题'],
+      ['1. 题干', '|答案 B'],
+      ['_答案 B C A', '_答案 B C A'],
+    ])
+      expect(repaired(lines)).toEqual(lines);
+  });
+
+  it('restores a number that lost its first digit in a 题号 row only between the two around it, unsure', () => {
+    const row = (text: string) => repairLines([...unmarked(text), ...unmarked('答案 A B C D A')])[0];
+    // Numbers that follow each other vouch for themselves, over an answer row only.
+    const doubted = (text: string, under: string) => {
+      const [top] = markedLines(text, [{ text, confidence: 40 }]);
+      return unsureText(repairLines([top, ...unmarked(under)])[0]);
+    };
+    expect(doubted('题号 1 2 3 4 5', '答案 A B C D A')).toBe('题号     ');
+    expect(doubted('题号 1 2 4 5 6', '答案 A B C D A')).toBe('题号 1 2 4 5 6');
+    expect(doubted('题号 1 2 3 4 5', '1. 下一题')).toBe('题号 1 2 3 4 5');
+    expect(doubted('题号 8 9 0 11 12', '答案 A B C D A')).toBe('题号   10  ');
+    expect(row('题号 8 9 0 11 12').text).toBe('题号 8 9 10 11 12');
+    expect(unsureText(row('题号 8 9 0 11 12'))).toBe('10');
+    expect(row('题号 | 8 | 9 | 0 | 11').text).toBe('题号 | 8 | 9 | 10 | 11');
+    for (const text of [
+      '题号 8 9 10 11 12',
+      // At an end of the row, two out of line, a number that is no tail of the missing one.
+      '题号 0 11 12 13 14',
+      '题号 8 9 0 11 0 13',
+      '题号 8 9 0 1 12',
+      '题号 8 9 7 11 12',
+      '题号 8 9 0 12 13',
+      '题号 | 19 | 10 | 21 | 22',
+    ])
+      expect(row(text).text).toBe(text);
+  });
+
   it('takes a question number the engine was unsure of as read where the numbering on both sides agrees', () => {
     // The number of the line named is read below the threshold, the rest of every line above it.
     const marks = (lines: string[], unsureLine: number, start: Numbering = { question: 8, option: null }) =>

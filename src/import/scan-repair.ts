@@ -423,6 +423,64 @@ function tableRow(line: MarkedLine): MarkedLine {
   return replaceMarked(line, /^.*$/gu, () => `${row[1]} | ${cells.join(' | ')}`);
 }
 
+// The left rule of a key table read as a sign before its row head: "_题号 1 2 3", "| 答案 B C A".
+const tableEdgePattern = /^[_|｜[\]]{1,2}\s*(?=题\s*号|(?:参考)?答\s*案)/u;
+const numberHeadPattern = /^题\s*号[\s:：|]*\d/u;
+const answerHeadPattern = /^(?:参考)?答\s*案[\s:：|]*\S/u;
+const edgeless = (text: string) => text.replace(tableEdgePattern, '');
+
+/**
+ * "_题号 1 2 3" over "|答案 B C A" → "题号 1 2 3" over "答案 B C A": only a 题号 row with an
+ * answer row under it, or an answer row under a 题号 row.
+ */
+function tableEdge(line: MarkedLine, before: string, after: string): MarkedLine {
+  if (!tableEdgePattern.test(line.text)) return line;
+  const rest = edgeless(line.text);
+  const paired = numberHeadPattern.test(rest)
+    ? answerHeadPattern.test(edgeless(after))
+    : answerHeadPattern.test(rest) && numberHeadPattern.test(edgeless(before));
+  return paired ? replaceMarked(line, new RegExp(tableEdgePattern.source, 'gu'), () => '') : line;
+}
+
+const numberRowCellPattern = /(?<=^题\s*号[\s:：|]*(?:\d{1,3}[\s|]+)*)\d{1,3}(?=[\s|]*$|[\s|]+\d)/gu;
+
+/**
+ * The numbers of a 题号 row over an answer row. Numbers that all follow each other vouch for
+ * themselves, so the engine's doubt about them goes: they tell each answer its question. One
+ * that lost its first digit between two that leave room for it alone ("题号 8 9 0 11 12" →
+ * "… 10 …") is restored and stays unsure, so its question goes to the issue list.
+ */
+function numberRow(line: MarkedLine, after: string): MarkedLine {
+  if (!numberHeadPattern.test(line.text) || !answerHeadPattern.test(edgeless(after))) return line;
+  const matches = [...line.text.matchAll(numberRowCellPattern)];
+  const cells = matches.map((match) => Number(match[0]));
+  const gaps = cells.flatMap((number, at) => (at > 0 && number !== cells[at - 1] + 1 ? [at] : []));
+  const sure = (keep: number) => {
+    const unsure = [...line.unsure];
+    matches.forEach((match, at) => {
+      if (at !== keep) unsure.fill(false, match.index, match.index + match[0].length);
+    });
+    return { text: line.text, unsure };
+  };
+  if (cells.length >= 2 && gaps.length === 0) return sure(-1);
+  // One number out of line breaks the run twice: before it and after it.
+  if (cells.length < 4 || gaps.length !== 2 || gaps[1] !== gaps[0] + 1) return line;
+  const at = gaps[0];
+  const whole = String(cells[at - 1] + 1);
+  const read = String(cells[at]);
+  if (cells[at + 1] !== cells[at - 1] + 2 || whole === read || !whole.endsWith(read)) return line;
+  let cell = -1;
+  return replaceMarked(
+    sure(at),
+    new RegExp(numberRowCellPattern.source, 'gu'),
+    () => {
+      cell += 1;
+      return cell === at ? whole : null;
+    },
+    true,
+  );
+}
+
 // A key table's number row and the answer row under it, as recognised: "着号 123456" over
 // "答案 BBBBAB", a lead word misread, the cells of a row run together, √ and × read as V and X.
 const numberRowPattern = /^(题\s*号|\p{Script=Han}\s*号|题\s*\p{Script=Han})(?=[\s:：|]*\d)[\s:：|]*([\d\s|]+)$/u;
@@ -930,7 +988,9 @@ export function repairLines(lines: readonly MarkedLine[], numbering: Numbering =
     line = markBrackets(line);
     line = answerBrackets(line);
     line = answerMarks(line);
-    line = tableRuns(keyLine(tableRow(line)), tableRow(lines[at - 1] ?? blankLine), tableRow(lines[at + 1] ?? blankLine));
+    line = tableRow(tableEdge(line, lines[at - 1]?.text ?? '', lines[at + 1]?.text ?? ''));
+    line = tableRuns(keyLine(line), tableRow(lines[at - 1] ?? blankLine), tableRow(lines[at + 1] ?? blankLine));
+    line = numberRow(line, lines[at + 1]?.text ?? '');
     // Before the number repairs, so what they guessed stays unsure.
     line = agreedNumber(line, numbering, lines.slice(at + 1, at + 40));
     line = questionPoint(line, numbering, lines.slice(at + 1, at + 40));
