@@ -177,6 +177,9 @@ describe('repairs of recognised lines', () => {
       ],
       [['4. I wonder', 'A.that', '5Thisis the house. ( )', 'A. which', '6.Not until'], 2, '5. Thisis the house. ( )'],
       [['工会计的基本职能是(  )', 'A. 核算', '2.下列'], 0, '1. 会计的基本职能是(  )'],
+      // A stem opening with Latin capitals, its options on one line or none read.
+      [['16. 题干', 'A. 甲  B. 乙', '17JIT 生产方式的核心是', 'A. 甲  B. 乙', '18. 下一题'], 2, '17. JIT 生产方式的核心是'],
+      [['17. 题干', '18B2C 是指', '19SWOT 分析中的 S 是', '20. 下一题'], 1, '18. B2C 是指'],
     ];
     for (const [lines, at, expected] of cases) {
       const line = repairLines(lines.flatMap((text) => unmarked(text)))[at];
@@ -200,6 +203,9 @@ describe('repairs of recognised lines', () => {
       ['3.The meeting', 'A. put off', '41wonder', 'A.that', '5Thisis', 'A. which', '7.Not until'],
     ],
     ['the next question read by a lookalike', ['6、题干', '5、甲', '了、乙', '8、丙']],
+    ['Latin capitals after the number of the question in force', ['3. 下列关于', '3G 网络的说法', 'A. 甲', '4. 下一题']],
+    ['Latin capitals after the next number, the question after it not read', ['3. 题干', '4CPU 是指', 'A. 甲']],
+    ['an option glued to a number', ['3. 题干', '4A. 甲', '5. 下一题']],
   ])('leaves a question number alone: %s', (_, lines) => {
     expect(repaired(lines)).toEqual(lines);
   });
@@ -446,6 +452,33 @@ describe('repairs of recognised lines', () => {
       '题号 | 19 | 10 | 21 | 22',
     ])
       expect(row(text).text).toBe(text);
+  });
+
+  it('reads the small marks of a Latin face after an answer marker only where the answers around are marks, unsure', () => {
+    const repairedMarks = (lines: string[]) => {
+      const out = repairLines(lines.flatMap((line) => unmarked(line)));
+      return out.map((line) => [line.text, unsureText(line)]);
+    };
+    // Under a true-or-false heading, a marker at the start of a line or after the stem.
+    expect(repairedMarks(['三、判断题', '1. 水在零度结冰。', '答案：>', '2. 铁比水轻。【答案】 J'])).toEqual([
+      ['三、判断题', ''],
+      ['1. 水在零度结冰。', ''],
+      ['答案：×', '×'],
+      ['2. 铁比水轻。【答案】 √', '√'],
+    ]);
+    // No heading, but the answer after it is a mark; and the one before it.
+    expect(repairedMarks(['1. 说法一。【答案】k', '2. 说法二。【答案】√'])[0]).toEqual(['1. 说法一。【答案】×', '×']);
+    expect(repairedMarks(['1. 说法一。【答案】×', '2. 说法二。【答案】v'])[1]).toEqual(['2. 说法二。【答案】√', '√']);
+    for (const lines of [
+      // Letters answer the questions around, or a choice heading is in force.
+      ['1. 题一。【答案】B', '2. 题二。【答案】J'],
+      ['一、单项选择题', '1. 题一', '答案：>'],
+      ['三、判断题', '1. 说法一。', '二、单项选择题', '2. 题二', '答案：>'],
+      // Not right after the marker, or more than one sign.
+      ['三、判断题', '1. 说法一。 答案：见 > 号', '2. 说法二。【答案】Vk'],
+      ['判断题', '1. 大于号写作 >'],
+    ])
+      expect(repairedMarks(lines).map(([text]) => text)).toEqual(lines);
   });
 
   it('takes a question number the engine was unsure of as read where the numbering on both sides agrees', () => {

@@ -219,6 +219,44 @@ function answerMarks(line: MarkedLine): MarkedLine {
   });
 }
 
+// The marks as a Latin face draws them, small: × read as ">", "x", "X", "k"; √ as "V", "v", "J".
+const markAfterMarkerPattern =
+  /(?<=(?:[【[]\s*(?:参考答案|正确答案|答案)\s*[】\]]\s*[:：]?|(?:参考答案|正确答案|答案)\s*[:：])\s*)[>xXkVvJ](?=\s|$)/gu;
+const answerAfterMarkerPattern =
+  /(?:参考答案|正确答案|答案)\s*[】\]]?\s*[:：]?\s*([√×✓✗]|对|错|正确|错误|[VvXx](?=\s|$)|[A-H]{1,8}(?![A-Za-z]))/u;
+const markAnswerOf = (answer: string) => /^(?:[√×✓✗VvXx]|对|错|正确|错误)$/u.test(answer);
+const typeHeadingPattern =
+  /^(?:[一二三四五六七八九十]+\s*[、.．]|[(（]\s*[一二三四五六七八九十]+\s*[)）])?\s*(?:判断|是非|正误|对错|单项|单选|多项|多选|不定项|选择|填空|简答|问答|论述|计算|名词解释|案例)\p{Script=Han}{0,4}题/u;
+const judgeWordPattern = /^(?:[一二三四五六七八九十]+\s*[、.．]|[(（]\s*[一二三四五六七八九十]+\s*[)）])?\s*(?:判断|是非|正误|对错)/u;
+
+/** Whether the next answer after a marker in `later`, before a type heading, is a mark. */
+function nextAnswerIsMark(later: readonly MarkedLine[]): boolean {
+  for (const line of later) {
+    if (typeHeadingPattern.test(line.text) && line.text.length <= 30) return false;
+    const answer = answerAfterMarkerPattern.exec(line.text);
+    if (answer) return markAnswerOf(answer[1]);
+  }
+  return false;
+}
+
+/**
+ * "【答案】>" → "【答案】×", "答案：J" → "答案：√": right after an answer marker, where the answers
+ * around are marks (a true-or-false heading, or the answer before or after is a mark). Unsure.
+ */
+function markLookalikes(line: MarkedLine, numbering: Numbering, later: readonly MarkedLine[]): MarkedLine {
+  markAfterMarkerPattern.lastIndex = 0;
+  if (!markAfterMarkerPattern.test(line.text)) return line;
+  if (!numbering.marks && !nextAnswerIsMark(later)) return line;
+  return replaceMarked(line, markAfterMarkerPattern, (match) => (/^[VvJ]$/u.test(match[0]) ? '√' : '×'), true);
+}
+
+/** Follows whether answers here are marks, from type headings and the answers read. */
+function followMarks(line: string, numbering: Numbering): void {
+  if (line.length <= 30 && typeHeadingPattern.test(line)) numbering.marks = judgeWordPattern.test(line);
+  const answer = answerAfterMarkerPattern.exec(line);
+  if (answer) numbering.marks = markAnswerOf(answer[1]);
+}
+
 const keyToken = String.raw`(\d{1,3})\s*([.．、,，:：]?)\s*([A-H]{1,8}|[VvXx×√✓✗]|对|错|正确|错误)`;
 const keyTokenPattern = new RegExp(keyToken, 'gu');
 const keyLinePattern = new RegExp(String.raw`^(?:${keyToken}(?![A-Za-z])\s*){3,}$`, 'u');
@@ -600,6 +638,8 @@ export interface Numbering {
   question: number | null;
   /** The last option letter of that question, or null. */
   option: string | null;
+  /** Answers here are marks: a true-or-false heading is in force, or the last answer read was one. */
+  marks?: boolean;
 }
 
 const numberedPattern = /^(\d{1,4})\s*[.．、:：)）]/u;
@@ -715,8 +755,18 @@ function sandwichedNumber(line: MarkedLine, numbering: Numbering, later: readonl
     const point = found[2] === '、' ? '、' : '.';
     return replaceMarked(line, new RegExp(`^[\\s\\S]{${found[0].length}}`, 'gu'), () => `${number}${point}${point === '、' ? '' : ' '}`, true);
   }
-  if (numbering.question === null || !gluedStem(line.text, number, later[0])) return line;
+  if (numbering.question === null || !(gluedStem(line.text, number, later[0]) || latinStem(line.text, number))) return line;
   return replaceMarked(line, new RegExp(`^${number}`, 'gu'), () => `${number}. `, true);
+}
+
+/**
+ * Whether a line starts with the digits of `number` glued to a Latin capital: "17JIT 是指",
+ * "18B2C 模式" — a stem that opens with an abbreviation and lost its point. An option letter
+ * with its point ("17A.") is no stem; digits after the number ("31KB") may be its own.
+ */
+function latinStem(text: string, number: number): boolean {
+  const digits = String(number);
+  return text.startsWith(digits) && /^[A-Z](?!\s*[.．、:：)）])/u.test(text.slice(digits.length));
 }
 
 /** Whether a line starts with the digits of `number` glued to more text, right before an option A. */
@@ -735,11 +785,12 @@ function nextQuestionReads(number: number, later: readonly MarkedLine[], glued =
       numberedPattern.test(other.text) ||
       lostPointPattern.test(other.text) ||
       misreadNumberPattern.exec(other.text)?.[2] ||
-      (glued && gluedStem(other.text, number, later[index + 1])),
+      (glued && (gluedStem(other.text, number, later[index + 1]) || latinStem(other.text, number))),
   );
   if (at < 0) return false;
   if (new RegExp(String.raw`^${number}\s*[.．、]`, 'u').test(later[at].text)) return true;
-  return glued && gluedStem(later[at].text, number, later[at + 1]) && nextQuestionReads(number + 1, later.slice(at + 1), false);
+  const stem = gluedStem(later[at].text, number, later[at + 1]) || latinStem(later[at].text, number);
+  return glued && stem && nextQuestionReads(number + 1, later.slice(at + 1), false);
 }
 
 const letters = 'ABCDEFGH';
@@ -975,6 +1026,7 @@ function advance(line: string, numbering: Numbering): void {
     numbering.option = null;
   }
   for (const marker of line.matchAll(optionPattern)) numbering.option = marker[1];
+  followMarks(line, numbering);
 }
 
 const blankLine: MarkedLine = { text: '', unsure: [] };
@@ -988,6 +1040,7 @@ export function repairLines(lines: readonly MarkedLine[], numbering: Numbering =
     line = markBrackets(line);
     line = answerBrackets(line);
     line = answerMarks(line);
+    line = markLookalikes(line, numbering, lines.slice(at + 1, at + 40));
     line = tableRow(tableEdge(line, lines[at - 1]?.text ?? '', lines[at + 1]?.text ?? ''));
     line = tableRuns(keyLine(line), tableRow(lines[at - 1] ?? blankLine), tableRow(lines[at + 1] ?? blankLine));
     line = numberRow(line, lines[at + 1]?.text ?? '');
