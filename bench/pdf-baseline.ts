@@ -35,14 +35,21 @@ export async function bareTextLoop(bytes: Uint8Array): Promise<number> {
   return items;
 }
 
+/** A page image the engine was given: grey PGM bytes (base64), and whether it is a whole page or a part (a column). */
+export interface RecognitionImage {
+  pgm: string;
+  whole: boolean;
+}
+
 /**
  * Reads a scanned PDF as readPdf does, one engine, and returns every image the engine was given
- * (grey PGM files, the exact pixels and areas), so a native engine can be run on the same images.
+ * to read as a page (grey PGM files, the exact pixels and areas; the word boxes it reads again
+ * are not among them), so a native engine can be run on the same images.
  */
-export async function recognitionImages(bytes: ArrayBuffer): Promise<string[]> {
+export async function recognitionImages(bytes: ArrayBuffer): Promise<RecognitionImage[]> {
   const { readPdfWith } = await import('../src/import/document-text');
   const { documentPlatform, greyImage } = await import('../src/import/document-platform');
-  const images: string[] = [];
+  const images: RecognitionImage[] = [];
   const recording: DocumentPlatform = {
     openPdf: (data) => documentPlatform.openPdf(data),
     async createRecognizer(signal) {
@@ -53,7 +60,7 @@ export async function recognitionImages(bytes: ArrayBuffer): Promise<string[]> {
           const image = greyImage(canvas, area ?? { left: 0, top: 0, width: canvas.width, height: canvas.height });
           let binary = '';
           for (let at = 0; at < image.length; at += 0x8000) binary += String.fromCharCode(...image.subarray(at, at + 0x8000));
-          images.push(btoa(binary));
+          images.push({ pgm: btoa(binary), whole: area === undefined });
           return engine.recognize(canvas, area);
         },
         terminate: () => engine.terminate(),

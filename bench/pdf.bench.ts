@@ -16,6 +16,7 @@ import { gunzipSync } from 'node:zlib';
 import { vendorAssets, vendorFiles } from '../build/vendor-assets';
 import { bundleModules, openBundlePage, type Bundle } from '../test/browser/bundle';
 import { engineMemoryMiB } from '../src/import/document-text';
+import { pageParameters } from '../src/import/document-platform';
 import { PDFDocument } from 'pdf-lib';
 import { makePdf, scannedPng, textBook } from '../test/fixtures/pdf-documents';
 
@@ -354,6 +355,18 @@ export async function run(only: string[] = []): Promise<void> {
 
 const twelveRounds = Math.max(1, Number(process.env.PDF_BENCH_ROUNDS ?? 3));
 const nativeSettings = ['-l', 'eng+chi_sim', '--oem', '1', '--psm', '6', '-c', 'preserve_interword_spaces=1'];
+// Every parameter the app gives its engine for a page, as the command line takes them.
+const appSettings = [
+  '-l',
+  'eng+chi_sim',
+  '--oem',
+  '1',
+  '--psm',
+  pageParameters.tessedit_pageseg_mode,
+  ...Object.entries(pageParameters)
+    .filter(([name]) => name !== 'tessedit_pageseg_mode')
+    .flatMap(([name, value]) => ['-c', `${name}=${value}`]),
+];
 
 const range = (values: number[], digits = 2) =>
   `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
@@ -374,9 +387,11 @@ async function sampledRss<T>(work: () => Promise<T>): Promise<{ value: T; peak: 
 
 /**
  * Twelve scanned pages of the corpus: wall time with one engine and with the engines the device
- * gets, and Debian's tesseract on exactly the images the engine was given (recorded in a read of
- * their own: the same pixels and areas, two-column pages read by column included), one process
- * for all of them as one engine serves the whole read. Runs are interleaved.
+ * gets, and Debian's tesseract on exactly the images the engine was given to read as pages
+ * (recorded in a read of their own: the same pixels and areas, two-column pages read by column
+ * included; not the word boxes read again), one process for all of them as one engine serves the
+ * whole read; and, stricter, on each page's whole image once, as a plain run over the pages would
+ * read them. Runs are interleaved.
  */
 async function twelvePages(browser: Browser, bundle: Bundle, work: string): Promise<void> {
   writeFileSync(join(bundle.dir, 'twelve.pdf'), await twelveScannedPages());
@@ -389,19 +404,18 @@ async function twelvePages(browser: Browser, bundle: Bundle, work: string): Prom
     });
     const imageDir = join(work, 'twelve');
     mkdirSync(imageDir, { recursive: true });
+    const paths = images.map((image, index) => {
+      const path = join(imageDir, `${String(index + 1).padStart(2, '0')}.pgm`);
+      writeFileSync(path, Buffer.from(image.pgm, 'base64'));
+      return path;
+    });
     const list = join(work, 'twelve.txt');
-    writeFileSync(
-      list,
-      images
-        .map((image, index) => {
-          const path = join(imageDir, `${String(index + 1).padStart(2, '0')}.pgm`);
-          writeFileSync(path, Buffer.from(image, 'base64'));
-          return path + '\n';
-        })
-        .join(''),
-    );
+    writeFileSync(list, paths.map((path) => path + '\n').join(''));
+    const pagesList = join(work, 'twelve-pages.txt');
+    const wholePages = paths.filter((_, index) => images[index].whole);
+    writeFileSync(pagesList, wholePages.map((path) => path + '\n').join(''));
     // Memory of each engine: engines started one by one, each having read the largest image.
-    const largest = images.reduce((best, image) => (image.length > best.length ? image : best), '');
+    const largest = images.map((image) => image.pgm).reduce((best, image) => (image.length > best.length ? image : best), '');
     const engineRss: number[] = [];
     let before = browserRss();
     for (let engines = 1; engines <= 4; engines += 1) {
@@ -411,7 +425,7 @@ async function twelvePages(browser: Browser, bundle: Bundle, work: string): Prom
       before = after;
     }
     await page.evaluate(() => (window as unknown as BenchWindow).bench.baseline.endEngines());
-    const native = commandExists('tesseract') ? nativeRunner(work, list) : null;
+    const native = commandExists('tesseract') ? nativeRunner(work) : null;
     const idle = browserRss();
     const one: number[] = [];
     const many: number[] = [];
@@ -419,14 +433,20 @@ async function twelvePages(browser: Browser, bundle: Bundle, work: string): Prom
     const manyRss: number[] = [];
     const nativeOne: number[] = [];
     const nativeDefault: number[] = [];
+    const nativeApp: number[] = [];
+    const nativePages: number[] = [];
+    const nativePagesApp: number[] = [];
     let chosen = 0;
     for (let round = 0; round < twelveRounds; round += 1) {
       const single = await sampledRss(() => timeScanRead(page, 'twelve.pdf', 1));
       one.push(single.value.seconds);
       oneRss.push(single.peak - idle);
       if (native) {
-        nativeOne.push(native(1));
-        nativeDefault.push(native());
+        nativeOne.push(native(list, nativeSettings, 1));
+        nativeDefault.push(native(list, nativeSettings));
+        nativeApp.push(native(list, appSettings, 1));
+        nativePages.push(native(pagesList, nativeSettings, 1));
+        nativePagesApp.push(native(pagesList, appSettings, 1));
       }
       const all = await sampledRss(() => timeScanRead(page, 'twelve.pdf'));
       chosen = all.value.chosen;
@@ -460,25 +480,37 @@ async function twelvePages(browser: Browser, bundle: Bundle, work: string): Prom
     console.log(
       `    its default threads (OpenMP):     ${range(perPage(nativeDefault))} s/page   ratio one engine / it: ${range(ratios(one, nativeDefault))}×`,
     );
+    console.log(
+      `    one thread, the app's own page parameters (${appSettings.slice(6).join(' ')}): ${range(perPage(nativeApp))} s/page   ratio one engine / it: ${range(ratios(one, nativeApp))}×`,
+    );
+    console.log(
+      `  stricter: Debian tesseract once on each page's whole image (${wholePages.length} images, no columns read again), one thread; against one engine's whole read:`,
+    );
+    console.log(
+      `    ${nativeSettings.join(' ')}:  ${range(perPage(nativePages))} s/page   ratio one engine / it: ${range(ratios(one, nativePages))}×`,
+    );
+    console.log(
+      `    the app's own page parameters:    ${range(perPage(nativePagesApp))} s/page   ratio one engine / it: ${range(ratios(one, nativePagesApp))}×`,
+    );
   } finally {
     await context.close();
   }
 }
 
-/** A runner of Debian's tesseract over the listed images with the app's own model files; seconds per run. */
-function nativeRunner(work: string, list: string): (threads?: number) => number {
+/** A runner of Debian's tesseract over a list of images with the app's own model files; seconds per run. */
+function nativeRunner(work: string): (list: string, settings: string[], threads?: number) => number {
   const tessdata = join(work, 'tessdata');
   mkdirSync(tessdata, { recursive: true });
   for (const file of vendorFiles().filter((entry) => entry.to.endsWith('.traineddata.gz'))) {
     writeFileSync(join(tessdata, file.to.split('/').pop()!.replace(/\.gz$/, '')), gunzipSync(readFileSync(file.from)));
   }
-  return (threads) => {
+  return (list, settings, threads) => {
     const env = { ...process.env };
     delete env.OMP_THREAD_LIMIT;
     delete env.OMP_NUM_THREADS;
     if (threads) env.OMP_THREAD_LIMIT = String(threads);
     const start = performance.now();
-    execFileSync('tesseract', [list, '-', '--tessdata-dir', tessdata, ...nativeSettings], { stdio: ['ignore', 'pipe', 'ignore'], env });
+    execFileSync('tesseract', [list, '-', '--tessdata-dir', tessdata, ...settings], { stdio: ['ignore', 'pipe', 'ignore'], env });
     return (performance.now() - start) / 1000;
   };
 }

@@ -7,12 +7,15 @@ self.addEventListener('unhandledrejection', (event) => {
   const reason = event.reason;
   throw reason instanceof Error ? reason : new Error(String(reason));
 });
-// The engine only prints a model it could not load and goes on without it. The line is passed
-// to the page before the start is answered, on the same channel, so the start fails in order.
+// The engine only prints a model it could not load, or a parameter of its start it does not
+// know, and goes on without it. The line is passed to the page before the start is answered,
+// on the same channel, so the start fails in order.
 const printError = console.error.bind(console);
 console.error = (...parts) => {
   const line = parts.map(String).join(' ');
   if (/Failed loading language|Error opening data file/.test(line)) self.postMessage({ recognitionModelFailure: line });
+  const unknown = /Parameter not found: (\S+)/.exec(line);
+  if (unknown) self.postMessage({ recognitionParameterUnknown: unknown[1] });
   printError(...parts);
 };
 // Started from a blob, the worker's own address is the one its loader names.

@@ -181,10 +181,16 @@ function spawnWatched<T>(start: () => Promise<T>, broken: (reason: Error) => voi
       spawned.push(this);
       this.addEventListener('error', (event) => broken(new Error(`recognition worker failed: ${event.message}`)));
       this.addEventListener('messageerror', () => broken(new Error('recognition worker sent an unreadable message')));
-      // Posted by the worker's own script when the engine prints that a model did not load.
+      // Posted by the worker's own script when the engine prints that a model did not load, or
+      // that it does not know a parameter it was started with (the models' own files name some
+      // it does not know; only ours count).
       this.addEventListener('message', (event: MessageEvent) => {
-        const failure = (event.data as { recognitionModelFailure?: unknown } | null)?.recognitionModelFailure;
+        const data = event.data as { recognitionModelFailure?: unknown; recognitionParameterUnknown?: unknown } | null;
+        const failure = data?.recognitionModelFailure;
         if (typeof failure === 'string') broken(new Error(`recognition model not loaded: ${failure}`));
+        const unknown = data?.recognitionParameterUnknown;
+        if (typeof unknown === 'string' && (unknown in pageParameters || unknown in wordParameters))
+          broken(new Error(`recognition parameter unknown to the engine: ${unknown}`));
       });
     }
   };
@@ -217,9 +223,12 @@ interface EngineBlock {
 
 type Engine = Awaited<ReturnType<(typeof import('tesseract.js'))['createWorker']>>;
 
-// Block mode for pages, one line for the word boxes read again.
-const pageParameters = { tessedit_pageseg_mode: '6', preserve_interword_spaces: '1' };
-const wordParameters = { tessedit_pageseg_mode: '7', preserve_interword_spaces: '1' };
+// Block mode for pages, one line for the word boxes read again. A line is read again as white on
+// black only when it reads as badly as such a line does (the engine's own bar, 0.7, also takes
+// many a printed Chinese line and costs about a tenth of a page for nothing).
+// They go with each start of the engine, a model switch included, which reports any it does not know.
+export const pageParameters: Record<string, string> = { tessedit_pageseg_mode: '6', preserve_interword_spaces: '1', invert_threshold: '0.5' };
+const wordParameters: Record<string, string> = { ...pageParameters, tessedit_pageseg_mode: '7' };
 
 /** The words of a reading line by line, each with its box and its characters. */
 function placedLines(blocks: readonly EngineBlock[], left = 0, top = 0): PlacedWord[][] {
@@ -360,9 +369,8 @@ async function readWordsAgain(
   }
   if (wanted.length === 0 && checks.length === 0) return plain();
   const replacements = new Map<number, ReadSymbol[]>();
-  await guard(engine.reinitialize(secondLanguage, 1));
+  await guard(engine.reinitialize(secondLanguage, 1, wordParameters));
   try {
-    await guard(engine.setParameters(wordParameters as never));
     for (const { index, area, letter } of wanted) {
       const { data } = await guard(engine.recognize(greyImage(canvas, area) as never, {}, { text: true, blocks: true }));
       const read = joinedWords(
@@ -381,8 +389,7 @@ async function readWordsAgain(
       for (const [at, confidence] of confirmedCharacters(symbols, unsure, second)) symbols[at].confidence = confidence;
     }
   } finally {
-    await guard(engine.reinitialize(recognitionLanguages.join('+'), 1));
-    await guard(engine.setParameters(pageParameters as never));
+    await guard(engine.reinitialize(recognitionLanguages.join('+'), 1, pageParameters));
   }
   const again = withSecondReadings(text, words, new Map([...blanks, ...replacements]), new Set(replacements.keys()), blankAfter);
   return { text: again.text, words: again.symbols };
@@ -399,16 +406,21 @@ async function createRecognizer(signal?: AbortSignal): Promise<Recognizer> {
   signal?.addEventListener('abort', () => fail(new Error('recognition stopped')), { once: true });
   const { started, spawned } = spawnWatched(
     () =>
-      createWorker(recognitionLanguages.join('+'), 1, {
-        workerPath: vendorUrl('tesseract/worker.js'),
-        corePath: vendorUrl('tesseract/core/'),
-        langPath: vendorUrl('tesseract/lang'),
-        workerBlobURL: false,
-        gzip: true,
-        // The models are app files already; a second copy in the browser's database helps nobody.
-        cacheMethod: 'none',
-        errorHandler: (reason: unknown) => fail(new Error(String(reason))),
-      }),
+      createWorker(
+        recognitionLanguages.join('+'),
+        1,
+        {
+          workerPath: vendorUrl('tesseract/worker.js'),
+          corePath: vendorUrl('tesseract/core/'),
+          langPath: vendorUrl('tesseract/lang'),
+          workerBlobURL: false,
+          gzip: true,
+          // The models are app files already; a second copy in the browser's database helps nobody.
+          cacheMethod: 'none',
+          errorHandler: (reason: unknown) => fail(new Error(String(reason))),
+        },
+        pageParameters,
+      ),
     (reason) => fail(reason),
   );
   const stop = () => {
@@ -417,9 +429,9 @@ async function createRecognizer(signal?: AbortSignal): Promise<Recognizer> {
   let engine: Awaited<typeof started>;
   const guard = <T>(promise: Promise<T>): Promise<T> => Promise.race([promise, failure]);
   try {
-    // A model that failed to load was reported before the start is answered, so it fails here.
+    // A model that failed to load or a parameter the engine does not know was reported before
+    // the start is answered, so it fails here.
     engine = await guard(started);
-    await guard(engine.setParameters(pageParameters as never));
   } catch (error) {
     stop();
     throw error;

@@ -353,6 +353,52 @@ describe('scanned pages', () => {
   });
 
   it.each([
+    ['never tried', { invert_threshold: '0' }, false],
+    ['always tried', { invert_threshold: '1' }, true],
+    ['as shipped', {}, true],
+  ])('reads a line printed white on black, inverted, only as its parameters say (%s)', async (_, change, inverted) => {
+    const text = await opened.page.evaluate(async (change) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 1240;
+      canvas.height = 300;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#fff';
+      context.fillRect(0, 0, canvas.width, canvas.height);
+      context.fillStyle = '#000';
+      context.fillRect(80, 140, 1080, 70);
+      context.font = '34px "Noto Sans CJK SC", "WenQuanYi Micro Hei", sans-serif';
+      context.fillText('Which unit measures electric current?', 110, 100);
+      context.fillStyle = '#fff';
+      context.fillText('The capital of France is Paris.', 110, 188);
+      const { pageParameters, documentPlatform } = window.platform;
+      const shipped = { ...pageParameters };
+      Object.assign(pageParameters, change);
+      try {
+        const engine = await documentPlatform.createRecognizer();
+        try {
+          return (await engine.recognize(canvas)).text;
+        } finally {
+          await engine.terminate();
+        }
+      } finally {
+        for (const name of Object.keys(change)) pageParameters[name] = shipped[name];
+      }
+    }, change);
+    expect(text).toMatch(/Which unit measures electric current\?/);
+    expect(/capital of France is Paris/.test(text)).toBe(inverted);
+  });
+
+  it('fails to start, with the recognition message, when the engine does not know a parameter it is given', async () => {
+    const pdf = await makePdf([{ scan: await scannedPng(opened.page, ['3. 扫描的题目']) }]);
+    await opened.page.evaluate(() => {
+      window.platform.pageParameters.no_such_parameter = '1';
+    });
+    const result = await read(opened.page, pdf, 'p.pdf', { ocr: true });
+    expect(result.error).toBe('未能读取解析文件或完成 OCR。可以重试或选择文字版解析。');
+    await expect.poll(() => liveWorkers(opened.page)).toEqual([]);
+  });
+
+  it.each([
     ['the Latin model', '**/vendor/tesseract/lang/eng.traineddata.gz'],
     ['the Chinese model', '**/vendor/tesseract/lang/chi_sim.traineddata.gz'],
   ])(
