@@ -372,7 +372,8 @@ async function readWordsAgain(
   await guard(engine.reinitialize(secondLanguage, 1, wordParameters));
   try {
     for (const { index, area, letter } of wanted) {
-      const { data } = await guard(engine.recognize(greyImage(canvas, area) as never, {}, { text: true, blocks: true }));
+      // Only the words are used: the text of a word box is not asked for.
+      const { data } = await guard(engine.recognize(greyImage(canvas, area) as never, {}, { text: false, blocks: true }));
       const read = joinedWords(
         placedLines(data.blocks ?? [])
           .flat()

@@ -327,14 +327,15 @@ describe('readPdfWith', () => {
     );
     // A scanned page is reported as it is met and again when an engine takes it, which may be
     // while later pages are read.
+    // The engine starts as the first scanned page is met, so it takes that page while page 3 renders.
     expect(progress).toEqual([
       [1, 4],
       [2, 4],
       [2, 4, 'OCR'],
       [3, 4],
+      [2, 4, 'OCR'],
       [3, 4, 'OCR'],
       [4, 4],
-      [2, 4, 'OCR'],
       [3, 4, 'OCR'],
     ]);
     expect(log.filter((entry) => entry === 'engine' || entry === 'terminate')).toEqual(['engine', 'terminate']);
@@ -377,6 +378,7 @@ describe('readPdfWith', () => {
         },
         async createRecognizer() {
           const id = (engines += 1);
+          log.push(`start ${id}`);
           if (options.startFails?.(id)) {
             log.push(`start ${id} failed`);
             throw new Error('engine aborted');
@@ -427,6 +429,17 @@ describe('readPdfWith', () => {
       expect(log.filter((entry) => entry.startsWith('terminate'))).toHaveLength(3);
       expect(log.filter((entry) => entry.startsWith('release'))).toHaveLength(5);
       expect(log.at(-1)).toBe('close');
+    });
+
+    it('starts the first engine as the first scanned page is met, before that page is rendered', async () => {
+      const { platform, log, settle } = slowPlatform(2);
+      const reading = readPdfWith(async () => platform, file, undefined, { ocr: true, engines: 2 });
+      await vi.waitFor(() => expect(log).toContain('render 1'));
+      expect(log.slice(0, log.indexOf('render 1'))).toEqual(['start 1']);
+      await settle(1);
+      await settle(2);
+      expect((await reading).text.split('\n')).toEqual(['1. 第 1 页的题', '2. 第 2 页的题']);
+      expect(log.filter((entry) => /^start/.test(entry))).toEqual(['start 1', 'start 2']);
     });
 
     it('renders one page ahead while the engines read, and no further', async () => {

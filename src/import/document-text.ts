@@ -117,6 +117,7 @@ export async function readPdfWith(
         let lines: string[] | MarkedLine[] = pdfLines(items, baselines);
         if (options.ocr && [...lines.join('').trim()].length < 6) {
           progress(number, pdf.pageCount, 'OCR');
+          engines.warm();
           // One page more than there are engines: it is rendered while they read, ready when one is free.
           while (running.size > engines.limit) await Promise.race([...running, stopped.promise]);
           const slot = pages.length;
@@ -244,6 +245,8 @@ class EnginePool {
   private readonly started: Promise<Recognizer>[] = [];
   private readonly waiting: { resolve: (engine: Recognizer) => void; reject: (reason: unknown) => void }[] = [];
   private ended = false;
+  // The engine started before its first page was rendered, for that page to take.
+  private warming: Promise<Recognizer> | null = null;
   // Ends engines still starting when the read ends, so ending never waits for a start.
   private readonly starting = new AbortController();
 
@@ -266,8 +269,20 @@ class EnginePool {
     }
   }
 
+  /** Starts the first engine now, so it starts while the first page that needs it is rendered. */
+  warm(): void {
+    if (this.ended || this.started.length > 0) return;
+    const engine = this.create(this.starting.signal);
+    this.started.push(engine);
+    this.warming = engine.catch((error: unknown) => this.startFailed(engine, error));
+    this.warming.catch(() => undefined);
+  }
+
   private take(): Promise<Recognizer> {
     if (this.ended) return Promise.reject(new Error('reading ended'));
+    const warm = this.warming;
+    this.warming = null;
+    if (warm) return warm;
     const free = this.idle.pop();
     if (free) return Promise.resolve(free);
     if (this.started.length < this.most) {
