@@ -280,10 +280,10 @@ describe('confirming unsure characters of options by a reading of the whole line
   const first = read('A.铁钉生锈', 98).map((symbol, at) => (at === 5 ? { ...symbol, confidence: 80 } : symbol));
   it.each([
     ['read the same with its neighbour, surely', read('A.铁钉生锈', 95), 95],
-    ['read the same after other words of the line', read('B.酒精挥发 A.铁钉生锈', 92), 92],
+    ['read the same after other words of the line', read('B.酒精挥发 A.铁钉生锈', 96), 96],
     ['read as another character', read('A.铁钉生锤', 95), undefined],
     ['read the same without its neighbour', read('A.铁钉主锈', 95), undefined],
-    ['read the same, unsurely', read('A.铁钉生锈', 85), undefined],
+    ['read the same, not surely enough', read('A.铁钉生锈', 93), undefined],
     ['read the same in two places', read('生锈 铁钉生锈', 95), undefined],
   ])('a character %s', (_, second, confidence) => {
     expect(confirmedCharacters(first, [5], second).get(5)).toBe(confidence);

@@ -260,8 +260,12 @@ export function withBlanks(word: PlacedWord, blankBefore: ReadonlySet<number>): 
   );
 }
 
-/** Least confidence of the Chinese model's reading of a line that confirms a character the first reading was unsure of. */
-export const confirmingConfidence = 90;
+/**
+ * Least confidence of the Chinese model's reading of a line that confirms a character the first
+ * reading was unsure of. Both models at times read a glyph the same wrong way (厌 for 灰), then
+ * below this.
+ */
+export const confirmingConfidence = 95;
 // An option's text on a line: after its letter and point, up to the next option's letter.
 const optionTextPattern = /(?<=^|\s)[A-H]\s*[.．、]\s*(.*?)(?=\s+[A-H]\s*[.．、]|$)/gu;
 
@@ -297,8 +301,8 @@ export function unsureOptionCharacters(line: readonly PlacedWord[], below: numbe
 /**
  * The confidences the Chinese model's reading `second` of a line gives the characters
  * `unsure` of its first reading `first`: only where it reads the character and a Chinese
- * neighbour the same, in one place of the line, at `confirmingConfidence` or more. The
- * other model at times misreads a glyph the same way, so a neighbour must agree as well.
+ * neighbour the same, in one place of the line (the neighbour places it), at
+ * `confirmingConfidence` or more.
  */
 export function confirmedCharacters(
   first: readonly ReadSymbol[],
