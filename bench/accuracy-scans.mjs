@@ -1,5 +1,7 @@
 // Entry of `npm run bench:accuracy-scans`: `--dump FILE` keeps what was read, `--replay FILE`
-// scores a kept dump again without reading, `-v` lists every question that was not exact.
+// scores a kept dump again without reading, `-v` lists every question that was not exact,
+// `--images DIR` keeps the grey images the engine was given, `--only A,B` reads only the cases
+// whose name holds A or B.
 import { fileURLToPath } from 'node:url';
 import { runnerImport } from 'vite';
 
@@ -8,4 +10,10 @@ const value = (flag) => {
   const at = process.argv.indexOf(flag);
   return at > 0 ? process.argv[at + 1] : undefined;
 };
-await module.run({ dump: value('--dump'), replay: value('--replay'), verbose: process.argv.includes('-v') });
+await module.run({
+  dump: value('--dump'),
+  replay: value('--replay'),
+  verbose: process.argv.includes('-v'),
+  images: value('--images'),
+  only: value('--only')?.split(',').filter(Boolean),
+});

@@ -3,8 +3,9 @@
 // text is parsed as the import preview does, and the bank is scored as `npm run bench:accuracy`
 // scores it. What the engine gave is kept, so the same recognition is also scored with other
 // confidence thresholds and with no confidence marks at all, the figures the threshold was
-// chosen by; a kept dump can be scored again without reading (--replay).
-import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+// chosen by; a kept dump can be scored again without reading (--replay). The grey images the
+// engine was given can be kept as PGM files (--images DIR), to try the engine on them by itself.
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { vendorAssets } from '../build/vendor-assets';
@@ -37,6 +38,8 @@ export interface ReadResult {
   error?: string;
   seconds: number;
   recognitions?: Recognitions;
+  /** The grey images the engine was given, in the order it was asked (PGM, base64). */
+  images?: string[];
 }
 
 /** Scores one document's reading against its expected questions, as `npm run bench:accuracy` does. */
@@ -70,9 +73,16 @@ async function loadModules(page: Page, bundle: Bundle): Promise<void> {
 }
 
 /** Reads one served PDF in the page as the import does, keeping what the engine gave per page. */
-function readInPage(page: Page, name: string): Promise<ReadResult> {
-  return page.evaluate(async (name) => {
+function readInPage(page: Page, name: string, keepImages: boolean): Promise<ReadResult> {
+  const args = { name, keepImages };
+  return page.evaluate(async ({ name, keepImages }) => {
     const { documents, platform } = (window as unknown as BenchWindow).bench;
+    const images: string[] = [];
+    const base64 = (bytes: Uint8Array) => {
+      let text = '';
+      for (let at = 0; at < bytes.length; at += 0x8000) text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+      return btoa(text);
+    };
     const file = new File([await (await fetch(name)).arrayBuffer()], name);
     // Each page is rendered on a canvas of its own; the areas of one page share it.
     const pageOf = new Map<HTMLCanvasElement, { text: string; words: { text: string; confidence: number }[] }[]>();
@@ -96,6 +106,8 @@ function readInPage(page: Page, name: string): Promise<ReadResult> {
               areas.splice(0);
               whole.add(areas);
             }
+            if (keepImages)
+              images.push(base64(platform.greyImage(canvas, area ?? { left: 0, top: 0, width: canvas.width, height: canvas.height })));
             const slot = areas.length;
             areas.push({ text: '', words: [] });
             const read = await engine.recognize(canvas, area);
@@ -109,11 +121,11 @@ function readInPage(page: Page, name: string): Promise<ReadResult> {
     try {
       // One engine, so the pages are met in order; the time is that of the default engines.
       const read = await documents.readPdfWith(async () => watched, file, undefined, { ocr: true, figures: true, engines: 1 });
-      return { text: read.text, uncertain: read.uncertain, seconds: (performance.now() - start) / 1000, recognitions };
+      return { text: read.text, uncertain: read.uncertain, seconds: (performance.now() - start) / 1000, recognitions, images };
     } catch (error) {
       return { text: '', error: String((error as Error).message), seconds: (performance.now() - start) / 1000 };
     }
-  }, name);
+  }, args);
 }
 
 /** The read the import would make of the same recognitions with another confidence threshold. */
@@ -129,7 +141,8 @@ export interface ScanCase {
   expected: ExpectedQuestion[];
 }
 
-export function scanCases(): ScanCase[] {
+/** The scanned cases of the corpus; with `only`, those whose name holds one of its texts. */
+export function scanCases(only: readonly string[] = []): ScanCase[] {
   const cases: ScanCase[] = [];
   for (const family of readdirSync(corpus, { withFileTypes: true })) {
     if (!family.isDirectory() || family.name === 'make') continue;
@@ -140,7 +153,7 @@ export function scanCases(): ScanCase[] {
       cases.push({ name: `${family.name}/${name}`, pdf: readFileSync(join(corpus, family.name, file)), expected });
     }
   }
-  return cases.sort((a, b) => a.name.localeCompare(b.name));
+  return cases.filter((scan) => only.length === 0 || only.some((part) => scan.name.includes(part))).sort((a, b) => a.name.localeCompare(b.name));
 }
 
 const total = (scores: readonly Score[]): Score =>
@@ -162,8 +175,8 @@ function line(label: string, s: Score): string {
   );
 }
 
-/** Reads every scanned case in Chromium as the import does. */
-async function readCases(cases: readonly ScanCase[]): Promise<Record<string, ReadResult>> {
+/** Reads every scanned case in Chromium as the import does; with `images`, keeps what the engine was given there. */
+async function readCases(cases: readonly ScanCase[], images?: string): Promise<Record<string, ReadResult>> {
   const bundle = await bundleModules(
     { 'document-text': 'src/import/document-text.ts', 'document-platform': 'src/import/document-platform.ts' },
     { plugins: [vendorAssets()] },
@@ -176,7 +189,17 @@ async function readCases(cases: readonly ScanCase[]): Promise<Record<string, Rea
   try {
     const { page } = await openBundlePage(browser, bundle);
     await loadModules(page, bundle);
-    for (const scan of cases) reads[scan.name] = await readInPage(page, scan.name.replace('/', '__') + '.pdf');
+    for (const scan of cases) {
+      const read = await readInPage(page, scan.name.replace('/', '__') + '.pdf', images !== undefined);
+      if (images !== undefined) {
+        mkdirSync(images, { recursive: true });
+        read.images?.forEach((image, at) =>
+          writeFileSync(join(images, `${scan.name.replace('/', '__')}-${at + 1}.pgm`), Buffer.from(image, 'base64')),
+        );
+      }
+      delete read.images;
+      reads[scan.name] = read;
+    }
   } finally {
     await browser.close();
     await bundle.close();
@@ -188,10 +211,14 @@ async function readCases(cases: readonly ScanCase[]): Promise<Record<string, Rea
  * Reads every scanned case (or takes the reads a `dump` kept, with `replay`), prints a row per
  * document and the totals, and the same recognitions scored with other thresholds.
  */
-export async function run(options: { dump?: string; replay?: string; verbose?: boolean } = {}): Promise<Score> {
-  const cases = scanCases();
+export async function run(
+  options: { dump?: string; replay?: string; verbose?: boolean; images?: string; only?: string[] } = {},
+): Promise<Score> {
+  const cases = scanCases(options.only);
   console.log(`scanned documents: ${cases.length}, questions expected: ${cases.reduce((sum, scan) => sum + scan.expected.length, 0)}`);
-  const reads: Record<string, ReadResult> = options.replay ? JSON.parse(readFileSync(options.replay, 'utf8')) : await readCases(cases);
+  const reads: Record<string, ReadResult> = options.replay
+    ? JSON.parse(readFileSync(options.replay, 'utf8'))
+    : await readCases(cases, options.images);
   if (options.dump) writeFileSync(options.dump, JSON.stringify(reads, null, 1));
   const scores: Score[] = [];
   for (const scan of cases) {
