@@ -216,7 +216,10 @@ export function withSecondReadings(
 const narrow = /^[A-Za-z0-9]$/;
 const hanOnly = /^\p{Script=Han}$/u;
 // A typed blank between a Latin letter or digit and a Chinese character leaves a gap of about a
-// third of a Chinese character's height; without one the gap is about a tenth.
+// third of a Chinese character's height; without one the gap is about a tenth. Word processors
+// that space Chinese from Latin text by themselves leave about as wide a gap where nothing was
+// typed (0.2-0.6 of the ink height either way on the scanned corpus), so on their print a blank
+// found here may be theirs.
 const typedBlank = 0.2;
 
 /** The ink of a part of a line: for each column from its left edge, whether it holds ink; and the height of the ink. */
