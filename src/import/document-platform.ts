@@ -384,7 +384,7 @@ async function readWordsAgain(
       else if (!letter && takeSecondReading(words[index].text, read)) replacements.set(index, read);
     }
     for (const { symbols, unsure, area } of checks) {
-      const { data } = await guard(engine.recognize(greyImage(canvas, area) as never, {}, { text: true, blocks: true }));
+      const { data } = await guard(engine.recognize(greyImage(canvas, area) as never, {}, { text: false, blocks: true }));
       const second = placedLines(data.blocks ?? []).flatMap((line) => line.flatMap((word) => word.symbols));
       // The characters are the page's own objects, so the confidence given here is the one the text carries.
       for (const [at, confidence] of confirmedCharacters(symbols, unsure, second)) symbols[at].confidence = confidence;
