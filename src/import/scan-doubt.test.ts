@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseDocument } from './import-bank';
+import { issueDetails, parseDocument } from './import-bank';
 import { doubtDetail, misreadOptions, shiftRanges } from './scan-doubt';
 
 /** The ranges of each `unsure` piece, found in order in `text` (a piece may repeat). */
@@ -109,6 +109,31 @@ describe('questions resting on unsure characters', () => {
       '答案：A',
     ].join('\n');
     expect(parse(text)).toEqual({ imported: [12], doubted: [9] });
+  });
+
+  // Word papers set "A．" in a Latin face the engine reads unsurely; the run of letters vouches for them.
+  const labelled = (options: string) => ['3. 地壳中含量最多的元素是（C）', options, '4. 下一题', 'A．甲  B．乙', '答案：A'].join('\n');
+  it.each([
+    ['every label and point of a run set apart', 'A．硅  B．铁  C．氧  D．铝', [['A．'], ['B．'], ['C．'], ['D．']], [3, 4], []],
+    ['labels of options run together', 'A．硅B．铁C．氧D．铝', [['B．'], ['C．']], [3, 4], []],
+    ['labels after semicolons', 'A．硅；B．铁；C．氧；D．铝', [['B．'], ['D．']], [3, 4], []],
+    ['a label with the option text read in one word', 'A．硅  B．铁  C．氧  D．铝', [['B．铁']], [4], [3]],
+    ['an option character next to its label', 'A．硅  B．铁  C．氧  D．铝', [['铝']], [4], [3]],
+    ['the answer in the stem bracket', 'A．硅  B．铁  C．氧  D．铝', [['C', 0]], [4], [3]],
+    ['the question number beside unsure labels', 'A．硅  B．铁  C．氧  D．铝', [['3.'], ['A．']], [4], [3]],
+    // "DNA." is no label: the letter runs on from a word.
+    ['a letter and point inside a Latin word', 'A．硅  B．DNA.  C．氧  D．铝', [['A.']], [4], [3]],
+  ] as [string, string, [string, number?][], number[], number[]][])('%s', (_, options, unsure, imported, doubted) => {
+    expect(parse(labelled(options), ...unsure)).toEqual({ imported, doubted });
+  });
+
+  it('leaves a label that breaks the run to the options check', () => {
+    const text = labelled('A．硅  B．铁  E．氧  D．铝');
+    const { issues } = parseDocument(text, '扫描', 'scan.pdf', rangesOf(text, ['E．']));
+    expect(issues.map((issue) => [issue.number, issue.detail])).toEqual([[3, issueDetails.options]]);
+    // A label-shaped mark past the run (the next number was lost) vouches for no label.
+    const twice = labelled('A．硅  B．铁  C．氧  D．铝  A．镁');
+    expect(parse(twice, ['B．'])).toEqual({ imported: [4], doubted: [3] });
   });
 
   it('imports text without marks as before', () => {

@@ -23,10 +23,12 @@ const numberPattern = /^(\s*(?:[*＊★☆]\s*)?(?:第\s*)?)([0-9０-９]{1,4})/
 // Where the answer and explanation lines begin: past that only the deciding token counts.
 const answerLinePattern = /^[^\S\n]*[【[]?[^\S\n]*(?:正确答案|参考答案|答案|解析)/mu;
 // Marks whose own reading the parser checks: the question's number with the sign after it (its
-// digits are checked apart), option letters (in sequence or not imported at all), and the
-// blank answer bracket.
-const ignoredPattern =
-  /^\s*(?:[*＊★☆]\s*)?(?:第\s*)?[0-9０-９]{1,4}\s*[.．、,，:：]?|(?<=^|\s)[A-HＡ-Ｈ]\s*[.．、:：)）]|[（(][\s\u3000]*[）)]|\s+/gu;
+// digits are checked apart) and the blank answer bracket. Option letters are vouched for apart.
+const ignoredPattern = /^\s*(?:[*＊★☆]\s*)?(?:第\s*)?[0-9０-９]{1,4}\s*[.．、,，:：]?|[（(][\s\u3000]*[）)]|\s+/gu;
+// An option's letter and point, set apart as the parser sets options apart: by a blank or "；",
+// or right after other text when options run together ("A.甲B.乙").
+const labelPattern = /([A-HＡ-Ｈ])\s*[.．、:：)）]/gu;
+const optionLetters = 'ABCDEFGH';
 
 const han = /\p{Script=Han}/u;
 
@@ -49,19 +51,42 @@ function repeatedOption(zone: string): boolean {
 }
 
 /**
+ * The option letters and points of `zone` that run A, B, C… in text order with none missing,
+ * repeated or out of place: a misread letter would break that run, and the parser reports a
+ * broken run by itself, so these need no confidence of their own. A letter run on to a Latin
+ * word or digit ("DNA.") or inside an answer bracket is not a label; a label set apart that does
+ * not continue the run vouches for none.
+ */
+function vouchedLabels(zone: string): TextRange[] {
+  const answers = [...zone.matchAll(decidingPatterns[1])].map((match) => ({ start: match.index, end: match.index + match[0].length }));
+  const labels: TextRange[] = [];
+  for (const label of zone.matchAll(labelPattern)) {
+    const before = label.index > 0 ? zone[label.index - 1] : ' ';
+    const apart = /[\s；;]/u.test(before);
+    if ((!apart && /[A-Za-z0-9]/u.test(before)) || overlaps(answers, label.index, label.index + 1)) continue;
+    if (optionLetters.indexOf(label[1].normalize('NFKC')) === labels.length)
+      labels.push({ start: label.index, end: label.index + label[0].length });
+    else if (apart) return [];
+  }
+  return labels.length >= 2 ? labels : [];
+}
+
+/**
  * Whether an unsure character of `zone` (at `offset` in the text) lies in its stem or options.
  * A Chinese character the engine was unsure of once but read surely elsewhere in the same
  * question counts as read.
  */
 function unsureText(zone: string, offset: number, unsure: readonly TextRange[]): boolean {
   const doubted: number[] = [];
+  const ignored = [...zone.matchAll(ignoredPattern)].map((match) => ({ start: match.index, end: match.index + match[0].length }));
+  const skipped = [...ignored, ...vouchedLabels(zone)].sort((a, b) => a.start - b.start);
   let last = 0;
   const collect = (from: number, to: number) => {
     for (let at = from; at < to; at += 1) if (overlaps(unsure, offset + at, offset + at + 1)) doubted.push(at);
   };
-  for (const ignored of zone.matchAll(ignoredPattern)) {
-    collect(last, ignored.index);
-    last = ignored.index + ignored[0].length;
+  for (const range of skipped) {
+    collect(last, range.start);
+    last = Math.max(last, range.end);
   }
   collect(last, zone.length);
   return doubted.some((at) => {
