@@ -260,6 +260,31 @@ describe('importing a Word document', () => {
     await app.close();
   });
 
+  it.each([
+    [390, 12],
+    [320, 120],
+  ])('at %i px the confirm button of %i questions reads on one line, beside or above "重新选择文件"', async (width, count) => {
+    const app = await openImport({ viewport: { width, height: 844 } });
+    const { page } = app;
+    const lines = Array.from({ length: count }, (_, i) => [`${i + 1}. 第 ${i + 1} 题`, 'A. 甲 B. 乙', '答案：A']).flat();
+    await submitImport(page, wordFile('题库.docx', lines));
+    await waitForPreview(page);
+    expect(await page.locator('[data-confirm-import]').textContent()).toBe(`导入已识别的 ${count} 题`);
+    const shape = (selector: string) =>
+      page.locator(selector).evaluate((button) => {
+        const text = document.createRange();
+        text.selectNodeContents(button);
+        const box = button.getBoundingClientRect();
+        return { lines: new Set([...text.getClientRects()].map((rect) => Math.round(rect.top))).size, right: box.right };
+      });
+    for (const selector of ['[data-confirm-import]', '[data-reset-import]']) {
+      const { lines: shown, right } = await shape(selector);
+      expect(shown, selector).toBe(1);
+      expect(right, selector).toBeLessThanOrEqual(width);
+    }
+    await app.close();
+  });
+
   it('a document without questions shows the notice, opens the text and cannot be confirmed', async () => {
     const app = await openImport();
     const { page } = app;
