@@ -108,6 +108,24 @@ describe('repairs of recognised lines', () => {
     expect(repaired([line])).toEqual([line]);
   });
 
+  // A row without printed points, or with a cell garbled into Chinese, is a key only among a key's lines.
+  it.each([
+    ['under its heading', ['参考答案', 'IB 和 3B 4B 5A 6B'], ['参考答案', 'IB 和 3.B 4.B 5.A 6.B']],
+    ['over the row its numbers run on into', ['IB 和 3B 4B 5A 6B', '7B 8B 9B'], ['IB 和 3.B 4.B 5.A 6.B', '7.B 8.B 9.B']],
+    ['under the row it runs on from', ['1.C 2.A 3.D', 'hh 4B 5A 6B'], ['1.C 2.A 3.D', 'hh 4.B 5.A 6.B']],
+    ['under a heading in brackets', ['【答案】', 'IB 和 3B 4B 5A'], ['【答案】', 'IB 和 3.B 4.B 5.A']],
+  ])('repairs a key row %s', (_, lines, expected) => {
+    expect(repaired(lines)).toEqual(expected);
+  });
+
+  it.each([
+    ['under a stem', ['铅笔的硬度从软到硬依次是', 'HB 2B 3B 4B']],
+    ['under words that hold a key word', ['答案写在答题卡上', 'HB 2B 3B 4B 铅笔']],
+    ['over a key row whose numbers do not run on', ['HB 2B 3B 4B', '6B 7B 8B']],
+  ])('leaves pencil grades alone %s', (_, lines) => {
+    expect(repaired(lines)[0]).toEqual(lines[0]);
+  });
+
   it('restores a lost point after a question number only when it follows the previous question', () => {
     const lines = ['3. 第一题', '4，下列说法正确的是', '5下列关于电阻', '9，与上一题不接', '6。功率的单位是'];
     expect(repaired(lines)).toEqual(['3. 第一题', '4. 下列说法正确的是', '5. 下列关于电阻', '9，与上一题不接', '6. 功率的单位是']);

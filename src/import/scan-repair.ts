@@ -333,9 +333,9 @@ const markOf = (answer: string) => (/^[Vv]$/u.test(answer) ? '√' : /^[Xx]$/u.t
 const keptPoint = (point: string) => (point && !/[,，]/u.test(point) ? point : '.');
 
 /** In a line of three or more "number answer" tokens and nothing else: "V" → √, "x" → ×, "2B" → "2.B". */
-function keyTokens(line: MarkedLine): MarkedLine {
+function keyTokens(line: MarkedLine, before: string, after: string): MarkedLine {
   line = keyLookalikes(markRange(line));
-  if (!keyLinePattern.test(line.text)) return keyCells(line);
+  if (!keyLinePattern.test(line.text)) return keyCells(line, before, after);
   const repaired = replaceMarked(line, keyTokenPattern, (match) => {
     const [, number, point, answer] = match;
     const mark = markOf(answer);
@@ -378,8 +378,12 @@ const keyCellPattern =
   /(\d{1,3})\s*([.．、,，:：]?)\s*(?:([A-H]{1,8}|[VvXx×√✓✗J%]|对|错|正确|错误)(?![A-Za-z])|(?<=[.．、:：]\s*)(4)(?![0-9.．]))?/gu;
 // What a row may hold before its first cell or after its last one: a cell or two the engine
 // garbled ("78" for "7.B", "hh BA" for "11.√"), short, set off by a blank and without Chinese
-// (a word beside "2B 3B 4B" would be text, not a key).
+// (a word beside "2B 3B 4B" would be text, not a key). Among a key's lines the Chinese model
+// may have garbled a cell into a character ("和" for "2B"), so there one may hold Chinese.
 const keyRowJunkPattern = /^[^\s\p{Script=Han}]{1,3}(?:\s[^\s\p{Script=Han}]{1,3})?$/u;
+const keyedRowJunkPattern = /^\S{1,3}(?:\s\S{1,3})?$/u;
+// A key's heading on a line of its own: "参考答案", "【答案】", "答案与解析：".
+const keyHeadingPattern = /^[【[]?\s*(?:参考|正确)?答\s*案(?:与解析|及解析)?\s*[】\]]?\s*[:：]?$/u;
 
 interface KeyCell {
   index: number;
@@ -389,8 +393,11 @@ interface KeyCell {
   answer: string | undefined;
 }
 
-/** The cells of a key row with garbled cells at its ends or answers lost, or null. */
-function keyRowCells(text: string): KeyCell[] | null {
+/**
+ * The cells of a key row with garbled cells at its ends or answers lost, or null. A row among a
+ * key's lines (`keyed`) needs no printed point and may hold Chinese in a garbled cell.
+ */
+function keyRowCells(text: string, keyed = false): KeyCell[] | null {
   const cells: KeyCell[] = [];
   for (const match of text.matchAll(keyCellPattern)) {
     const answer = match[3] ?? match[4];
@@ -398,8 +405,10 @@ function keyRowCells(text: string): KeyCell[] | null {
     if (answer === undefined && !/^[.．、:：]$/u.test(match[2])) continue;
     cells.push({ index: match.index, end: match.index + match[0].length, number: Number(match[1]), point: match[2], answer });
   }
-  // Three answers, and at least one point a key prints: "2B 3B 4B" alone are pencil grades.
-  if (cells.filter((cell) => cell.answer !== undefined).length < 3 || !cells.some((cell) => /^[.．、:：]$/u.test(cell.point))) return null;
+  // Three answers, and at least one point a key prints unless the row is among a key's lines:
+  // "2B 3B 4B" alone are pencil grades.
+  if (cells.filter((cell) => cell.answer !== undefined).length < 3) return null;
+  if (!keyed && !cells.some((cell) => /^[.．、:：]$/u.test(cell.point))) return null;
   if (cells.some((cell, at) => at > 0 && (cell.number !== cells[at - 1].number + 1 || text.slice(cells[at - 1].end, cell.index).trim())))
     return null;
   const head = text.slice(0, cells[0].index);
@@ -408,8 +417,21 @@ function keyRowCells(text: string): KeyCell[] | null {
     [head, /\s$/u],
     [tail, /^\s/u],
   ] as const)
-    if (junk.trim() && (!blank.test(junk) || !keyRowJunkPattern.test(junk.trim()))) return null;
+    if (junk.trim() && (!blank.test(junk) || !(keyed ? keyedRowJunkPattern : keyRowJunkPattern).test(junk.trim()))) return null;
   return cells;
+}
+
+/**
+ * The cells of a row among a key's lines: under the key's heading, or beside a row whose
+ * numbers run on into its own ("1B 和 3B 4B 5A 6B" over "7B 8B 9B"), or null.
+ */
+function keyedRowCells(text: string, before: string, after: string): KeyCell[] | null {
+  const cells = keyRowCells(text, true);
+  if (!cells) return null;
+  if (keyHeadingPattern.test(before.trim())) return cells;
+  const previous = keyRowCells(before, true);
+  const next = keyRowCells(after, true);
+  return previous?.at(-1)?.number === cells[0].number - 1 || next?.[0].number === cells.at(-1)!.number + 1 ? cells : null;
 }
 
 /**
@@ -419,8 +441,8 @@ function keyRowCells(text: string): KeyCell[] | null {
  * are, so their questions find no answer; the shapes of √ and × count only in a row of marks
  * where one mark was read as one.
  */
-function keyCells(line: MarkedLine): MarkedLine {
-  const cells = keyRowCells(line.text);
+function keyCells(line: MarkedLine, before: string, after: string): MarkedLine {
+  const cells = keyRowCells(line.text) ?? keyedRowCells(line.text, before, after);
   if (!cells) return line;
   const answers = cells.flatMap((cell) => (cell.answer === undefined ? [] : [cell.answer]));
   const marks = answers.every((answer) => /^[VvXx×√J%4]$/u.test(answer)) && answers.some((answer) => /^[VvXx×√]$/u.test(answer));
@@ -440,11 +462,12 @@ function keyCells(line: MarkedLine): MarkedLine {
 const keyLabelPattern = /^[【[]?\s*(?:参考|正确)?答案\s*[】\]]?\s*[:：]?\s*(?=\d)/u;
 
 /** A key line's tokens repaired, after the label it may open with. */
-function keyLine(line: MarkedLine): MarkedLine {
+function keyLine(line: MarkedLine, before: string, after: string): MarkedLine {
   const label = keyLabelPattern.exec(line.text);
-  if (!label) return keyTokens(line);
+  if (!label) return keyTokens(line, before, after);
   const cut = label[0].length;
-  const rest = keyTokens({ text: line.text.slice(cut), unsure: line.unsure.slice(cut) });
+  // After its label the row is among a key's lines, as under a heading of its own.
+  const rest = keyTokens({ text: line.text.slice(cut), unsure: line.unsure.slice(cut) }, label[0], after);
   return { text: line.text.slice(0, cut) + rest.text, unsure: [...line.unsure.slice(0, cut), ...rest.unsure] };
 }
 
@@ -1042,7 +1065,11 @@ export function repairLines(lines: readonly MarkedLine[], numbering: Numbering =
     line = answerMarks(line);
     line = markLookalikes(line, numbering, lines.slice(at + 1, at + 40));
     line = tableRow(tableEdge(line, lines[at - 1]?.text ?? '', lines[at + 1]?.text ?? ''));
-    line = tableRuns(keyLine(line), tableRow(lines[at - 1] ?? blankLine), tableRow(lines[at + 1] ?? blankLine));
+    line = tableRuns(
+      keyLine(line, lines[at - 1]?.text ?? '', lines[at + 1]?.text ?? ''),
+      tableRow(lines[at - 1] ?? blankLine),
+      tableRow(lines[at + 1] ?? blankLine),
+    );
     line = numberRow(line, lines[at + 1]?.text ?? '');
     // Before the number repairs, so what they guessed stays unsure.
     line = agreedNumber(line, numbering, lines.slice(at + 1, at + 40));
