@@ -404,7 +404,8 @@ export function renderImportPreview(preview: ImportPreview): Markup {
   const details = html`<section class="card import-details-card" aria-labelledby="recognition-title">
     <h2 id="recognition-title">识别明细</h2>
     <ul class="recognition-rows">${recognitionRows(item, issues).map(
-      (row) => html`<li><bdi>${clipLine(row.name)}</bdi> · 可导入 ${row.questions} 题 · 待核对 ${row.issues} 题</li>`,
+      (row) =>
+        html`<li><bdi>${clipLine(row.name)}</bdi> · <span class="row-count">可导入 ${row.questions} 题</span> · <span class="row-count">待核对 ${row.issues} 题</span></li>`,
     )}</ul>
     <p class="hint">已读取 ${pictures} 张配图。${unread ? '有图片未能读取，请核对原文件。' : ''}</p>
   </section>`;

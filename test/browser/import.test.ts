@@ -2,7 +2,7 @@
 // the preview with its corrections, answer files, CET keys, refusals, refused writes and
 // merging into a stored bank.
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseDocument } from '../../src/import/import-bank';
 import type { Bank, BankCatalog, ProgressRecord } from '../../src/core/types';
@@ -263,15 +263,16 @@ describe('importing a Word document', () => {
   it.each([
     [390, 12],
     [320, 120],
-  ])('at %i px the confirm button of %i questions reads on one line, beside or above "重新选择文件"', async (width, count) => {
+  ])('at %i px the confirm button of %i questions and each count of the chapter rows read on one line', async (width, count) => {
     const app = await openImport({ viewport: { width, height: 844 } });
     const { page } = app;
-    const lines = Array.from({ length: count }, (_, i) => [`${i + 1}. 第 ${i + 1} 题`, 'A. 甲 B. 乙', '答案：A']).flat();
+    const questions = Array.from({ length: count }, (_, i) => [`${i + 1}. 第 ${i + 1} 题`, 'A. 甲 B. 乙', '答案：A']).flat();
+    const lines = ['第一章 管理与管理者', ...questions];
     await submitImport(page, wordFile('题库.docx', lines));
     await waitForPreview(page);
     expect(await page.locator('[data-confirm-import]').textContent()).toBe(`导入已识别的 ${count} 题`);
-    const shape = (selector: string) =>
-      page.locator(selector).evaluate((button) => {
+    const shape = (target: string | Locator) =>
+      (typeof target === 'string' ? page.locator(target) : target).evaluate((button) => {
         const text = document.createRange();
         text.selectNodeContents(button);
         const box = button.getBoundingClientRect();
@@ -282,6 +283,11 @@ describe('importing a Word document', () => {
       expect(shown, selector).toBe(1);
       expect(right, selector).toBeLessThanOrEqual(width);
     }
+    // The row breaks between its parts (this one is too long for one line at phone width), never inside a count.
+    expect(await texts(page, '.recognition-rows li')).toEqual([`第一章 管理与管理者 · 可导入 ${count} 题 · 待核对 0 题`]);
+    const counts = page.locator('.recognition-rows li .row-count');
+    expect(await counts.allTextContents()).toEqual([`可导入 ${count} 题`, '待核对 0 题']);
+    for (const part of await counts.all()) expect((await shape(part)).lines).toBe(1);
     await app.close();
   });
 
