@@ -3,7 +3,7 @@
 // numbers, figure captures, row order for CET papers, scans, and every failure.
 import { randomBytes } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, JSHandle, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { vendorAssets, vendorFiles } from '../../build/vendor-assets';
 import {
@@ -91,7 +91,26 @@ function read(page: Page, bytes: Uint8Array, name: string, options: { ocr?: bool
   );
 }
 
-/** A scanned page: the lines drawn black on white by the browser's own CJK font, as PNG bytes. */
+/** A 1240×300 white canvas in the page with each line drawn at x 110: black, or white on a black bar. */
+function lineCanvas(page: Page, lines: { text: string; y: number; white?: boolean }[]): Promise<JSHandle<HTMLCanvasElement>> {
+  return page.evaluateHandle((lines) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 1240;
+    canvas.height = 300;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.fillStyle = '#000';
+    for (const line of lines) if (line.white) context.fillRect(80, line.y - 48, 1080, 70);
+    context.font = '34px "Noto Sans CJK SC", "WenQuanYi Micro Hei", sans-serif';
+    for (const line of lines) {
+      context.fillStyle = line.white ? '#fff' : '#000';
+      context.fillText(line.text, 110, line.y);
+    }
+    return canvas;
+  }, lines);
+}
+
 /** Workers the page still runs (the reader's and the engine's end with each document). */
 function liveWorkers(page: Page): string[] {
   return page.workers().map((worker) => worker.url());
@@ -327,17 +346,11 @@ describe('scanned pages', () => {
   );
 
   it('loads both models, as the engine reports, and reads a Latin line and a Chinese line right', async () => {
-    const read = await opened.page.evaluate(async () => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 1240;
-      canvas.height = 300;
-      const context = canvas.getContext('2d')!;
-      context.fillStyle = '#fff';
-      context.fillRect(0, 0, canvas.width, canvas.height);
-      context.fillStyle = '#000';
-      context.font = '34px "Noto Sans CJK SC", "WenQuanYi Micro Hei", sans-serif';
-      context.fillText('Which unit measures electric current?', 110, 100);
-      context.fillText('导体中的电流与其两端电压成正比。', 110, 180);
+    const canvas = await lineCanvas(opened.page, [
+      { text: 'Which unit measures electric current?', y: 100 },
+      { text: '导体中的电流与其两端电压成正比。', y: 180 },
+    ]);
+    const read = await opened.page.evaluate(async (canvas) => {
       const engine = await window.platform.documentPlatform.createRecognizer();
       try {
         const page = await engine.recognize(canvas);
@@ -345,7 +358,7 @@ describe('scanned pages', () => {
       } finally {
         await engine.terminate();
       }
-    });
+    }, canvas);
     expect(read.languages).toEqual(['eng', 'chi_sim']);
     expect(read.text.split('\n').filter(Boolean)).toEqual(['Which unit measures electric current?', '导体中的电流与其两端电压成正比。']);
     expect(read.confidences.length).toBeGreaterThan(30);
@@ -357,33 +370,28 @@ describe('scanned pages', () => {
     ['always tried', { invert_threshold: '1' }, true],
     ['as shipped', {}, true],
   ])('reads a line printed white on black, inverted, only as its parameters say (%s)', async (_, change, inverted) => {
-    const text = await opened.page.evaluate(async (change) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 1240;
-      canvas.height = 300;
-      const context = canvas.getContext('2d')!;
-      context.fillStyle = '#fff';
-      context.fillRect(0, 0, canvas.width, canvas.height);
-      context.fillStyle = '#000';
-      context.fillRect(80, 140, 1080, 70);
-      context.font = '34px "Noto Sans CJK SC", "WenQuanYi Micro Hei", sans-serif';
-      context.fillText('Which unit measures electric current?', 110, 100);
-      context.fillStyle = '#fff';
-      context.fillText('The capital of France is Paris.', 110, 188);
-      const { pageParameters, documentPlatform } = window.platform;
-      const shipped = { ...pageParameters };
-      Object.assign(pageParameters, change);
-      try {
-        const engine = await documentPlatform.createRecognizer();
+    const canvas = await lineCanvas(opened.page, [
+      { text: 'Which unit measures electric current?', y: 100 },
+      { text: 'The capital of France is Paris.', y: 188, white: true },
+    ]);
+    const text = await opened.page.evaluate(
+      async ({ canvas, change }) => {
+        const { pageParameters, documentPlatform } = window.platform;
+        const shipped = { ...pageParameters };
+        Object.assign(pageParameters, change);
         try {
-          return (await engine.recognize(canvas)).text;
+          const engine = await documentPlatform.createRecognizer();
+          try {
+            return (await engine.recognize(canvas)).text;
+          } finally {
+            await engine.terminate();
+          }
         } finally {
-          await engine.terminate();
+          for (const name of Object.keys(change)) pageParameters[name] = shipped[name];
         }
-      } finally {
-        for (const name of Object.keys(change)) pageParameters[name] = shipped[name];
-      }
-    }, change);
+      },
+      { canvas, change },
+    );
     expect(text).toMatch(/Which unit measures electric current\?/);
     expect(/capital of France is Paris/.test(text)).toBe(inverted);
   });
