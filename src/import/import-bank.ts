@@ -732,10 +732,6 @@ function tableCells(normal: string, lead: RegExp): string[] | null {
   return cells.length > 0 ? cells : null;
 }
 
-/**
- * A key printed as a table: a "题号 1 2 3 …" row and under it an "答案 C A B …" row with as
- * many cells. Both rows are taken; the answers go to the numbers above them.
- */
 const numberCellPattern = /\d{1,4}/gu;
 
 /** Where each number of a 题号 row stands in the text, or null when the row was changed by normalising. */
@@ -750,6 +746,10 @@ function numberPlaces(line: DocumentLine, offset: number, count: number): TextRa
   return places.length === count ? places : null;
 }
 
+/**
+ * A key printed as a table: a "题号 1 2 3 …" row and under it an "答案 C A B …" row with as
+ * many cells. Both rows are taken; the answers go to the numbers above them.
+ */
 const keyTable: LineRule = (line, state) => {
   const numbers = line.normal.startsWith('题') ? tableCells(line.normal, tableNumbersLead) : null;
   if (!numbers || !numbers.every((cell) => tableNumberPattern.test(cell))) return false;
