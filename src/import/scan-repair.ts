@@ -32,7 +32,7 @@ export const unsureBelow = 90;
  */
 export const shortOptionBelow = 95;
 // An option's text: after its letter and point, up to the next option's letter or the line's end.
-const optionTextPattern = /(?<=^|\s)[A-H]\s*[.．、]\s*([^\n]*?)(?=\s+[A-H]\s*[.．、]|\n|$)/gu;
+export const optionTextPattern = /(?<=^|\s)[A-H]\s*[.．、]\s*([^\n]*?)(?=\s+[A-H]\s*[.．、]|\n|$)/gu;
 const hanPattern = /\p{Script=Han}/u;
 const hanCount = (text: string) => text.match(/\p{Script=Han}/gu)?.length ?? 0;
 

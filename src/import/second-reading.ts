@@ -3,6 +3,7 @@
 // ("凝血" as "Hil", "答案：A" as "ERA"). Such a word is read again, from its own box, by the Chinese
 // model alone; its reading replaces the first only when it holds Chinese characters all read with
 // some confidence. A true Latin word ("GDP", "RAM") comes back Latin from that model and stays.
+import { optionTextPattern } from './scan-repair';
 
 /** A box in canvas pixels, right and bottom exclusive. */
 export interface WordBox {
@@ -269,8 +270,6 @@ export function withBlanks(word: PlacedWord, blankBefore: ReadonlySet<number>): 
  * below this.
  */
 export const confirmingConfidence = 95;
-// An option's text on a line: after its letter and point, up to the next option's letter.
-const optionTextPattern = /(?<=^|\s)[A-H]\s*[.．、]\s*(.*?)(?=\s+[A-H]\s*[.．、]|$)/gu;
 
 /**
  * The characters of a line (its words' characters in order) that a reading of the whole line
