@@ -2,14 +2,12 @@
 // handlers of the main region.
 import { mountSegments, segmentPositions } from '../shell/controls';
 import { animateScreen, cancelDockDeparture, screenKey, setupDock, updateDockIndicator } from '../shell/dock';
-import { feedbackActions, setupFeedback } from '../shell/feedback';
 import { keepInput, restoreInput } from '../shell/kept-input';
-import { mountSelectPickers } from '../shell/select-picker';
+import { mountSelectPickers } from '../shell/select-trigger';
 import { renderLibrary, searchActions } from '../shell/library';
 import { versionName } from '../shell/release-info';
 import { applyAppearance, showThemeHint } from '../shell/appearance';
 import { setupOffline } from '../shell/offline';
-import { setupStorageCleanup, storageCleanupActions } from '../shell/storage-cleanup';
 import { refreshRoom } from '../shell/storage-room';
 import { sheetExportActions } from '../import/sheet-export';
 import type { Actions } from '../core/actions';
@@ -84,8 +82,6 @@ const actionTables: Actions[] = [
   bankHomeActions,
   randomActions,
   reviewActions,
-  feedbackActions,
-  storageCleanupActions,
   sheetExportActions,
 ];
 
@@ -153,6 +149,40 @@ const statsScreen = lazyScreen(
 );
 const lazyScreens = [importScreen, settingsScreen, backupScreen, editingScreens, statsScreen];
 
+// ---- Features behind a control the first screen may not show, loaded by their first click ----
+
+const feedbackFeature = lazyScreen(
+  () => import('../shell/feedback'),
+  () => [],
+  (module) => module.setupFeedback(versionName),
+);
+const cleanupFeature = lazyScreen(
+  () => import('../shell/storage-cleanup'),
+  () => [],
+  (module) => module.setupStorageCleanup(),
+);
+
+/**
+ * Click handlers that run the feature's own handler of the same attribute: at once when its
+ * module is here, else once it has arrived, so the click that asked for it is not lost.
+ */
+function clicksOf<T>(feature: LazyScreen<T>, table: (module: T) => Actions, attributes: readonly string[]): Actions {
+  const click: Record<string, (control: HTMLElement, event: MouseEvent) => void> = {};
+  for (const attribute of attributes) {
+    click[attribute] = (control, event) => {
+      const run = (module: T) => table(module).click?.[attribute]?.(control, event);
+      if (feature.module) run(feature.module);
+      else feature.load().then(run, () => showStatus('功能未能加载，请检查应用文件是否完整，然后重试。', 'error'));
+    };
+  }
+  return { click };
+}
+
+actionTables.push(
+  clicksOf(feedbackFeature, (module) => module.feedbackActions, ['data-report-issue']),
+  clicksOf(cleanupFeature, (module) => module.storageCleanupActions, ['data-delete-bank', 'data-clear-app-cache']),
+);
+
 /** The short card a screen shows while what it needs is on its way. */
 const loadingCard = (text: string) => html`<section class="card loading-card" aria-busy="true"><p>${text}</p></section>`;
 
@@ -219,6 +249,8 @@ function preloadLikelyScreen(): void {
   const next = Object.keys(readCatalog()).length === 0 ? importScreen : settingsScreen;
   whenIdle(() => {
     void next.load().catch(() => undefined);
+    // The library's banks and the settings both offer a deletion, whose first click then waits for nothing.
+    if (next === settingsScreen) void cleanupFeature.load().catch(() => undefined);
     // The code of the banks' formats, so that opening one of them shows no loading state.
     if (Object.values(ctx.imported).some(formatPending)) void loadFormats().catch(() => undefined);
   });
@@ -716,8 +748,6 @@ document.querySelector('[data-skip-link]')?.addEventListener('click', (event) =>
 export function start(): void {
   onFormat((format) => actionTables.push(...format.actions));
   setupDock();
-  setupFeedback(versionName);
-  setupStorageCleanup();
   setRenderer(render);
   // The compatibility script may have reported "unsupported"; the page goes on loading all the same
   // and the host decides what to do with the reports.

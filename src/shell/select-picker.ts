@@ -1,12 +1,10 @@
-// Single-choice drop-down lists shown as a button that opens a panel of choices anchored to it.
-// The native list stays the source of truth: it keeps its value, raises the events the screens
-// listen to, and keeps working untouched when its picker cannot be made.
+// The panel of choices that a single-choice list's trigger (select-trigger.ts) opens, anchored
+// to it. A choice is applied to the native list, which raises the events the screens listen to.
 
 import { canAnimate, reducedMotion } from '../core/motion';
 
 export const pickerGap = 7;
 export const pickerMargin = 10;
-const placeholder = '请选择';
 
 export interface Rect {
   left: number;
@@ -72,7 +70,6 @@ let active: ActivePicker | null = null;
 let panel: HTMLDialogElement | null = null;
 let title: HTMLElement | null = null;
 let list: HTMLElement | null = null;
-let triggerCount = 0;
 const bounces = new WeakMap<HTMLElement, Animation>();
 const optionOfChoice = new WeakMap<HTMLButtonElement, HTMLOptionElement>();
 
@@ -145,82 +142,6 @@ function choiceClick(event: MouseEvent): void {
   closePicker();
 }
 
-// ---- triggers ----
-
-/** The list's label text, without the text of the controls the label holds. */
-function labelText(select: HTMLSelectElement): string {
-  const label = select.labels?.[0];
-  if (label) {
-    const copy = label.cloneNode(true) as HTMLElement;
-    for (const inner of copy.querySelectorAll('select, button, input, textarea')) inner.remove();
-    const text = copy.textContent?.trim();
-    if (text) return text;
-  }
-  const named = select.getAttribute('aria-label')?.trim() || select.title.trim();
-  return named || placeholder;
-}
-
-function chosenText(select: HTMLSelectElement): string {
-  const option = select.selectedOptions[0];
-  return option ? option.label.trim() || option.text.trim() : placeholder;
-}
-
-function refreshTrigger(select: HTMLSelectElement, trigger: HTMLButtonElement): void {
-  const chosen = chosenText(select);
-  const text = trigger.querySelector('.select-trigger-text');
-  if (text) text.textContent = chosen;
-  trigger.setAttribute('aria-label', `${trigger.dataset.label ?? placeholder}，${chosen}`);
-  trigger.disabled = select.disabled;
-}
-
-const triggers = new WeakMap<HTMLSelectElement, HTMLButtonElement>();
-
-function prepare(select: HTMLSelectElement): void {
-  const label = labelText(select);
-  const trigger = document.createElement('button');
-  trigger.type = 'button';
-  trigger.className = 'select-trigger';
-  trigger.id = select.id ? `${select.id}-picker` : `select-${++triggerCount}-picker`;
-  trigger.setAttribute('aria-haspopup', 'dialog');
-  trigger.setAttribute('aria-expanded', 'false');
-  trigger.dataset.label = label;
-  const text = document.createElement('span');
-  text.className = 'select-trigger-text';
-  const mark = document.createElement('span');
-  mark.className = 'select-trigger-mark';
-  mark.setAttribute('aria-hidden', 'true');
-  trigger.append(text, mark);
-  refreshTrigger(select, trigger);
-
-  for (const owner of [...(select.labels ?? [])]) owner.htmlFor = trigger.id;
-  select.after(trigger);
-  select.classList.add('picker-source');
-  select.tabIndex = -1;
-  select.setAttribute('aria-hidden', 'true');
-  select.dataset.picker = '';
-  triggers.set(select, trigger);
-
-  trigger.addEventListener('click', () => openPicker(select, trigger, label));
-  select.addEventListener('change', () => refreshTrigger(select, trigger));
-  select.addEventListener('invalid', (event) => {
-    event.preventDefault();
-    if (!panel?.open) openPicker(select, trigger, label);
-  });
-}
-
-/** Prepares every single-choice list inside `root` not prepared yet; dismisses a picker whose trigger left the page. */
-export function mountSelectPickers(root: ParentNode): void {
-  if (active && !active.trigger.isConnected) dismiss();
-  for (const select of root.querySelectorAll<HTMLSelectElement>('select:not([multiple]):not([data-picker])')) {
-    if (select.size > 1) continue;
-    try {
-      prepare(select);
-    } catch {
-      // The list keeps working as it is.
-    }
-  }
-}
-
 // ---- opening, placing, closing ----
 
 function viewportRect(): Rect {
@@ -256,7 +177,8 @@ function reposition(): void {
   if (active && !active.closing) positionPanel();
 }
 
-function openPicker(select: HTMLSelectElement, trigger: HTMLButtonElement, label: string): void {
+/** Opens the panel of `select`'s choices under the title `label`, anchored to `trigger`. */
+export function openPicker(select: HTMLSelectElement, trigger: HTMLButtonElement, label: string): void {
   if (active || select.disabled) return;
   const dialog = makePanel();
   if (!title || !list) return;
@@ -362,10 +284,14 @@ export function pickerOpen(): boolean {
   return active !== null;
 }
 
+/** Dismisses the open picker if its trigger has left the page. */
+export function dismissDetached(): void {
+  if (active && !active.trigger.isConnected) dismiss();
+}
+
 if (typeof window !== 'undefined' && typeof document !== 'undefined') {
   window.addEventListener('resize', reposition);
   window.addEventListener('scroll', reposition, { passive: true });
   window.visualViewport?.addEventListener('resize', reposition);
   window.visualViewport?.addEventListener('scroll', reposition);
-  if (document.body) makePanel();
 }
