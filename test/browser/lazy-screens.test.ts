@@ -83,4 +83,31 @@ describe('screens loaded on demand', () => {
     expect(await page.locator('#main .loading-card').count()).toBe(0);
     await app.close();
   });
+
+  // Features the first screen shows no control of: the press that asks for one while its chunk is
+  // on its way is not lost, it opens the feature once the chunk is in.
+  it.each([
+    ['select-picker', `bank/${bankIds.basic}/chapter/1`, '#chapter-type-picker', 'dialog.select-picker'],
+    ['feedback', 'settings', '#main [data-report-issue]', '#feedback-dialog'],
+    ['storage-cleanup', 'library', `#main [data-delete-bank="${bankIds.basic}"]`, '#confirm-storage'],
+  ])('a first press while the %s chunk loads opens it once the chunk is in', async (name, route, control, dialog) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    const app = await openApp(browser, {
+      storage: withBank,
+      route,
+      beforeOpen: (context) =>
+        context.route(chunk(name), async (routed: Route) => {
+          await held;
+          await routed.continue();
+        }),
+    });
+    const { page } = app;
+    await page.locator(control).click();
+    await expect.poll(() => app.requests.some((url) => chunk(name).test(url))).toBe(true);
+    expect(await page.locator(`${dialog}[open]`).count()).toBe(0);
+    release();
+    await expect.poll(() => page.locator(`${dialog}[open]`).count()).toBe(1);
+    await app.close();
+  });
 });
