@@ -168,6 +168,7 @@ describe('misreadOptions', () => {
     ['the letter O of a formula read as a zero', ['H20', 'CO2', 'O2', 'NaCl'], true],
     ['a formula read with a leading zero', ['H2O', 'CO2', '02', 'NaCl'], true],
     ['times and decimals keep their zeros', ['08:00', '0.5 小时', '10 时', '255.255.255.0'], false],
+    ['keys and versions ending in 10', ['F10', 'Win10', 'A10 纸', 'F9'], false],
     ['a sign read as the same digit before every number', ['2 120 mmHg', '2 130 mmHg', '2 140 mmHg', '2 160 mmHg'], true],
     ['numbers grouped by blanks', ['1 200 元', '2 400 元', '3 600 元', '4 800 元'], false],
     ['a short word glued before a sibling option', ['close', 'closing', 'toclose', 'closed'], true],

@@ -154,8 +154,8 @@ const gluedUnitPattern = /(?<![A-Za-z0-9.])[0-9]+(?:\.[0-9]+)?(?=[\p{Script=Han}
 
 // A zero where a formula has the letter O: after a letter and at most one digit ("H20", "C0"),
 // or opening a number of two digits or more ("02"), which no quantity is written with; a time
-// ("08:00") keeps its zero.
-const letterZeroPattern = /[A-Za-z][0-9]?0(?![0-9])|(?<![0-9.,:：/-])0[0-9]+(?![0-9]*[:：])/u;
+// ("08:00") keeps its zero. A formula writes no count of 1, so "F10" and "Win10" keep theirs.
+const letterZeroPattern = /[A-Za-z][2-9]?0(?![0-9])|(?<![0-9.,:：/-])0[0-9]+(?![0-9]*[:：])/u;
 // A sign the models lack (≥, ≤, ＞, ＜, ≈) read as a digit: every option opens with the same
 // digit set apart from a number of two digits or more ("2 120 mmHg").
 const signAsDigit = (options: readonly string[]) => {
