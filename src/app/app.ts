@@ -61,6 +61,7 @@ import { readStored, setStorageAvailable, storageAvailable, writeStored } from '
 import { empty, pageHeader, showStatus } from '../core/ui';
 import { caption } from '../core/shown-text';
 import type { Draft, MarkName } from '../core/types';
+import { loadOnce } from '../core/load-once';
 
 const main = document.getElementById('main') as HTMLElement;
 const frame = document.getElementById('app-frame') as HTMLElement;
@@ -89,7 +90,6 @@ const actionTables: Actions[] = [
 
 interface LazyScreen<T> {
   module: T | null;
-  pending: Promise<T> | null;
   failed: boolean;
   load(): Promise<T>;
 }
@@ -97,23 +97,15 @@ interface LazyScreen<T> {
 function lazyScreen<T>(load: () => Promise<T>, actions: (module: T) => Actions[], setup?: (module: T) => void): LazyScreen<T> {
   const screen: LazyScreen<T> = {
     module: null,
-    pending: null,
     failed: false,
-    load() {
-      screen.pending ??= load().then(
-        (module) => {
-          screen.module = module;
-          actionTables.push(...actions(module));
-          setup?.(module);
-          return module;
-        },
-        (error: unknown) => {
-          screen.pending = null;
-          throw error;
-        },
-      );
-      return screen.pending;
-    },
+    load: loadOnce(() =>
+      load().then((module) => {
+        screen.module = module;
+        actionTables.push(...actions(module));
+        setup?.(module);
+        return module;
+      }),
+    ),
   };
   return screen;
 }

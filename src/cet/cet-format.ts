@@ -2,6 +2,7 @@
 // of whole-paper drafts that older releases stored, and its parts of the hub's render pass.
 import { activeBankId, ctx } from '../core/context';
 import { registerFormat, type BankFormat } from '../core/formats';
+import { loadOnce } from '../core/load-once';
 import {
   alignCurrentMatchingQuestion,
   cetActions,
@@ -21,18 +22,7 @@ type RecordingsModule = typeof import('./listening-audio');
 
 // The recordings player is a chunk of its own, fetched when a listening card or a cleanup needs it.
 let recordings: RecordingsModule | null = null;
-let recordingsPending: Promise<RecordingsModule> | null = null;
-
-function loadRecordings(): Promise<RecordingsModule> {
-  recordingsPending ??= import('./listening-audio').then(
-    (module) => (recordings = module),
-    (error: unknown) => {
-      recordingsPending = null;
-      throw error;
-    },
-  );
-  return recordingsPending;
-}
+const loadRecordings = loadOnce(() => import('./listening-audio').then((module) => (recordings = module)));
 
 /** The recording player in its slot; the card shows its own waiting state until the module is there. */
 function mountRecordings(slot: Element | null, bankId: string | null): void {

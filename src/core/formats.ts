@@ -7,6 +7,7 @@
 import type { Actions } from './actions';
 import type { Markup } from './html';
 import type { Bank, Draft, ProgressRecord, Question } from './types';
+import { loadOnce } from './load-once';
 
 export interface BankFormat {
   /** The bank home; the chapter pages of the bank show it too. */
@@ -57,8 +58,8 @@ const formats = new Map<string, BankFormat>();
 
 interface LaterFormat {
   migrateRecord: BankFormat['migrateRecord'];
-  load: () => Promise<BankFormat>;
-  pending: Promise<void> | null;
+  /** Fetches the format's code and registers it. */
+  load: () => Promise<void>;
 }
 
 /** Formats registered lazily whose code is not in yet, by name. */
@@ -73,7 +74,7 @@ export function registerFormat(name: string, format: BankFormat): void {
 
 /** A format whose code `load` fetches when first needed (`loadFormats`); `migrateRecord` is its move of older records. */
 export function registerLazyFormat(name: string, migrateRecord: BankFormat['migrateRecord'], load: () => Promise<BankFormat>): void {
-  if (!formats.has(name)) later.set(name, { migrateRecord, load, pending: null });
+  if (!formats.has(name)) later.set(name, { migrateRecord, load: loadOnce(() => load().then((format) => registerFormat(name, format))) });
 }
 
 /** Calls `arrived` with every registered format, now and whenever a lazy one comes in. */
@@ -114,14 +115,7 @@ export function loadFormats(bank?: Bank | null): Promise<void> {
   return Promise.all(
     names.map((name) => {
       const entry = later.get(name) as LaterFormat;
-      entry.pending ??= entry.load().then(
-        (format) => registerFormat(name, format),
-        (error: unknown) => {
-          entry.pending = null;
-          throw error;
-        },
-      );
-      return entry.pending;
+      return entry.load();
     }),
   ).then(() => undefined);
 }
