@@ -1,5 +1,6 @@
 // Entry of `npm run bench:accuracy-scans`: `--dump FILE` keeps what was read, `--replay FILE`
 // scores a kept dump again without reading, `-v` lists every question that was not exact,
+// `--why` lists each doubted question: read right or not, the rule, its characters' confidence,
 // `--images DIR` keeps the grey images the engine was given, `--only A,B` reads only the cases
 // whose name holds A or B.
 import { fileURLToPath } from 'node:url';
@@ -14,6 +15,7 @@ await module.run({
   dump: value('--dump'),
   replay: value('--replay'),
   verbose: process.argv.includes('-v'),
+  why: process.argv.includes('--why'),
   images: value('--images'),
   only: value('--only')?.split(',').filter(Boolean),
 });

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { vendorAssets } from '../build/vendor-assets';
 import { joinPages } from '../src/import/document-text';
+import { explainDoubts, type DoubtedQuestion } from '../src/import/import-bank';
 import { markedLines, unsureBelow, type MarkedLine } from '../src/import/scan-repair';
 import { bundleModules, openBundlePage, type Bundle } from '../test/browser/bundle';
 import { scoreCase, type ExpectedQuestion } from '../test/fixtures/corpus';
@@ -135,6 +136,170 @@ export function replay(recognitions: Recognitions, threshold: number): ReadResul
   return { text, uncertain, seconds: 0 };
 }
 
+const sameText = (a: string, b: string) => a.normalize('NFKC').replace(/\s+/gu, ' ').trim() === b.normalize('NFKC').replace(/\s+/gu, ' ').trim();
+
+// The texts the tuned families were printed from, to tell a doubted question's misread stem
+// (the scorer does not compare stems). The held-out family's texts are left alone.
+const tunedSources = ['scan-sources.mjs', 'office-scan-sources.mjs'];
+let sourceTexts: Set<string> | undefined;
+const stemKey = (text: string) =>
+  text
+    .normalize('NFKC')
+    .replace(/[(（][\sA-H√×✓✗]*[)）]|【[^】]*】|[\s_]+/gu, '')
+    .replace(/[。.?？:：]+$/u, '');
+
+// The string literals of the source files (read as text: the bench runs outside a module loader).
+function loadSources(): Set<string> {
+  const texts = new Set<string>();
+  for (const file of tunedSources)
+    for (const literal of readFileSync(join(corpus, 'make', file), 'utf8').matchAll(/'((?:[^'\\\n]|\\.)*)'/gu))
+      texts.add(stemKey(literal[1].replace(/\\(.)/gu, '$1')));
+  return texts;
+}
+
+/** Whether a doubted question's stem is one the tuned families printed (unknown: null). */
+function stemRight(prompt: string): boolean | null {
+  if (!sourceTexts) return null;
+  return sourceTexts.has(stemKey(prompt));
+}
+
+/** Whether a doubted question, had it been imported, would have been exact. */
+function readRight(doubted: DoubtedQuestion, expected: readonly ExpectedQuestion[]): string | null {
+  const chapter = doubted.heading === '未分章' ? '' : doubted.heading;
+  const want =
+    expected.find((question) => question.number === doubted.number && sameText(question.chapter, chapter)) ??
+    expected.find((question) => question.number === doubted.number);
+  if (!want) return 'no such question';
+  const got = doubted.question;
+  const differences: string[] = [];
+  if (got.type !== want.type) differences.push(`type ${got.type}, expected ${want.type}`);
+  if (got.options.length !== want.options.length || got.options.some((option, at) => !sameText(option, want.options[at])))
+    differences.push(`options [${got.options.join(' | ')}], expected [${want.options.join(' | ')}]`);
+  if ([...got.answer].sort().join('') !== [...want.answer].sort().join(''))
+    differences.push(`answer ${got.answer.join('')}, expected ${want.answer.join('')}`);
+  return differences.length ? differences.join('; ') : null;
+}
+
+/** Where in its question the deciding character stands. */
+function position(text: string, at: number): string {
+  const lineStart = text.lastIndexOf('\n', at - 1) + 1;
+  const lineEnd = text.indexOf('\n', at);
+  const line = text.slice(lineStart, lineEnd < 0 ? text.length : lineEnd);
+  const column = at - lineStart;
+  if (/^\s*(?:[【[]\s*)?(?:正确答案|参考答案|答案)/u.test(line)) return 'answer line';
+  if (/^\s*(?:[【[]\s*)?解析/u.test(line)) return 'explanation';
+  for (const label of line.matchAll(/(?<=^|\s|；|[^A-Za-z0-9])([A-HＡ-Ｈ])\s*[.．、:：)）]/gu)) {
+    if (column >= label.index && column < label.index + label[0].length) return 'option letter';
+  }
+  const firstLabel = /(?<=^|\s)[A-HＡ-Ｈ]\s*[.．、:：)）]/u.exec(line);
+  if (firstLabel && column > firstLabel.index) return 'option text';
+  return 'stem';
+}
+
+/** Each recognised line without blanks, with the confidence of each of its characters (its word's, -1 for none). */
+function confidentLines(recognitions: Recognitions): { text: string; confidence: number[] }[] {
+  const lines: { text: string; confidence: number[] }[] = [];
+  for (const areas of recognitions)
+    for (const area of areas) {
+      // Words are found in the text in order, as the confidence marks find them.
+      const confidence = new Array<number>(area.text.length).fill(-1);
+      let cursor = 0;
+      for (const word of area.words) {
+        const piece = word.text.trim();
+        const at = piece ? area.text.indexOf(piece, cursor) : -1;
+        if (at < 0) continue;
+        confidence.fill(Math.round(word.confidence), at, at + piece.length);
+        cursor = at + piece.length;
+      }
+      let from = 0;
+      for (const part of area.text.split('\n')) {
+        const line = { text: '', confidence: [] as number[] };
+        for (let at = 0; at < part.length; at += 1)
+          if (!/\s/u.test(part[at])) {
+            line.text += part[at];
+            line.confidence.push(confidence[from + at]);
+          }
+        if (line.text) lines.push(line);
+        from += part.length + 1;
+      }
+    }
+  return lines;
+}
+
+/** For each character of `a`, the index of the character of `b` it is aligned with (longest common subsequence), or -1. */
+function aligned(a: string, b: string): number[] {
+  const table = Array.from({ length: a.length + 1 }, () => new Array<number>(b.length + 1).fill(0));
+  for (let i = a.length - 1; i >= 0; i -= 1)
+    for (let j = b.length - 1; j >= 0; j -= 1)
+      table[i][j] = a[i] === b[j] ? table[i + 1][j + 1] + 1 : Math.max(table[i + 1][j], table[i][j + 1]);
+  const map = new Array<number>(a.length).fill(-1);
+  for (let i = 0, j = 0; i < a.length && j < b.length;) {
+    if (a[i] === b[j]) {
+      map[i] = j;
+      i += 1;
+      j += 1;
+    } else if (table[i + 1][j] >= table[i][j + 1]) i += 1;
+    else j += 1;
+  }
+  return map;
+}
+
+/**
+ * The confidences of the characters of `line` from `start` to `end`, from the recognised line
+ * most like it; "r" for a character a repair made.
+ */
+function confidences(lines: readonly { text: string; confidence: number[] }[], line: string, start: number, end: number): string {
+  const bare = line.replace(/\s+/gu, '');
+  const from = line.slice(0, start).replace(/\s+/gu, '').length;
+  const to = from + line.slice(start, end).replace(/\s+/gu, '').length;
+  let best: { map: number[]; line: (typeof lines)[number]; score: number } | undefined;
+  for (const candidate of lines) {
+    if (Math.abs(candidate.text.length - bare.length) > bare.length / 2 + 2) continue;
+    const share = [...new Set(bare)].filter((char) => candidate.text.includes(char)).length;
+    if (share < new Set(bare).size / 2) continue;
+    const map = aligned(bare, candidate.text);
+    const score = map.filter((at) => at >= 0).length / Math.max(bare.length, candidate.text.length);
+    if (!best || score > best.score) best = { map, line: candidate, score };
+  }
+  if (!best || best.score < 0.6) return '?';
+  const found = best;
+  return found.map
+    .slice(from, to)
+    .map((at) => (at < 0 ? 'r' : String(found.line.confidence[at])))
+    .join(',');
+}
+
+/** One line per doubted question of a document: read right or not, the rule, the deciding characters and their confidence. */
+function whyDoubted(
+  read: ReadResult,
+  recognitions: Recognitions,
+  expected: readonly ExpectedQuestion[],
+): { right: boolean; verdict: string; rule: string; line: string }[] {
+  const lines = confidentLines(recognitions);
+  return explainDoubts(read.text, read.uncertain ?? []).map((doubted) => {
+    const miss = readRight(doubted, expected);
+    const { reasons, text, sign } = doubted;
+    const details = reasons.map((reason) => {
+      const lineStart = text.lastIndexOf('\n', reason.start - 1) + 1;
+      const lineEnd = text.indexOf('\n', reason.start);
+      const line = text.slice(lineStart, lineEnd < 0 ? text.length : lineEnd);
+      const piece = text.slice(reason.start, Math.min(reason.end, reason.start + 12));
+      const kind = /\p{Script=Han}/u.test(piece) ? 'Chinese' : /[A-Za-z]/u.test(piece) ? 'Latin' : /[0-9]/u.test(piece) ? 'digit' : 'sign';
+      const where = reason.rule === 'text' ? position(text, reason.start) : reason.rule;
+      const conf = confidences(lines, line, reason.start - lineStart, Math.min(reason.end, reason.start + 12) - lineStart);
+      return `${reason.rule === 'text' ? '' : `${reason.rule} `}"${piece}" (${kind}, ${where}) ${conf} «${line.trim().slice(0, 50)}»`;
+    });
+    if (sign) details.push(`misread options: ${sign} [${doubted.question.options.join(' | ')}]`);
+    const detail = details.join('\n        ');
+    const rule = reasons.length ? reasons[0].rule : `options: ${sign}`;
+    const stem = stemRight(doubted.question.prompt);
+    const right = miss === null && stem !== false;
+    const verdict = miss !== null ? 'MISREAD' : stem === false ? 'STEM' : 'RIGHT';
+    const stemNote = stem === false ? ` — stem «${doubted.question.prompt.slice(0, 40)}»` : '';
+    return { right, verdict, rule, line: `${verdict} 第 ${doubted.number} 题${miss ? ` — ${miss}` : ''}${stemNote}\n        ${detail}` };
+  });
+}
+
 export interface ScanCase {
   name: string;
   pdf: Uint8Array;
@@ -212,7 +377,7 @@ async function readCases(cases: readonly ScanCase[], images?: string): Promise<R
  * document and the totals, and the same recognitions scored with other thresholds.
  */
 export async function run(
-  options: { dump?: string; replay?: string; verbose?: boolean; images?: string; only?: string[] } = {},
+  options: { dump?: string; replay?: string; verbose?: boolean; why?: boolean; images?: string; only?: string[] } = {},
 ): Promise<Score> {
   const cases = scanCases(options.only);
   console.log(`scanned documents: ${cases.length}, questions expected: ${cases.reduce((sum, scan) => sum + scan.expected.length, 0)}`);
@@ -221,6 +386,8 @@ export async function run(
     : await readCases(cases, options.images);
   if (options.dump) writeFileSync(options.dump, JSON.stringify(reads, null, 1));
   const scores: Score[] = [];
+  const why: Record<string, { right: number; stem: number; misread: number }> = {};
+  if (options.why && cases.every((scan) => !scan.name.startsWith('scans-held/'))) sourceTexts = loadSources();
   for (const scan of cases) {
     const read = options.replay
       ? reads[scan.name]?.recognitions
@@ -231,6 +398,22 @@ export async function run(
     scores.push(result);
     console.log(line(`  ${scan.name} (${read.seconds.toFixed(1)} s)`, result) + (read.error ? `  error: ${read.error}` : ''));
     if (options.verbose && result.misses.length > 0) console.log(`    ${result.misses.join('\n    ')}`);
+    const recognitions = reads[scan.name]?.recognitions;
+    if (options.why && recognitions && !read.error) {
+      for (const entry of whyDoubted(read, recognitions, scan.expected)) {
+        console.log(`    ${entry.line}`);
+        const count = (why[entry.rule] ??= { right: 0, stem: 0, misread: 0 });
+        count[entry.verdict === 'RIGHT' ? 'right' : entry.verdict === 'STEM' ? 'stem' : 'misread'] += 1;
+      }
+    }
+  }
+  if (options.why) {
+    console.log('doubted questions by rule (read right / right but the stem misread / misread):');
+    const all = (count: { right: number; stem: number; misread: number }) => count.right + count.stem + count.misread;
+    for (const [rule, count] of Object.entries(why).sort((a, b) => all(b[1]) - all(a[1])))
+      console.log(
+        `  ${rule.padEnd(28)} ${String(count.right).padStart(3)} right ${String(count.stem).padStart(3)} stem ${String(count.misread).padStart(3)} misread`,
+      );
   }
   const sum = total(scores);
   // Each family of scans is made another way; a figure that holds on one alone is fitted to it.

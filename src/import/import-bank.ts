@@ -8,7 +8,7 @@
 // or reported as an issue.
 import { parseCet } from '../cet/cet-paper';
 import type { Bank, Chapter, IssueRecord, Question, QuestionType } from '../core/types';
-import { doubtDetail, doubtful, misreadOptions, shiftRanges, type TextRange } from './scan-doubt';
+import { doubtDetail, doubtReason, doubtReasons, misreadOptionsReason, shiftRanges, type TextRange } from './scan-doubt';
 import { runSteps, runStepsPausing } from './steps';
 
 export interface DocumentParse {
@@ -1256,7 +1256,33 @@ export async function parseDocumentInSteps(
 const stepLines = 2000;
 const stepQuestions = 500;
 
-function* documentSteps(text: string, title: string, source: string, uncertain?: readonly TextRange[]): Generator<void, DocumentParse> {
+/** A question of a recognised text that the doubt check sent to the issue list, and why. */
+export interface DoubtedQuestion {
+  heading: string;
+  number: number;
+  /** The question as it would have been imported. */
+  question: ParsedQuestion;
+  /** Every unsure range it rests on, and the sign its options showed (if any). */
+  reasons: { rule: string; start: number; end: number }[];
+  sign: string | null;
+  /** The parsed text the ranges point into. */
+  text: string;
+}
+
+/** The questions of a recognised text that the doubt check reports, with why (for the scan bench). */
+export function explainDoubts(text: string, uncertain: readonly TextRange[]): DoubtedQuestion[] {
+  const doubted: DoubtedQuestion[] = [];
+  runSteps(documentSteps(text, '', '', uncertain, (entry) => doubted.push(entry)));
+  return doubted;
+}
+
+function* documentSteps(
+  text: string,
+  title: string,
+  source: string,
+  uncertain?: readonly TextRange[],
+  explain?: (doubted: DoubtedQuestion) => void,
+): Generator<void, DocumentParse> {
   const cet = parseCet(text, title, source);
   if (cet) return cet;
 
@@ -1278,12 +1304,21 @@ function* documentSteps(text: string, title: string, source: string, uncertain?:
     if (at % stepQuestions === 0) yield;
     const heading = candidate.chapter || unchaptered;
     let reading = parseQuestion(candidate, keyAnswers.get(candidate) ?? '');
-    if (
-      unsure &&
-      'question' in reading &&
-      (doubtful(joined, unsure, candidate.span, keySpans.get(candidate)) || misreadOptions(reading.question.options))
-    )
-      reading = { issue: doubtDetail };
+    if (unsure && 'question' in reading) {
+      const range = doubtReason(joined, unsure, candidate.span, keySpans.get(candidate));
+      const sign = range ? null : misreadOptionsReason(reading.question.options);
+      if (range || sign) {
+        explain?.({
+          heading,
+          number: candidate.number,
+          question: reading.question,
+          reasons: doubtReasons(joined, unsure, candidate.span, keySpans.get(candidate)),
+          sign: misreadOptionsReason(reading.question.options),
+          text: joined,
+        });
+        reading = { issue: doubtDetail };
+      }
+    }
     if ('issue' in reading) {
       issues.push({
         heading,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { issueDetails, parseDocument } from './import-bank';
+import { explainDoubts, issueDetails, parseDocument } from './import-bank';
 import { doubtDetail, misreadOptions, shiftRanges } from './scan-doubt';
 
 /** The ranges of each `unsure` piece, found in order in `text` (a piece may repeat). */
@@ -138,6 +138,32 @@ describe('questions resting on unsure characters', () => {
 
   it('imports text without marks as before', () => {
     expect(parseDocument(inline, '扫描', 'x').bank.questions).toHaveLength(2);
+  });
+});
+
+describe('explainDoubts', () => {
+  const text = ['1. 甲', 'A. 一  B. 二', '2. 乙', 'A. 三  B. 四', '3. 丙', 'A. 五  B. Hil  C. 六', '参考答案', '1.A 2.B 3.A'].join('\n');
+  it.each([
+    ['the question number', [['2.']], 2, [['number', '2']]],
+    [
+      'an option character and the key pair',
+      [['四'], ['2.B']],
+      2,
+      [
+        ['key', '2.B'],
+        ['text', '四'],
+      ],
+    ],
+    ['a stem character', [['甲']], 1, [['text', '甲']]],
+  ] as [string, [string, number?][], number, [string, string][]][])('names %s as the reason', (_, unsure, number, reasons) => {
+    const doubted = explainDoubts(text, rangesOf(text, ...unsure)).filter((entry) => entry.number === number);
+    expect(doubted.map((entry) => entry.reasons.map((reason) => [reason.rule, entry.text.slice(reason.start, reason.end).trim()]))).toEqual([
+      reasons,
+    ]);
+  });
+
+  it('names the sign of options that look misread, and leaves sure questions out', () => {
+    expect(explainDoubts(text, []).map((entry) => [entry.number, entry.reasons, entry.sign])).toEqual([[3, [], 'lone Latin option']]);
   });
 });
 

@@ -72,11 +72,11 @@ function vouchedLabels(zone: string): TextRange[] {
 }
 
 /**
- * Whether an unsure character of `zone` (at `offset` in the text) lies in its stem or options.
- * A Chinese character the engine was unsure of once but read surely elsewhere in the same
- * question counts as read.
+ * The unsure characters of `zone` (at `offset` in the text) in its stem or options, as offsets
+ * in `zone`. A Chinese character the engine was unsure of once but read surely
+ * elsewhere in the same question counts as read.
  */
-function unsureText(zone: string, offset: number, unsure: readonly TextRange[]): boolean {
+function unsureText(zone: string, offset: number, unsure: readonly TextRange[]): number[] {
   const doubted: number[] = [];
   const ignored = [...zone.matchAll(ignoredPattern)].map((match) => ({ start: match.index, end: match.index + match[0].length }));
   const skipped = [...ignored, ...vouchedLabels(zone)].sort((a, b) => a.start - b.start);
@@ -89,7 +89,7 @@ function unsureText(zone: string, offset: number, unsure: readonly TextRange[]):
     last = Math.max(last, range.end);
   }
   collect(last, zone.length);
-  return doubted.some((at) => {
+  return doubted.filter((at) => {
     const char = zone[at];
     if (!han.test(char)) return true;
     for (let other = zone.indexOf(char); other >= 0; other = zone.indexOf(char, other + 1))
@@ -111,30 +111,67 @@ function overlaps(ranges: readonly TextRange[], start: number, end: number): boo
   return low < ranges.length && ranges[low].start < end;
 }
 
+/** Why a question is doubted: the rule and the characters of the text it rests on. */
+export interface DoubtReason extends TextRange {
+  rule: 'two answers' | 'repeated option' | 'key' | 'number' | 'text' | 'answer';
+}
+
 /**
- * Whether the question written at `question` of recognised `text`, answered by the key pairs
- * at `keys` (if any), depends on an unsure character or gives two answers. `unsure` is sorted
- * and does not overlap.
+ * Why the question written at `question` of recognised `text`, answered by the key pairs at
+ * `keys` (if any), depends on an unsure character or gives two answers; null when it does not.
+ * `unsure` is sorted and does not overlap.
  */
-export function doubtful(text: string, unsure: readonly TextRange[], question: TextRange, keys: readonly TextRange[] = []): boolean {
+export function doubtReason(
+  text: string,
+  unsure: readonly TextRange[],
+  question: TextRange,
+  keys: readonly TextRange[] = [],
+): DoubtReason | null {
+  return doubtReasons(text, unsure, question, keys, false)[0] ?? null;
+}
+
+/** Every reason of `doubtReason`, or with `all` false the first. */
+export function doubtReasons(
+  text: string,
+  unsure: readonly TextRange[],
+  question: TextRange,
+  keys: readonly TextRange[] = [],
+  all = true,
+): DoubtReason[] {
+  const found: DoubtReason[] = [];
+  const add = (reason: DoubtReason) => {
+    found.push(reason);
+    return !all;
+  };
   const body = text.slice(question.start, question.end);
+  const whole = { start: question.start, end: question.end };
   // Two answers that disagree: the next question's number was lost and its answer ran on into this one.
   const answers = new Set([...body.matchAll(decidingPatterns[0])].map((match) => match[1].replace(/[\s,，、]/gu, '').toUpperCase()));
-  if (answers.size > 1) return true;
+  if (answers.size > 1 && add({ rule: 'two answers', ...whole })) return found;
   const zone = stemAndOptions(body);
-  if (repeatedOption(zone)) return true;
-  if (unsure.length === 0) return false;
-  if (keys.some((key) => overlaps(unsure, key.start, key.end))) return true;
+  if (repeatedOption(zone) && add({ rule: 'repeated option', ...whole })) return found;
+  if (unsure.length === 0) return found;
+  for (const key of keys) if (overlaps(unsure, key.start, key.end) && add({ rule: 'key', ...key })) return found;
   const number = numberPattern.exec(body);
-  if (number && overlaps(unsure, question.start + number[1].length, question.start + number[0].length)) return true;
-  if (unsureText(zone, question.start, unsure)) return true;
+  if (number) {
+    const start = question.start + number[1].length;
+    const end = question.start + number[0].length;
+    if (overlaps(unsure, start, end) && add({ rule: 'number', start, end })) return found;
+  }
+  for (const char of unsureText(zone, question.start, unsure))
+    if (add({ rule: 'text', start: question.start + char, end: question.start + char + 1 })) return found;
   for (const pattern of decidingPatterns) {
     for (const match of body.matchAll(pattern)) {
       const start = question.start + (match.index ?? 0) + match[0].indexOf(match[1]);
-      if (overlaps(unsure, start, start + match[1].length)) return true;
+      if (overlaps(unsure, start, start + match[1].length) && add({ rule: 'answer', start, end: start + match[1].length })) return found;
     }
   }
-  return false;
+  return found;
+}
+
+/** Whether the question at `question` is doubted (see `doubtReason`). */
+export function doubtful(text: string, unsure: readonly TextRange[], question: TextRange, keys: readonly TextRange[] = []): boolean {
+  return doubtReason(text, unsure, question, keys) !== null;
 }
 
 // Where a wide character meets a digit or Latin letter, with or without a blank between.
@@ -181,21 +218,27 @@ const gluedWord = (options: readonly string[]) =>
  * next option, a quote mark without its pair, or a sign no option prints.
  */
 export function misreadOptions(options: readonly string[]): boolean {
-  const odd = (text: string) =>
-    junkPattern.test(text) ||
-    (text.split('"').length - 1) % 2 === 1 ||
-    unpairedQuote(text) ||
-    misreadEdgePattern.test(text) ||
-    swallowedMarkerPattern.test(text);
-  if (options.some(odd)) return true;
+  return misreadOptionsReason(options) !== null;
+}
+
+/** Which sign of a confident misreading the options show (see `misreadOptions`), or null. */
+export function misreadOptionsReason(options: readonly string[]): string | null {
+  for (const text of options) {
+    if (junkPattern.test(text)) return 'junk sign';
+    if ((text.split('"').length - 1) % 2 === 1 || unpairedQuote(text)) return 'unpaired quote';
+    if (misreadEdgePattern.test(text)) return 'point or gap';
+    if (swallowedMarkerPattern.test(text)) return 'swallowed marker';
+  }
   const wide = options.filter((text) => han.test(text)).length;
-  if (options.length >= 3 && wide === options.length - 1) return true;
+  if (options.length >= 3 && wide === options.length - 1) return 'lone Latin option';
+  if (options.some((text) => gluedUnitPattern.test(text))) return 'glued unit';
+  if (options.some((text) => letterZeroPattern.test(text))) return 'letter zero';
+  if (signAsDigit(options)) return 'sign as digit';
+  if (gluedWord(options)) return 'glued word';
   const blanks = new Set(
     options.flatMap((text) => [...text.matchAll(boundaryPattern)].map((match) => (match[1] ?? match[2] ?? match[3]) === ' ')),
   );
-  if (options.some((text) => gluedUnitPattern.test(text))) return true;
-  if (options.some((text) => letterZeroPattern.test(text)) || signAsDigit(options) || gluedWord(options)) return true;
-  return blanks.size > 1;
+  return blanks.size > 1 ? 'blanks differ' : null;
 }
 
 /** Ranges of the original text moved to a text from which the spans `removed` ([position, length], in order) were cut. */
