@@ -8,10 +8,12 @@
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { vendorAssets } from '../build/vendor-assets';
+import { gunzipSync } from 'node:zlib';
+import { vendorAssets, vendorContent, vendorFiles } from '../build/vendor-assets';
 import { joinPages } from '../src/import/document-text';
 import { explainDoubts, type DoubtedQuestion } from '../src/import/import-bank';
 import { markedLines, unsureBelow, type MarkedLine } from '../src/import/scan-repair';
+import { lexiconFrom, type Lexicon } from '../src/import/scan-lexicon';
 import { bundleModules, openBundlePage, type Bundle } from '../test/browser/bundle';
 import { scoreCase, type ExpectedQuestion } from '../test/fixtures/corpus';
 import { readRecognisedCase } from '../test/fixtures/corpus-reader';
@@ -129,9 +131,15 @@ function readInPage(page: Page, name: string, keepImages: boolean): Promise<Read
   }, args);
 }
 
+/** The word list as the app loads it: the built file, unpacked. */
+export function shippedLexicon(): Lexicon {
+  const file = vendorFiles().find((entry) => entry.to === 'lexicon/words.txt.gz')!;
+  return lexiconFrom(gunzipSync(vendorContent(file)).toString('utf8'));
+}
+
 /** The read the import would make of the same recognitions with another confidence threshold. */
-export function replay(recognitions: Recognitions, threshold: number): ReadResult {
-  const pages: MarkedLine[][] = recognitions.map((areas) => areas.flatMap((area) => markedLines(area.text, area.words, threshold)));
+export function replay(recognitions: Recognitions, threshold: number, lexicon?: Lexicon): ReadResult {
+  const pages: MarkedLine[][] = recognitions.map((areas) => areas.flatMap((area) => markedLines(area.text, area.words, threshold, lexicon)));
   const { text, uncertain } = joinPages(pages);
   return { text, uncertain, seconds: 0 };
 }
@@ -385,13 +393,14 @@ export async function run(
     ? JSON.parse(readFileSync(options.replay, 'utf8'))
     : await readCases(cases, options.images);
   if (options.dump) writeFileSync(options.dump, JSON.stringify(reads, null, 1));
+  const lexicon = shippedLexicon();
   const scores: Score[] = [];
   const why: Record<string, { right: number; stem: number; misread: number }> = {};
   if (options.why && cases.every((scan) => !scan.name.startsWith('scans-held/'))) sourceTexts = loadSources();
   for (const scan of cases) {
     const read = options.replay
       ? reads[scan.name]?.recognitions
-        ? replay(reads[scan.name].recognitions!, unsureBelow)
+        ? replay(reads[scan.name].recognitions!, unsureBelow, lexicon)
         : { text: '', error: 'not in the dump', seconds: 0 }
       : reads[scan.name];
     const result = score(read, scan.expected);
@@ -430,7 +439,7 @@ export async function run(
   for (const threshold of [0, 50, 70, 80, 85, 90, 93, 95]) {
     const replayed = cases.map((scan) =>
       reads[scan.name]?.recognitions
-        ? score(replay(reads[scan.name].recognitions!, threshold), scan.expected)
+        ? score(replay(reads[scan.name].recognitions!, threshold, lexicon), scan.expected)
         : score({ text: '', error: 'unread', seconds: 0 }, scan.expected),
     );
     console.log(line(`  threshold ${threshold}`, total(replayed)));

@@ -2,10 +2,12 @@ import { createReadStream, existsSync, readdirSync, readFileSync, statSync } fro
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
+import { dictionaryFile, lexiconList } from './lexicon-list.ts';
 
-// Copies the on-demand platform files (PDF reader data, recognition engine and models)
-// into the build under vendor/, and serves the same files in development, so nothing is
+// Copies the on-demand platform files (PDF reader data, recognition engine and models, the
+// word list recognised pages are weighed with) into the build under vendor/, and serves the same files in development, so nothing is
 // fetched from outside at run time.
 
 /**
@@ -24,6 +26,18 @@ interface Copy {
   /** Path under vendor/. */
   to: string;
   from: string;
+  /** The file's content made from that of `from`, where it is not copied as it is. */
+  make?: (content: Buffer) => Uint8Array;
+}
+
+// The word list is made from the dictionary once per process: it takes about a second.
+let lexicon: Uint8Array | undefined;
+const madeLexicon = (content: Buffer) => (lexicon ??= gzipSync(lexiconList({}, content.toString('utf8')), { level: 9 }));
+
+/** The bytes a vendor file is served and built with. */
+export function vendorContent(file: Copy): Uint8Array {
+  const content = readFileSync(file.from);
+  return file.make ? file.make(content) : content;
 }
 
 /** Every file under `dir` (one level of folders is all the packages use). */
@@ -57,6 +71,8 @@ export function vendorFiles(variant: string = modelVariant): Copy[] {
       to: `tesseract/lang/${lang}.traineddata.gz`,
       from: join(packageDir(`@tesseract.js-data/${lang}`), variant, `${lang}.traineddata.gz`),
     })),
+    // Loaded when a scanned page is read, never at start-up (src/import/scan-lexicon.ts).
+    { to: 'lexicon/words.txt.gz', from: dictionaryFile(), make: madeLexicon },
   ];
 }
 
@@ -79,15 +95,16 @@ export function vendorAssets(options: VendorOptions = {}): Plugin {
       config = resolved;
     },
     configureServer(server) {
-      const served = new Map(files().map((file) => [file.to, file.from]));
+      const served = new Map(files().map((file) => [file.to, file]));
       server.middlewares.use((request, response, next) => {
         const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
         const match = /\/vendor\/(.+)$/.exec(path);
-        const from = match && served.get(match[1]);
-        if (!from) return next();
-        const extension = from.slice(from.lastIndexOf('.'));
+        const file = match && served.get(match[1]);
+        if (!file) return next();
+        const extension = file.to.slice(file.to.lastIndexOf('.'));
         response.setHeader('content-type', types[extension] ?? 'application/octet-stream');
-        createReadStream(from).pipe(response);
+        if (file.make) response.end(vendorContent(file));
+        else createReadStream(file.from).pipe(response);
       });
     },
     // Emitted into the bundle (not copied afterwards), so later steps such as the offline
@@ -96,7 +113,7 @@ export function vendorAssets(options: VendorOptions = {}): Plugin {
       if (config.command !== 'build' || config.build.ssr) return;
       for (const file of files()) {
         if (!existsSync(file.from)) throw new Error(`vendor file missing: ${file.from}`);
-        this.emitFile({ type: 'asset', fileName: `vendor/${file.to}`, source: readFileSync(file.from) });
+        this.emitFile({ type: 'asset', fileName: `vendor/${file.to}`, source: vendorContent(file) });
       }
     },
   };

@@ -6,6 +6,7 @@ import { AnnotationMode, getDocument, PDFWorker, type PDFDocumentProxy, type PDF
 import pdfWorkerUrl from './pdf-worker.ts?worker&url';
 import { releaseLoader, startWorker, workerLoader } from './page-worker';
 import { unsureBelow } from './scan-repair';
+import { lexiconFrom, type Lexicon } from './scan-lexicon';
 import {
   confirmedCharacters,
   joinedWords,
@@ -90,6 +91,8 @@ export interface DocumentPlatform {
   openPdf(bytes: Uint8Array): Promise<PdfDocument>;
   /** Starts an engine; `signal` ends one still starting (its workers with it). */
   createRecognizer(signal?: AbortSignal): Promise<Recognizer>;
+  /** The word list recognised text is weighed with; without it the engine's confidence alone counts. */
+  loadLexicon?(): Promise<Lexicon>;
 }
 
 /** The app's folder of copied platform files, next to the page. */
@@ -476,4 +479,14 @@ export function greyImage(canvas: HTMLCanvasElement, area: CanvasArea): Uint8Arr
   return image;
 }
 
-export const documentPlatform: DocumentPlatform = { openPdf, createRecognizer };
+/** The word list, from the app's own files; a file that cannot be read fails the read like a model would. */
+async function loadLexicon(): Promise<Lexicon> {
+  const response = await fetch(vendorUrl('lexicon/words.txt.gz'));
+  if (!response.ok) throw new Error(`word list not loaded (${response.status})`);
+  let bytes = new Uint8Array(await response.arrayBuffer());
+  // A server may have unpacked it already, as it would with a content encoding.
+  if (bytes[0] === 0x1f && bytes[1] === 0x8b) bytes = (await import('fflate')).gunzipSync(bytes);
+  return lexiconFrom(new TextDecoder().decode(bytes));
+}
+
+export const documentPlatform: DocumentPlatform = { openPdf, createRecognizer, loadLexicon };

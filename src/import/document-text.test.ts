@@ -9,6 +9,7 @@ vi.mock('./word-text', () => ({
 }));
 
 import type { DocumentPlatform, PdfPage, PdfTextItem } from './document-platform';
+import { lexiconFrom, type Lexicon } from './scan-lexicon';
 import {
   examRows,
   joinPages,
@@ -535,6 +536,43 @@ describe('readPdfWith', () => {
     const error = Object.assign(new Error('reader'), { name });
     const { platform } = fakePlatform([], { openError: error });
     await expect(readPdfWith(async () => platform, file, undefined, { ocr })).rejects.toThrow(message);
+  });
+
+  describe('with the platform’s word list', () => {
+    const recognized = 'A.出生 B.人学';
+    // 人 read at 97, as the engine reads a like glyph it mistook.
+    const words = [...recognized].filter((char) => char !== ' ').map((char) => ({ text: char, confidence: char === '人' ? 97 : 99 }));
+    const withList = (loadLexicon: () => Promise<Lexicon>) => {
+      const { platform, log } = fakePlatform([[]]);
+      platform.createRecognizer = async () => ({
+        languages: ['eng', 'chi_sim'],
+        recognize: async () => ({ text: recognized, words }),
+        terminate: async () => {
+          log.push('terminate');
+        },
+      });
+      platform.loadLexicon = loadLexicon;
+      return { platform, log };
+    };
+
+    it('marks the characters of recognised pages by it, loading it once', async () => {
+      let loads = 0;
+      const { platform } = withList(async () => {
+        loads += 1;
+        return lexiconFrom('出生\n入学\n');
+      });
+      const result = await readPdfWith(async () => platform, file, undefined, { ocr: true, engines: 1 });
+      expect(result.uncertain?.map(({ start, end }) => result.text.slice(start, end))).toEqual(['人']);
+      expect(loads).toBe(1);
+    });
+
+    it('fails the read when it cannot be loaded, ending the engine', async () => {
+      const { platform, log } = withList(() => Promise.reject(new Error('word list not loaded (404)')));
+      await expect(readPdfWith(async () => platform, file, undefined, { ocr: true, engines: 1 })).rejects.toThrow(
+        '未能读取解析文件或完成 OCR。可以重试或选择文字版解析。',
+      );
+      expect(log).toContain('terminate');
+    });
   });
 
   it('fails when the platform cannot even be loaded', async () => {

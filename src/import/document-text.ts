@@ -4,11 +4,12 @@
 // and running headers and footers are dropped. The line building below is pure, so it
 // runs without the PDF reader; the platforms come through `document-platform` on demand.
 import { mediaToken, validImage } from '../core/bank-tools';
-import type { CanvasArea, DocumentPlatform, PdfPage, PdfTextItem, Recognizer } from './document-platform';
+import type { CanvasArea, DocumentPlatform, PdfPage, PdfTextItem, RecognizedPage, Recognizer } from './document-platform';
 import { pageAreas, scaleArea } from './page-areas';
 import { evenLight } from './page-light';
 import { removeRules } from './page-rules';
-import { followNumbering, markedLines, repairLines, type MarkedLine, type Numbering } from './scan-repair';
+import { followNumbering, markedLines, repairLines, unsureBelow, type MarkedLine, type Numbering } from './scan-repair';
+import type { Lexicon } from './scan-lexicon';
 import { readWord, unreadPicture } from './word-text';
 
 export type { PdfTextItem } from './document-platform';
@@ -96,6 +97,8 @@ export async function readPdfWith(
   const blankPages: number[] = [];
   const media: Record<string, string> = {};
   let pool: EnginePool | null = null;
+  // Loaded while the first scanned page is rendered and read; awaited before its lines are marked.
+  let lexicon: Promise<Lexicon | undefined> | undefined;
   let release: (() => Promise<void>) | null = null;
   const stopped = stopSignal(options.signal);
   // Pages still queued when the read ends report nothing more.
@@ -118,6 +121,7 @@ export async function readPdfWith(
         if (options.ocr && [...lines.join('').trim()].length < 6) {
           progress(number, pdf.pageCount, 'OCR');
           engines.warm();
+          lexicon ??= loadLexicon(platform);
           // One page more than there are engines: it is rendered while they read, ready when one is free.
           while (running.size > engines.limit) await Promise.race([...running, stopped.promise]);
           const slot = pages.length;
@@ -133,10 +137,12 @@ export async function readPdfWith(
             }
             try {
               // Told again when an engine takes the page, so the status names a page being recognised.
-              const recognized = await engines.use((engine) => {
+              const read = await engines.use((engine) => {
                 if (!finished) progress(number, pdf.pageCount, 'OCR');
                 return recognizeCanvas(canvas, engine);
               });
+              const words = await Promise.race([lexicon, stopped.promise]);
+              const recognized = read.flatMap((area) => markedLines(area.text, area.words, unsureBelow, words));
               if (recognized.length === 0) blankPages.push(number);
               pages[slot] = recognized;
               visualPages[slot] = recognized;
@@ -378,17 +384,22 @@ async function renderForRecognition(page: PdfPage): Promise<HTMLCanvasElement> {
   }
 }
 
-async function recognizeCanvas(canvas: HTMLCanvasElement, recognizer: Recognizer): Promise<MarkedLine[]> {
+/** The platform's word list, if it has one; a failure to load it waits for the first page to fail the read. */
+function loadLexicon(platform: DocumentPlatform): Promise<Lexicon | undefined> {
+  const loading = platform.loadLexicon ? platform.loadLexicon() : Promise.resolve(undefined);
+  loading.catch(() => undefined);
+  return loading;
+}
+
+/** What the engine read of the page: the whole page, or each of its columns. */
+async function recognizeCanvas(canvas: HTMLCanvasElement, recognizer: Recognizer): Promise<RecognizedPage[]> {
   const whole = await recognizer.recognize(canvas);
   // Tab stops leave gaps like a gutter; only text read straight across two columns confirms one.
   const areas = readAcrossColumns(whole.text) ? columnAreas(canvas) : [];
-  if (areas.length < 2) return markedLines(whole.text, whole.words);
-  const lines: MarkedLine[] = [];
-  for (const area of areas) {
-    const { text, words } = await recognizer.recognize(canvas, area);
-    lines.push(...markedLines(text, words));
-  }
-  return lines;
+  if (areas.length < 2) return [whole];
+  const reads: RecognizedPage[] = [];
+  for (const area of areas) reads.push(await recognizer.recognize(canvas, area));
+  return reads;
 }
 
 /** The grey of `count` RGBA pixels. */

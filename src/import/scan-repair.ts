@@ -4,6 +4,8 @@
 // marked unsure, as are the characters of words the engine itself was unsure of. Text layers
 // and Word files never come here.
 
+import { weighCharacters, type Lexicon } from './scan-lexicon';
+
 /** A recognised line with one mark per UTF-16 unit: true where the text may be wrong. */
 export interface MarkedLine {
   text: string;
@@ -39,19 +41,22 @@ const hanCount = (text: string) => text.match(/\p{Script=Han}/gu)?.length ?? 0;
 /**
  * The lines of a recognised page, each character marked unsure when the word it belongs to
  * was read below `threshold`, or, a Chinese one in an option of two Chinese characters or
- * fewer, below `shortOptionBelow`. Words are found in the text in order; one that cannot be
- * found marks nothing. A threshold of 0 marks nothing.
+ * fewer, below `shortOptionBelow`; with a `lexicon`, Chinese characters are then weighed by
+ * the words they make (`weighCharacters`). Words are found in the text in order; one that
+ * cannot be found marks nothing. A threshold of 0 marks nothing.
  */
-export function markedLines(text: string, words: readonly ConfidentWord[], threshold = unsureBelow): MarkedLine[] {
+export function markedLines(text: string, words: readonly ConfidentWord[], threshold = unsureBelow, lexicon?: Lexicon): MarkedLine[] {
   const unsure = new Array<boolean>(text.length).fill(false);
   const shortBar = threshold > 0 ? Math.max(threshold, shortOptionBelow) : 0;
   const belowShortBar = new Array<boolean>(text.length).fill(false);
+  const confidence = new Array<number>(text.length).fill(-1);
   let cursor = 0;
   for (const word of words) {
     const piece = word.text.trim();
     if (!piece) continue;
     const at = text.indexOf(piece, cursor);
     if (at < 0) continue;
+    confidence.fill(word.confidence, at, at + piece.length);
     if (word.confidence < threshold) unsure.fill(true, at, at + piece.length);
     else if (word.confidence < shortBar && hanPattern.test(piece)) belowShortBar.fill(true, at, at + piece.length);
     cursor = at + piece.length;
@@ -61,6 +66,7 @@ export function markedLines(text: string, words: readonly ConfidentWord[], thres
     const end = option.index + option[0].length;
     for (let at = end - option[1].length; at < end; at += 1) if (belowShortBar[at]) unsure[at] = true;
   }
+  if (lexicon && threshold > 0) weighCharacters(text, confidence, unsure, lexicon);
   const lines: MarkedLine[] = [];
   let start = 0;
   for (const part of text.split(/\r?\n|\r/)) {

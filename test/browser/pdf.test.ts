@@ -489,7 +489,7 @@ describe('files of the platforms', () => {
     const copied = new Set(vendorFiles().map((file) => bundle.url + 'vendor/' + file.to));
     const fetched = pages.flatMap((opened) => opened.responses).filter(({ url }) => url.startsWith(bundle.url + 'vendor/'));
     expect(fetched.filter(({ url, status }) => !copied.has(url) || status !== 200)).toEqual([]);
-    // Each kind was asked for at least once: character maps, the script decoder, the engine's worker, core and both models.
+    // Each kind was asked for at least once: character maps, the script decoder, the engine's worker, core, both models and the word list.
     const urls = fetched.map(({ url }) => url.slice((bundle.url + 'vendor/').length));
     for (const pattern of [
       /^pdfjs\/cmaps\//,
@@ -498,6 +498,7 @@ describe('files of the platforms', () => {
       /^tesseract\/core\/tesseract-core-.*lstm\.wasm\.js$/,
       /^tesseract\/lang\/chi_sim\.traineddata\.gz$/,
       /^tesseract\/lang\/eng\.traineddata\.gz$/,
+      /^lexicon\/words\.txt\.gz$/,
     ]) {
       expect(
         urls.some((url) => pattern.test(url)),
