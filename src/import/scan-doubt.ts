@@ -182,8 +182,9 @@ const misreadEdgePattern = /^[.．,，、:：]|\S\s{3,}\S/u;
 // The marker of the next option swallowed into this one: "生锈。 D， 玻璃", "减少 .不变。D.先增".
 const swallowedMarkerPattern = /(?:\s|[。，、；])[A-H]\s*[.．，,、](?=\s*\S)|\p{Script=Han}\s*[.．](?=\p{Script=Han})/u;
 const unpairedQuote = (text: string) => (text.match(/“/gu)?.length ?? 0) !== (text.match(/”/gu)?.length ?? 0);
-// Signs no printed option holds but recognition gives for smudges and misread marks.
-const junkPattern = /[®©€£¢§¬{}|~«»¦¶#@^&\\]/u;
+// Signs no printed option holds but recognition gives for smudges and misread marks; a tilde
+// only where it does not join two numbers ("10~12 次" is printed so; "40~ 60" is not).
+const junkPattern = /[®©€£¢§¬{}|«»¦¶#@^&\\]|(?<![0-9])~|~(?![0-9])/u;
 
 // A number glued to the unit or word after it ("3分", "20N"); not the digits inside a formula
 // ("H2O"). The engine loses the narrow blank often set there, so such a reading is unsure.
