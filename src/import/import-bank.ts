@@ -8,7 +8,7 @@
 // or reported as an issue.
 import { parseCet } from '../cet/cet-paper';
 import type { Bank, Chapter, IssueRecord, Question, QuestionType } from '../core/types';
-import { doubtDetail, doubtReason, doubtReasons, misreadOptionsReason, shiftRanges, type TextRange } from './scan-doubt';
+import { doubtDetail, doubtReason, doubtReasons, misreadOptionsReason, shiftRanges, type AnswerSources, type TextRange } from './scan-doubt';
 import { runSteps, runStepsPausing } from './steps';
 
 export interface DocumentParse {
@@ -1256,6 +1256,28 @@ export async function parseDocumentInSteps(
 const stepLines = 2000;
 const stepQuestions = 500;
 
+/**
+ * Whether a question's own answer (in its text) and its key's answer both exist, and agree.
+ * The key never decides beside an own answer, but a recognised page that gives two answers
+ * misread one of them.
+ */
+function answerSources(candidate: Candidate, keyAnswer: string): AnswerSources {
+  if (!keyAnswer) return 'one';
+  const own = parseQuestion(candidate, '');
+  if (!('question' in own)) return 'one';
+  const token = answerToken(keyAnswer);
+  const keyed =
+    own.question.type === 'judge'
+      ? trueTokens.has(token) || token === 'A'
+        ? ['A']
+        : falseTokens.has(token) || token === 'B'
+          ? ['B']
+          : []
+      : [...new Set(token)];
+  const same = keyed.length === own.question.answer.length && [...keyed].sort().join('') === [...own.question.answer].sort().join('');
+  return same ? 'agree' : 'disagree';
+}
+
 /** A question of a recognised text that the doubt check sent to the issue list, and why. */
 export interface DoubtedQuestion {
   heading: string;
@@ -1303,16 +1325,18 @@ function* documentSteps(
   for (const [at, candidate] of candidates.entries()) {
     if (at % stepQuestions === 0) yield;
     const heading = candidate.chapter || unchaptered;
-    let reading = parseQuestion(candidate, keyAnswers.get(candidate) ?? '');
+    const keyAnswer = keyAnswers.get(candidate) ?? '';
+    let reading = parseQuestion(candidate, keyAnswer);
     if (unsure && 'question' in reading) {
-      const range = doubtReason(joined, unsure, candidate.span, keySpans.get(candidate));
+      const sources = answerSources(candidate, keyAnswer);
+      const range = doubtReason(joined, unsure, candidate.span, keySpans.get(candidate), sources);
       const sign = range ? null : misreadOptionsReason(reading.question.options);
       if (range || sign) {
         explain?.({
           heading,
           number: candidate.number,
           question: reading.question,
-          reasons: doubtReasons(joined, unsure, candidate.span, keySpans.get(candidate)),
+          reasons: doubtReasons(joined, unsure, candidate.span, keySpans.get(candidate), sources),
           sign: misreadOptionsReason(reading.question.options),
           text: joined,
         });

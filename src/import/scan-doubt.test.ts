@@ -111,6 +111,21 @@ describe('questions resting on unsure characters', () => {
     expect(parse(text)).toEqual({ imported: [12], doubted: [9] });
   });
 
+  // A stem's answer bracket and a key printed apart are two readings of the answer.
+  const twice = (inline: string, key: string) =>
+    ['1. 欧姆定律适用于（' + inline + '）', 'A. 金属  B. 液体', '2. 声音不能在真空中传播。（√）', '参考答案', key].join('\n');
+  it.each([
+    ['the bracket unsure, the key agreeing', twice('B', '1.B 2.√'), [['B', 0]], [1, 2], []],
+    ['the key pair unsure, the bracket agreeing', twice('B', '1.B 2.√'), [['1.B']], [1, 2], []],
+    ['a mark and a true word agreeing', twice('B', '1.B 2.对'), [['√']], [1, 2], []],
+    ['the bracket and the key disagreeing, both sure', twice('B', '1.A 2.√'), [], [2], [1]],
+    ['a mark and the key disagreeing', twice('B', '1.B 2.×'), [], [1], [2]],
+    ['the bracket unsure without a key for it', twice('B', '2.√'), [['B', 0]], [2], [1]],
+    ['the number unsure, the two readings agreeing', twice('B', '1.B 2.√'), [['1.']], [2], [1]],
+  ] as [string, string, [string, number?][], number[], number[]][])('%s', (_, text, unsure, imported, doubted) => {
+    expect(parse(text, ...unsure)).toEqual({ imported, doubted });
+  });
+
   // Word papers set "A．" in a Latin face the engine reads unsurely; the run of letters vouches for them.
   const labelled = (options: string) => ['3. 地壳中含量最多的元素是（C）', options, '4. 下一题', 'A．甲  B．乙', '答案：A'].join('\n');
   it.each([

@@ -73,13 +73,13 @@ function vouchedLabels(zone: string): TextRange[] {
 
 /**
  * The unsure characters of `zone` (at `offset` in the text) in its stem or options, as offsets
- * in `zone`. A Chinese character the engine was unsure of once but read surely
- * elsewhere in the same question counts as read.
+ * in `zone`, leaving out the ranges `vouched` for. A Chinese character the engine was unsure of
+ * once but read surely elsewhere in the same question counts as read.
  */
-function unsureText(zone: string, offset: number, unsure: readonly TextRange[]): number[] {
+function unsureText(zone: string, offset: number, unsure: readonly TextRange[], vouched: readonly TextRange[] = []): number[] {
   const doubted: number[] = [];
   const ignored = [...zone.matchAll(ignoredPattern)].map((match) => ({ start: match.index, end: match.index + match[0].length }));
-  const skipped = [...ignored, ...vouchedLabels(zone)].sort((a, b) => a.start - b.start);
+  const skipped = [...ignored, ...vouchedLabels(zone), ...vouched].sort((a, b) => a.start - b.start);
   let last = 0;
   const collect = (from: number, to: number) => {
     for (let at = from; at < to; at += 1) if (overlaps(unsure, offset + at, offset + at + 1)) doubted.push(at);
@@ -113,8 +113,15 @@ function overlaps(ranges: readonly TextRange[], start: number, end: number): boo
 
 /** Why a question is doubted: the rule and the characters of the text it rests on. */
 export interface DoubtReason extends TextRange {
-  rule: 'two answers' | 'repeated option' | 'key' | 'number' | 'text' | 'answer';
+  rule: 'two answers' | 'answers disagree' | 'repeated option' | 'key' | 'number' | 'text' | 'answer';
 }
+
+/**
+ * Where a question's answer comes from: its own text or a key alone ("one"), or both, giving
+ * the same answer ("agree") or not ("disagree"). Two readings in two places agreeing vouch for
+ * each other's deciding token; disagreeing, one of them was misread.
+ */
+export type AnswerSources = 'one' | 'agree' | 'disagree';
 
 /**
  * Why the question written at `question` of recognised `text`, answered by the key pairs at
@@ -126,8 +133,9 @@ export function doubtReason(
   unsure: readonly TextRange[],
   question: TextRange,
   keys: readonly TextRange[] = [],
+  answers: AnswerSources = 'one',
 ): DoubtReason | null {
-  return doubtReasons(text, unsure, question, keys, false)[0] ?? null;
+  return doubtReasons(text, unsure, question, keys, answers, false)[0] ?? null;
 }
 
 /** Every reason of `doubtReason`, or with `all` false the first. */
@@ -136,6 +144,7 @@ export function doubtReasons(
   unsure: readonly TextRange[],
   question: TextRange,
   keys: readonly TextRange[] = [],
+  answers: AnswerSources = 'one',
   all = true,
 ): DoubtReason[] {
   const found: DoubtReason[] = [];
@@ -146,20 +155,28 @@ export function doubtReasons(
   const body = text.slice(question.start, question.end);
   const whole = { start: question.start, end: question.end };
   // Two answers that disagree: the next question's number was lost and its answer ran on into this one.
-  const answers = new Set([...body.matchAll(decidingPatterns[0])].map((match) => match[1].replace(/[\s,，、]/gu, '').toUpperCase()));
-  if (answers.size > 1 && add({ rule: 'two answers', ...whole })) return found;
+  const marked = new Set([...body.matchAll(decidingPatterns[0])].map((match) => match[1].replace(/[\s,，、]/gu, '').toUpperCase()));
+  if (marked.size > 1 && add({ rule: 'two answers', ...whole })) return found;
+  if (answers === 'disagree' && add({ rule: 'answers disagree', ...whole })) return found;
   const zone = stemAndOptions(body);
   if (repeatedOption(zone) && add({ rule: 'repeated option', ...whole })) return found;
   if (unsure.length === 0) return found;
-  for (const key of keys) if (overlaps(unsure, key.start, key.end) && add({ rule: 'key', ...key })) return found;
+  // Two readings that agree stand for each other: neither alone decides the answer.
+  const decided = answers !== 'agree';
+  if (decided) for (const key of keys) if (overlaps(unsure, key.start, key.end) && add({ rule: 'key', ...key })) return found;
   const number = numberPattern.exec(body);
   if (number) {
     const start = question.start + number[1].length;
     const end = question.start + number[0].length;
     if (overlaps(unsure, start, end) && add({ rule: 'number', start, end })) return found;
   }
-  for (const char of unsureText(zone, question.start, unsure))
+  // Answer brackets in the stem whose answer a key confirms.
+  const confirmed = decided
+    ? []
+    : [...zone.matchAll(decidingPatterns[1])].map((match) => ({ start: match.index, end: match.index + match[0].length }));
+  for (const char of unsureText(zone, question.start, unsure, confirmed))
     if (add({ rule: 'text', start: question.start + char, end: question.start + char + 1 })) return found;
+  if (!decided) return found;
   for (const pattern of decidingPatterns) {
     for (const match of body.matchAll(pattern)) {
       const start = question.start + (match.index ?? 0) + match[0].indexOf(match[1]);
