@@ -1,5 +1,6 @@
 // Entry of `npm run bench:accuracy-scans`: `--dump FILE` keeps what was read, `--replay FILE`
-// scores a kept dump again without reading, `-v` lists every question that was not exact,
+// scores a kept dump again without reading, `-v` lists every question that was not exact
+// and every exact one whose stem was read otherwise,
 // `--why` lists each doubted question: read right or not, the rule, its characters' confidence,
 // `--images DIR` keeps the grey images the engine was given, `--only A,B` reads only the cases
 // whose name holds A or B.

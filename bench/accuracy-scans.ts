@@ -1,9 +1,10 @@
 // Accuracy of the reading path on the scanned documents of the corpus: each *.scan.pdf is read
 // in headless Chromium exactly as the import does (recognition, repairs, confidence marks), the
 // text is parsed as the import preview does, and the bank is scored as `npm run bench:accuracy`
-// scores it. What the engine gave is kept, so the same recognition is also scored with other
-// confidence thresholds and with no confidence marks at all, the figures the threshold was
-// chosen by; a kept dump can be scored again without reading (--replay). The grey images the
+// scores it; beside exact (number, type, options and answer) it counts the exact questions whose
+// stem was read right too, and -v lists the stems read otherwise. What the engine gave is kept,
+// so the same recognition is also scored with other confidence thresholds and with no confidence
+// marks at all, the figures the threshold was chosen by; a kept dump can be scored again without reading (--replay). The grey images the
 // engine was given can be kept as PGM files (--images DIR), to try the engine on them by itself.
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -30,6 +31,8 @@ export interface Score {
   imported: number;
   /** Expected questions imported with the right options but another answer. */
   wrongAnswers: number;
+  /** Exact questions whose stem was read right too. */
+  exactStems: number;
 }
 
 /** What the engine gave for each area it was asked to read, by page. */
@@ -46,9 +49,20 @@ export interface ReadResult {
 }
 
 /** Scores one document's reading against its expected questions, as `npm run bench:accuracy` does. */
-export function score(read: ReadResult, expected: ExpectedQuestion[], file = 'scan.pdf'): Score & { misses: string[] } {
+export function score(read: ReadResult, expected: ExpectedQuestion[], file = 'scan.pdf'): Score & { misses: string[]; stemMisses: string[] } {
   if (read.error)
-    return { expected: expected.length, exact: 0, reported: 0, lost: expected.length, invented: 0, imported: 0, wrongAnswers: 0, misses: [] };
+    return {
+      expected: expected.length,
+      exact: 0,
+      reported: 0,
+      lost: expected.length,
+      invented: 0,
+      imported: 0,
+      wrongAnswers: 0,
+      exactStems: 0,
+      misses: [],
+      stemMisses: [],
+    };
   const parse = readRecognisedCase(read.text, file, read.uncertain ?? []);
   const scored = scoreCase(expected, parse);
   return {
@@ -59,7 +73,9 @@ export function score(read: ReadResult, expected: ExpectedQuestion[], file = 'sc
     invented: scored.invented,
     imported: parse.bank.questions.length,
     wrongAnswers: scored.wrongAnswer,
+    exactStems: scored.exactStems,
     misses: scored.misses,
+    stemMisses: scored.stemMisses,
   };
 }
 
@@ -335,7 +351,7 @@ const total = (scores: readonly Score[]): Score =>
       for (const key of Object.keys(sum) as (keyof Score)[]) sum[key] += s[key];
       return sum;
     },
-    { expected: 0, exact: 0, reported: 0, lost: 0, invented: 0, imported: 0, wrongAnswers: 0 },
+    { expected: 0, exact: 0, reported: 0, lost: 0, invented: 0, imported: 0, wrongAnswers: 0, exactStems: 0 },
   );
 
 const percent = (part: number, whole: number) => (whole ? ((100 * part) / whole).toFixed(1) : '0.0') + ' %';
@@ -344,7 +360,9 @@ function line(label: string, s: Score): string {
   return (
     `${label.padEnd(34)} exact ${percent(s.exact, s.expected).padStart(7)}  reported ${percent(s.reported, s.expected).padStart(7)}  ` +
     `lost ${percent(s.lost, s.expected).padStart(7)}  invented ${String(s.invented).padStart(2)}  ` +
-    `wrong answers ${String(s.wrongAnswers).padStart(2)} of ${String(s.imported).padStart(3)} imported (${percent(s.wrongAnswers, s.imported)})`
+    `wrong answers ${String(s.wrongAnswers).padStart(2)} of ${String(s.imported).padStart(3)} imported (${percent(s.wrongAnswers, s.imported)})` +
+    // Beside the figures above, which compare no stem: the exact questions whose stem reads right too.
+    `  exact with stems ${String(s.exactStems).padStart(3)} of ${String(s.expected).padStart(3)} (${percent(s.exactStems, s.expected)})`
   );
 }
 
@@ -407,6 +425,7 @@ export async function run(
     scores.push(result);
     console.log(line(`  ${scan.name} (${read.seconds.toFixed(1)} s)`, result) + (read.error ? `  error: ${read.error}` : ''));
     if (options.verbose && result.misses.length > 0) console.log(`    ${result.misses.join('\n    ')}`);
+    if (options.verbose && result.stemMisses.length > 0) console.log(`    ${result.stemMisses.join('\n    ')}`);
     const recognitions = reads[scan.name]?.recognitions;
     if (options.why && recognitions && !read.error) {
       for (const entry of whyDoubted(read, recognitions, scan.expected)) {

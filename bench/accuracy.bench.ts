@@ -3,7 +3,8 @@
 // preview's parse, Word and PDF files through the real readers in Chromium — and is scored
 // against the bank a student expects. Prints per family and in total: exact / reported /
 // silently lost / invented. Scanned pages (*.scan.pdf) get a section of their own, which also
-// counts questions read with a wrong answer.
+// counts questions read with a wrong answer and, beside exact, the exact ones whose stem was read
+// right too (the scans' expected files give stems; -v lists the stems read otherwise).
 //
 //   npm run bench:accuracy            all cases
 //   npm run bench:accuracy -- -v      also every question that was not exact
@@ -53,6 +54,8 @@ function row(name: string, figures: Tally, extra: boolean): string {
   ];
   if (extra) cells.push(String(figures.wrongAnswer).padStart(13));
   cells.push(percent(figures.exact, figures.total).padStart(9));
+  // Beside the figures above, which compare no stem: the exact questions whose stem reads right too.
+  if (extra) cells.push(String(figures.exactStems).padStart(17), percent(figures.exactStems, figures.total).padStart(9));
   return cells.join(' ');
 }
 
@@ -69,6 +72,7 @@ export function printSection(title: string, scored: readonly ScoredCase[], extra
   ];
   if (extra) header.push('wrong answer'.padStart(13));
   header.push('exact %'.padStart(9));
+  if (extra) header.push('exact with stems'.padStart(17), 'stems %'.padStart(9));
   console.log(`\n${title}`);
   console.log(header.join(' '));
   const families = [...new Set(scored.map((entry) => entry.item.family))];
@@ -102,11 +106,13 @@ export async function run(args: string[] = []): Promise<void> {
     // Every question in a bank is either exact or counted invented.
     const imported = figures.exact + figures.invented;
     console.log(
-      `  scans: ${percent(figures.exact, figures.total)} exact; wrong answers ${figures.wrongAnswer} of ${imported} imported (${percent(figures.wrongAnswer, imported)})`,
+      `  scans: ${percent(figures.exact, figures.total)} exact; wrong answers ${figures.wrongAnswer} of ${imported} imported (${percent(figures.wrongAnswer, imported)})` +
+        `; exact with stems ${figures.exactStems} (${percent(figures.exactStems, figures.total)})`,
     );
   }
   for (const entry of scored) {
     if (entry.error) console.log(`\n${entry.item.family}/${entry.item.file}: could not be read: ${entry.error}`);
-    if (verbose && entry.score.misses.length > 0) console.log(`\n${entry.item.family}/${entry.item.file}\n  ${entry.score.misses.join('\n  ')}`);
+    const misses = [...entry.score.misses, ...entry.score.stemMisses];
+    if (verbose && misses.length > 0) console.log(`\n${entry.item.family}/${entry.item.file}\n  ${misses.join('\n  ')}`);
   }
 }

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { recognitionRows } from '../../src/import/import-preview';
-import { corpusCases, scoreCase, tally, type CaseScore } from '../fixtures/corpus';
+import { corpusCases, scoreCase, stemDifference, stemKey, tally, type CaseScore } from '../fixtures/corpus';
 import { readTextCase } from '../fixtures/corpus-reader';
 
 const cases = corpusCases().filter((item) => item.kind === 'txt');
@@ -88,5 +88,57 @@ describe('scoring a parse against the expected bank', () => {
       issues: [{ heading: '第二章', number: 1, prompt: '', detail: 'x' }],
     });
     expect(score).toMatchObject({ exact: 1, reported: 0, lost: 1, invented: 0 });
+  });
+
+  it('counts an exact question with another stem apart, and compares no stem where none is expected', () => {
+    const stems = [
+      { ...expected[0], stem: '下列属于输入设备的是（　　）' },
+      { ...expected[1], stem: '电能表是测量电功率的仪表。' },
+      expected[2],
+    ];
+    const score = scoreCase(stems, {
+      bank: {
+        chapters: [
+          { id: '1', title: '第一章 甲' },
+          { id: '2', title: '未分章' },
+        ],
+        questions: [
+          question(1, '1', { type: 'single', options: ['甲', '乙'], answer: ['A'], prompt: '下列属于输入设备的是 ( )' }),
+          question(2, '1', { type: 'judge', options: ['正确', '错误'], answer: ['B'], prompt: '电能表是测量电功车的仪表。' }),
+          question(3, '2', { type: 'multiple', options: ['甲', '乙', '丙'], answer: ['A', 'C'], prompt: '任何题干' }),
+        ],
+      } as never,
+      issues: [],
+    });
+    expect(score).toMatchObject({ exact: 3, exactStems: 2, misses: [] });
+    expect(score.stemMisses).toEqual([
+      'stem 第一章 甲 第 2 题 (characters): expected «电能表是测量电功率的仪表。» read «电能表是测量电功车的仪表。»',
+    ]);
+  });
+});
+
+describe('comparing stems', () => {
+  it.each([
+    ['the blank answer bracket in any width', '光年是（　　）', '光年是( )'],
+    ['an answer bracket left blank by the import', '光年是（　　）', '光年是（ ）'],
+    ['full-width and half-width forms', '比例１：２表示，约为（　　）', '比例1:2表示,约为(  )'],
+    ['a blank beside Chinese text', 'TCP协议工作在 OSI 模型的（　　）', 'TCP 协议工作在OSI模型的 (  )'],
+    ['a line break inside the stem', 'She ___ to school by bike.', 'She ___ to\nschool by bike.'],
+    ['a longer blank to fill in', 'She ___ to school.', 'She _____ to school.'],
+  ])('%s compares equal', (_case, want, read) => {
+    expect(stemKey(read)).toBe(stemKey(want));
+  });
+
+  it.each([
+    ['a changed character', '电能表是测量电功率的仪表。', '电能表是测量电功车的仪表。', 'characters'],
+    ['blanks lost between Latin words', 'He is the ___ student.', 'Heisthe ___ student.', 'blanks'],
+    ['a broken answer bracket', '丝绸之路开通于（　　）', '丝绸之路开通于   )', 'bracket'],
+    ['a lost answer bracket', '光年是（　　）', '光年是', 'bracket'],
+    ['a lost full stop', '数字证书用于证明身份。', '数字证书用于证明身份', 'punctuation'],
+    ['a running header run in', '简谱中的“5”唱作（　　）', '简谱中的“5"唱作 (  )\n高一年级音乐鉴赏 单元练习', 'run-on'],
+    ['half the stem lost', '下列账户中期末一般有借方余额的有（　　）', '下列账户中期末', 'cut'],
+  ])('%s differs', (_case, want, read, kind) => {
+    expect(stemKey(read)).not.toBe(stemKey(want));
+    expect(stemDifference(want, read)).toBe(kind);
   });
 });
