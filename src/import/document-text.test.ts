@@ -241,7 +241,8 @@ describe('joinPages', () => {
       [marked('3. 下一页'), marked('答 案：D')],
     ]);
     expect(text).toBe(['1. 文字页的题', '[答案]B', '2. 扫描页的题', '【答案】C', '3. 下一页', '答案：D'].join('\n'));
-    expect(uncertain.map(({ start, end }) => text.slice(start, end))).toEqual(['2. ', 'C']);
+    // The point restored after surely read digits is unsure, with no question after it on its page.
+    expect(uncertain.map(({ start, end }) => text.slice(start, end))).toEqual(['. ', 'C']);
   });
 
   it('gives a scanned key its questions only where its numbers follow each other', () => {

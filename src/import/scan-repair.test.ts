@@ -390,13 +390,52 @@ describe('repairs of recognised lines', () => {
       ).map(unsureText);
     expect(marks(['4，下列说法', 'A. 甲  B. 乙', '5. 下一题'])).toEqual(['', '', '']);
     expect(marks(['4下列说法', 'A. 甲  B. 乙', '5、下一题'])).toEqual(['', '', '']);
-    // The next question skips a number, has a restored number itself, or there is none.
+    // The next question skips a number: the whole number made is unsure.
     expect(marks(['4，下列说法', 'A. 甲  B. 乙', '6. 再下一题'])).toEqual(['4. ', '', '']);
-    expect(marks(['4，下列说法', '5，下一题'])).toEqual(['4. ', '5. ']);
     // Two in a row that lost their points, the one after them read with its point.
     expect(marks(['4下列说法', 'A. 甲  B. 乙', '5，下一题', 'A. 甲  B. 乙', '6. 再下一题'])).toEqual(['', '', '', '', '']);
-    expect(marks(['4下列说法', '5，下一题', '6，再下一题', '7. 又一题'])).toEqual(['4. ', '', '', '']);
-    expect(marks(['4，下列说法', 'A. 甲  B. 乙'])).toEqual(['4. ', '']);
+  });
+
+  it('keeps surely read digits sure and only the point made unsure where the next question counts on without its point, or none follows', () => {
+    const marks = (lines: [string, number][]) =>
+      repairLines(
+        lines.flatMap(([line, confidence]) => markedLines(line, [{ text: line.split(/(?<=^\d+)/u)[0], confidence }])),
+        { question: 3, option: null },
+      ).map(unsureText);
+    const sure = 97;
+    expect(
+      marks([
+        ['4，下列说法', sure],
+        ['5，下一题', sure],
+      ]),
+    ).toEqual(['. ', '. ']);
+    expect(
+      marks([
+        ['4下列说法', sure],
+        ['5，下一题', sure],
+        ['6，再下一题', sure],
+        ['7. 又一题', sure],
+      ]),
+    ).toEqual(['. ', '', '', '']);
+    expect(
+      marks([
+        ['4，下列说法', sure],
+        ['A. 甲  B. 乙', sure],
+      ]),
+    ).toEqual(['. ', '']);
+    // Digits the engine was unsure of, or a next question out of turn, leave the number unsure.
+    expect(
+      marks([
+        ['4，下列说法', 60],
+        ['5，下一题', sure],
+      ]),
+    ).toEqual(['4. ', '. ']);
+    expect(
+      marks([
+        ['4，下列说法', sure],
+        ['7，下一题', sure],
+      ]),
+    ).toEqual(['4. ', '']);
   });
 
   it('reads the rows of a key table read run together, only as many numbers that follow each other as answers', () => {

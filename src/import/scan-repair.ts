@@ -677,19 +677,30 @@ const lostPointPattern = /^(\d{1,4})(?:\s*[，,。·]\s*|(?=[\p{Script=Han}（(�
 /**
  * "3，下列…", "3。下列", "3下列" → "3. 下列…", only when 3 follows the previous question (or is
  * the first). The number made is unsure unless the next question's number reads 4 with its
- * point: then the numbering on both sides agrees with it.
+ * point: then the numbering on both sides agrees with it. Digits the engine read surely stay
+ * sure, and only the point made is unsure, where the next question reads 4 without its point
+ * too or no question follows.
  */
 function questionPoint(line: MarkedLine, numbering: Numbering, later: readonly MarkedLine[] = []): MarkedLine {
   const lost = lostPointPattern.exec(line.text);
   if (!lost || numberedPattern.test(line.text)) return line;
   const number = Number(lost[1]);
   if (number !== (numbering.question ?? 0) + 1) return line;
-  return replaceMarked(
+  const repaired = replaceMarked(
     line,
     new RegExp(lostPointPattern.source, 'gu'),
     (match) => (match.index === 0 ? `${match[1]}. ` : null),
     !pointFollows(number + 1, later),
   );
+  const digits = lost[1].length;
+  if (line.unsure.slice(0, digits).some(Boolean) || !nextNumberIs(number + 1, later)) return repaired;
+  return { text: repaired.text, unsure: [...new Array<boolean>(digits).fill(false), ...repaired.unsure.slice(digits)] };
+}
+
+/** Whether the next line that starts with a number, with its point or without, starts with `number`; true when none does. */
+function nextNumberIs(number: number, later: readonly MarkedLine[]): boolean {
+  const next = later.find((other) => numberedPattern.test(other.text) || lostPointPattern.test(other.text));
+  return !next || (numberedPattern.exec(next.text) ?? lostPointPattern.exec(next.text))?.[1] === String(number);
 }
 
 /**
