@@ -1035,20 +1035,29 @@ function glyphLetters(line: MarkedLine): MarkedLine {
 
 const leadingMarkerPattern = /^([A-H])\s*[.．、:：)）]/u;
 
+/** Where a line of one option starts with what the engine made of its letter ("5.感染", ".感染"), that start. */
+function lostLineLetter(text: string, numbering: Numbering): RegExpExecArray | null {
+  if (text.match(optionPattern)) return null;
+  const lost = new RegExp(lostLineLetterPattern.source, 'u').exec(text);
+  if (!lost || lost.index !== 0) return null;
+  const number = /^\d+/u.exec(lost[0]);
+  return number && Number(number[0]) === (numbering.question ?? 0) + 1 ? null : lost;
+}
+
 /**
  * One option to a line: "B.肝性脑病" / "5.感染" / "D.肝肾综合征" → "C. 感染", only where the
- * previous line's option and the next line's leave that one letter, and never for the number
- * of the next question.
+ * previous line's option and the next option read leave as many letters as lines between them
+ * ("A.飞沫传播" / "8.消化道传播" / "5.血液传播" / "D.接触传播"), and never for the number of the
+ * next question.
  */
-function missingLetterLine(line: MarkedLine, numbering: Numbering, next: string): MarkedLine {
-  if (numbering.option === null || line.text.match(optionPattern)) return line;
-  const after = leadingMarkerPattern.exec(next);
+function missingLetterLine(line: MarkedLine, numbering: Numbering, later: readonly MarkedLine[]): MarkedLine {
+  if (numbering.option === null || !lostLineLetter(line.text, numbering)) return line;
   const letter = letters.indexOf(numbering.option) + 1;
-  if (!after || letters.indexOf(after[1]) !== letter + 1) return line;
-  const lost = new RegExp(lostLineLetterPattern.source, 'u').exec(line.text);
-  if (!lost || lost.index !== 0) return line;
-  const number = /^\d+/u.exec(lost[0]);
-  if (number && Number(number[0]) === (numbering.question ?? 0) + 1) return line;
+  // The lines after it that lost their letters the same way, then the option that closes the run.
+  let run = 0;
+  while (run < 3 && later[run] && lostLineLetter(later[run].text, numbering)) run += 1;
+  const after = leadingMarkerPattern.exec(later[run]?.text ?? '');
+  if (!after || letters.indexOf(after[1]) !== letter + run + 1) return line;
   return replaceMarked(
     line,
     new RegExp(lostLineLetterPattern.source, 'gu'),
@@ -1100,7 +1109,7 @@ export function repairLines(lines: readonly MarkedLine[], numbering: Numbering =
       line = missingLetters(inlineOptions(line), numbering);
     }
     line = glyphLetters(line);
-    line = missingLetterLine(line, numbering, lines[at + 1]?.text ?? '');
+    line = missingLetterLine(line, numbering, lines.slice(at + 1, at + 5));
     advance(line.text, numbering);
     return line;
   });
