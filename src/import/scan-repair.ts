@@ -837,20 +837,27 @@ const letters = 'ABCDEFGH';
 
 // The Chinese model reads the mark printed before a line's first option, or the letter itself,
 // as 人: "人A.基因突变", "人A十五日内", "人被继承人死亡时      B.遗嘱公开时", "人政府购买 B. 税收".
-const personMarkPattern = /^人(?:([A-H])(?:\s*[.．、:：)）]|(?=\p{Script=Han}))|(?=\p{Script=Han}.*?(?:\s|[。，、·])[。，、·]?B\s*[.．、]))/u;
+// The letter A with its point also comes back as 及 or 信 ("及人民民主专政…  B、…"), and a speck
+// before it as any Chinese character glued to the letter and its point ("上A，每日一次  B，…").
+const personMarkPattern =
+  /^(?:人([A-H])(?:\s*[.．、:：)）]|(?=\p{Script=Han}))|\p{Script=Han}(A)(?=\s*[.．、，,])|[人及信] ?(?=\S.*?(?:\s|[。，、·])[。，、·]?B\s*[.．、，,]))/u;
+// Option B two blanks after the first one on its line ("连接A，B，C 三点" is a stem's text).
+const nextOptionB = /\s{2}[。，、·]?B\s*[.．、，,]/u;
 
 /**
- * "人A.基因突变" → "A.基因突变", "人A十五日内" → "A. 十五日内", and 人 for the letter itself
+ * "人A.基因突变" → "A.基因突变", "人A十五日内" → "A. 十五日内", and 人, 及 or 信 for the letter itself
  * before a line whose next option is B → "A. …": only for the letter after the previous option
- * (A for the first), and 人 alone only where no option of the question has been read yet.
+ * (A for the first), and a glyph for the letter, or one glued before an A that is not 人, only
+ * where no option of the question has been read yet and option B follows.
  */
-function personMark(line: MarkedLine, numbering: Numbering): MarkedLine {
+function personMark(line: MarkedLine, numbering: Numbering, next: string): MarkedLine {
   const found = personMarkPattern.exec(line.text);
   if (!found || numbering.question === null) return line;
-  const letter = found[1] ?? 'A';
+  const letter = found[1] ?? found[2] ?? 'A';
   if (!found[1] && numbering.option !== null) return line;
+  if (found[2] && !nextOptionB.test(line.text.slice(found[0].length)) && !/^B\s*[.．、，,]/u.test(next)) return line;
   if (!allowedOption(letter, numbering)) return line;
-  const pointed = found[1] && found[0].length > 2;
+  const pointed = (found[1] && found[0].length > 2) || found[2];
   return replaceMarked(
     line,
     new RegExp(personMarkPattern.source, 'gu'),
@@ -1102,7 +1109,7 @@ export function repairLines(lines: readonly MarkedLine[], numbering: Numbering =
     line = questionPoint(line, numbering, lines.slice(at + 1, at + 40));
     line = lookalikeNumber(line, numbering);
     line = sandwichedNumber(line, numbering, lines.slice(at + 1, at + 40));
-    line = optionPoints(twinLetters(personMark(line, numbering), numbering), numbering);
+    line = optionPoints(twinLetters(personMark(line, numbering, lines[at + 1]?.text ?? ''), numbering), numbering);
     // A lost letter and a smudged one after it wait on each other: repeat while either changes.
     for (let before = ''; before !== line.text;) {
       before = line.text;
