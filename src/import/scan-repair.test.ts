@@ -363,8 +363,9 @@ describe('repairs of recognised lines', () => {
       'C. 太平洋               D. 北冰洋',
     );
     expect(repaired(['4. 题干', 'A. 甲  Bb. 乙'])[1]).toBe('A. 甲  B. 乙');
+    expect(repaired(['11. 题干', 'B.3.5~5.5 mmol/L', 'C€.5.5~6.5 mmol/L'])[2]).toBe('C.5.5~6.5 mmol/L');
     // Out of turn, another small letter, a word in the text, or a small letter alone.
-    for (const line of ['A. 甲  Cc. 丙', 'A. 甲  Bc. 乙', 'A. Mr. Aa. Smith', 'A.GNP    b.gdp'])
+    for (const line of ['A. 甲  Cc. 丙', 'A. 甲  Bc. 乙', 'A. Mr. Aa. Smith', 'A.GNP    b.gdp', 'A. 甲  C€. 丙'])
       expect(repaired(['5. 题干', line])).toEqual(['5. 题干', line]);
   });
 

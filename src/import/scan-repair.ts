@@ -876,12 +876,13 @@ function allowedOption(letter: string, numbering: Numbering): boolean {
   return letter === 'A' || letters.indexOf(letter) === previous + 1;
 }
 
-// An option letter read with a small twin after it before its point: "Cc. 太平洋".
-const twinLetterPattern = /(?<=^|\s{2})([A-H])([a-h])(?=\s*[.．])/gu;
+// An option letter read with a small twin after it before its point, or a speck there as a
+// sign: "Cc. 太平洋", "C€.5.5~6.5 mmol/L".
+const twinLetterPattern = /(?<=^|\s{2})([A-H])([a-h]|[^\s\p{L}\p{N}\p{P}])(?=\s*[.．])/gu;
 
 /**
- * "Cc. 太平洋" → "C. 太平洋": only for the letter after the option before it (on the line, or the
- * previous line's at its start).
+ * "Cc. 太平洋", "C€.5.5" → "C. 太平洋", "C.5.5": only for the letter after the option before it
+ * (on the line, or the previous line's at its start).
  */
 function twinLetters(line: MarkedLine, numbering: Numbering): MarkedLine {
   const markers = [...line.text.matchAll(optionPattern)];
@@ -890,7 +891,7 @@ function twinLetters(line: MarkedLine, numbering: Numbering): MarkedLine {
     new RegExp(twinLetterPattern.source, 'gu'),
     (match) => {
       const [, letter, twin] = match;
-      if (twin.toUpperCase() !== letter) return null;
+      if (/\p{L}/u.test(twin) && twin.toUpperCase() !== letter) return null;
       const before = markers.filter((marker) => marker.index < match.index).at(-1);
       const previous = before ? before[1] : match.index === 0 ? numbering.option : null;
       return previous !== null && letters.indexOf(letter) === letters.indexOf(previous) + 1 ? letter : null;
