@@ -39,6 +39,11 @@ describe('repairs of recognised lines', () => {
       '8.世界人口最多的大洲是〈C )                                     A',
       '8.世界人口最多的大洲是（C）',
     ],
+    [
+      'a lone letter far right of a marked stem',
+      '10 ,地球自转一周约需一年。（×）                            E',
+      '10 ,地球自转一周约需一年。（×）',
+    ],
     ['the edge of a facing page after options', 'C. 亚洲                D. 南美洲                   昌', 'C. 亚洲                D. 南美洲'],
     ['true-or-false marks after a range', '16-20 XV XV X', '16-20 ×√ ×√ ×'],
     ['ranges of marks', '1-3 VXV 4-5 XX', '1-3 √×√ 4-5 ××'],
@@ -226,6 +231,26 @@ describe('repairs of recognised lines', () => {
     ['an option glued to a number', ['3. 题干', '4A. 甲', '5. 下一题']],
   ])('leaves a question number alone: %s', (_, lines) => {
     expect(repaired(lines)).toEqual(lines);
+  });
+
+  it('drops a speck on a line of its own between a stem its answer bracket closes and its option A', () => {
+    const cases: [string[], string[]][] = [
+      [
+        ['3 .我国地势的总特点是 (B)                     b', 'I', 'A，东高西低              B，西高东低'],
+        ['3 .我国地势的总特点是 (B)', '', 'A. 东高西低              B. 西高东低'],
+      ],
+      [
+        ['9. 长江是我国第一长河。（√）', '“ ,', 'A. 正确'],
+        ['9. 长江是我国第一长河。（√）', '', 'A. 正确'],
+      ],
+      // A bracket's half, a number, a word, a stem with its bracket blank, an option B after it.
+      [['6. 灯泡的电流约为（C）', ')', 'A. 0.18A'], []],
+      [['6. 灯泡的电流约为（C）', '图1', 'A. 0.18A'], []],
+      [['6. 灯泡的电流约为（C）', '如图', 'A. 0.18A'], []],
+      [['6. 灯泡的电流约为（　　）', 'I', 'A. 0.18A'], []],
+      [['6. 灯泡的电流约为（C）', 'I', 'B. 0.18A'], []],
+    ];
+    for (const [lines, expected] of cases) expect(repaired(lines)).toEqual(expected.length ? expected : lines);
   });
 
   it("drops the 人 read before a line's first option, or reads it as the letter A, only for that option", () => {

@@ -130,7 +130,7 @@ const trailingSpeckPattern = /(?<=\S)\s{12,}(\S{1,2})$/u;
 const keptTailPattern = /^(?:[A-HＡ-Ｈ][.．、:：)）]?|\d{1,3}[.．、]?|[√×✓✗])$/u;
 const tableLeadPattern = /^(?:题\s*号|(?:参考)?答\s*案)/u;
 // Its halves as the engine reads them, before the bracket repairs below.
-const answeredStemPattern = /\p{Script=Han}\s*[（(〈［[]\s*[A-H]{1,8}\s*[)）〉］\]]$/u;
+const answeredStemPattern = /[\p{Script=Han}。？?！!]\s*[（(〈［[]\s*(?:[A-H]{1,8}|[√×✓✗VvXx])\s*[)）〉］\]]$/u;
 
 /** "1 我国面积最大的省级行政区是 (B)        2" → "1 我国面积最大的省级行政区是 (B)". */
 function trailingSpeck(line: MarkedLine): MarkedLine {
@@ -142,6 +142,24 @@ function trailingSpeck(line: MarkedLine): MarkedLine {
   // Text that a marker left far from its letter stays with it.
   if (/(?:^|\s)(?:[A-H]|\d{1,3})\s*[.．、:：)）]$/u.test(line.text.slice(0, speck.index))) return line;
   return { text: line.text.slice(0, speck.index), unsure: line.unsure.slice(0, speck.index) };
+}
+
+// One or two signs on a line of their own, or an unsure Chinese character among them: a speck
+// of the margin or the spine. Digits, brackets and option letters with a point are kept.
+const speckLinePattern = /^[^\s\d()（）〈〉［\][\]【】]{1,2}(?:\s+[^\s\d()（）〈〉［\][\]【】]{1,2})?$/u;
+
+/**
+ * "3 .我国地势的总特点是 (B)" / "I" / "A，东高西低 …" → the speck dropped: only between a stem
+ * whose answer bracket closes it (as repaired) and its option A, where it would end the stem
+ * past its answer.
+ */
+function speckLine(line: MarkedLine, before: string, after: string): MarkedLine {
+  const text = line.text.trim();
+  if (!speckLinePattern.test(text) || /^[A-H]\s*[.．、]/u.test(text)) return line;
+  if (!answeredStemPattern.test(before.trimEnd()) || !/^A\s*[.．、，,]/u.test(after)) return line;
+  const start = line.text.indexOf(text);
+  if ([...text].some((char, at) => /\p{Script=Han}/u.test(char) && !line.unsure[start + at])) return line;
+  return { text: '', unsure: [] };
 }
 
 const labelBracketPattern = /([[［【〔])\s*(答案|解析|单选题|多选题|判断题)\s*([\]］】〕])/gu;
@@ -1090,8 +1108,9 @@ const blankLine: MarkedLine = { text: '', unsure: [] };
 
 /** The lines of recognised pages, repaired in order; `numbering` carries over from page to page. */
 export function repairLines(lines: readonly MarkedLine[], numbering: Numbering = { question: null, option: null }): MarkedLine[] {
+  let previous = '';
   return lines.map((original, at) => {
-    let line = trailingSpeck(joinSpacedOut(original));
+    let line = speckLine(trailingSpeck(joinSpacedOut(original)), previous, lines[at + 1]?.text ?? '');
     line = labelBrackets(line);
     line = unsureZeroBracket(emptyBrackets(line));
     line = markBrackets(line);
@@ -1119,6 +1138,7 @@ export function repairLines(lines: readonly MarkedLine[], numbering: Numbering =
     line = glyphLetters(line);
     line = missingLetterLine(line, numbering, lines.slice(at + 1, at + 5));
     advance(line.text, numbering);
+    previous = line.text;
     return line;
   });
 }
