@@ -184,31 +184,46 @@ describe('repairs of recognised lines', () => {
     expect(repaired(['6. 题干', '了解的内容'])).toEqual(['6. 题干', '了解的内容']);
   });
 
-  it('restores the number of a question lost between two that were read, marked unsure', () => {
-    const cases: [string[], number, string][] = [
-      [['5、题干', 'A.甲  B.乙', '5、城市维护建设税的计税依据是( )', 'A.甲  B.乙', '7、下一题'], 2, '6、城市维护建设税的计税依据是( )'],
-      [['10. 题干', 'A. 甲', ']11.密度的国际单位是(  )', 'A. kg', '12. 下一题'], 2, '11. 密度的国际单位是(  )'],
-      [['10. 题干', ']1L.下列属于会计要素的有 ( )', '12. 下一题'], 1, '11. 下列属于会计要素的有 ( )'],
-      [['10. 题干', '工.删除到回收站的文件不能恢复。 (  )', '12. 下一题'], 1, '11. 删除到回收站的文件不能恢复。 (  )'],
-      [['2.在 Word 中', 'A. 甲', '31KBHF ( )', 'A. 1000 B', '4.计算机病毒是一种 ( )'], 2, '3. 1KBHF ( )'],
-      [[']. 在 Excel 中，求和函数是(  )', 'A. AVERAGE', '2.在 Word 中'], 0, '1. 在 Excel 中，求和函数是(  )'],
+  it('restores the number of a question lost between two that were read, sure only where the next reads as the number after it', () => {
+    // The expected line, and whether its number stays unsure: the question after it does not read
+    // as the number after it with its point (glued to its text, or none read).
+    const cases: [string[], number, string, boolean][] = [
+      [['5、题干', 'A.甲  B.乙', '5、城市维护建设税的计税依据是( )', 'A.甲  B.乙', '7、下一题'], 2, '6、城市维护建设税的计税依据是( )', false],
+      [['10. 题干', 'A. 甲', ']11.密度的国际单位是(  )', 'A. kg', '12. 下一题'], 2, '11. 密度的国际单位是(  )', false],
+      [['10. 题干', ']1L.下列属于会计要素的有 ( )', '12. 下一题'], 1, '11. 下列属于会计要素的有 ( )', false],
+      [['10. 题干', '工.删除到回收站的文件不能恢复。 (  )', '12. 下一题'], 1, '11. 删除到回收站的文件不能恢复。 (  )', false],
+      [['2.在 Word 中', 'A. 甲', '31KBHF ( )', 'A. 1000 B', '4.计算机病毒是一种 ( )'], 2, '3. 1KBHF ( )', false],
+      [[']. 在 Excel 中，求和函数是(  )', 'A. AVERAGE', '2.在 Word 中'], 0, '1. 在 Excel 中，求和函数是(  )', false],
       // Two glued in a row, the one after them read with its point.
       [
         ['3.The meeting', 'A. put off', '41wonder ___ he will come. ()', 'A.that', '5Thisis the house. ( )', 'A. which', '6.Not until'],
         2,
         '4. 1wonder ___ he will come. ()',
+        true,
       ],
-      [['4. I wonder', 'A.that', '5Thisis the house. ( )', 'A. which', '6.Not until'], 2, '5. Thisis the house. ( )'],
-      [['工会计的基本职能是(  )', 'A. 核算', '2.下列'], 0, '1. 会计的基本职能是(  )'],
+      [['4. I wonder', 'A.that', '5Thisis the house. ( )', 'A. which', '6.Not until'], 2, '5. Thisis the house. ( )', false],
+      [['工会计的基本职能是(  )', 'A. 核算', '2.下列'], 0, '1. 会计的基本职能是(  )', false],
       // A stem opening with Latin capitals, its options on one line or none read.
-      [['16. 题干', 'A. 甲  B. 乙', '17JIT 生产方式的核心是', 'A. 甲  B. 乙', '18. 下一题'], 2, '17. JIT 生产方式的核心是'],
-      [['17. 题干', '18B2C 是指', '19SWOT 分析中的 S 是', '20. 下一题'], 1, '18. B2C 是指'],
+      [['16. 题干', 'A. 甲  B. 乙', '17JIT 生产方式的核心是', 'A. 甲  B. 乙', '18. 下一题'], 2, '17. JIT 生产方式的核心是', false],
+      [['17. 题干', '18B2C 是指', '19SWOT 分析中的 S 是', '20. 下一题'], 1, '18. B2C 是指', true],
+      // A lookalike of the number, the next question read with its point or not.
+      [['6、题干', '了、已满多少周岁的人 (B)', 'A.甲  B.乙', '8、下一题'], 1, '7、已满多少周岁的人 (B)', false],
+      [['6、题干', '了、已满多少周岁的人 (B)', 'A.甲  B.乙', '8下一题'], 1, '7、已满多少周岁的人 (B)', true],
     ];
-    for (const [lines, at, expected] of cases) {
+    for (const [lines, at, expected, unsure] of cases) {
       const line = repairLines(lines.flatMap((text) => unmarked(text)))[at];
       expect(line.text).toBe(expected);
-      expect(unsureText(line)).toBe(/^\d+[.、] ?/u.exec(expected)?.[0]);
+      expect(unsureText(line)).toBe(unsure ? /^\d+[.、] ?/u.exec(expected)?.[0] : '');
     }
+    // The next question's number read below the threshold vouches for none.
+    const words = (text: string, confidence: number) => [{ text, confidence }];
+    const unsureNext = repairLines([
+      ...markedLines('5、题干', words('5、题干', 96)),
+      ...markedLines('5、城市维护建设税', words('5、城市维护建设税', 96)),
+      ...markedLines('A.甲', words('A.甲', 96)),
+      ...markedLines('7、下一题', [...words('7、', 40), ...words('下一题', 96)]),
+    ]);
+    expect(unsureText(unsureNext[1])).toBe('6、');
   });
 
   it.each([

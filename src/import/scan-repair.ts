@@ -791,7 +791,8 @@ const numberLookalikes: Record<string, string> = { ...lookalikes, ']': '1', '[':
  * "]11.密度" or "工.删除…" between 10 and 12, "]. 在 Excel 中" or "工会计…" before 2 for the
  * first question. Only where the next question reads as the number after it with its point;
  * digits glued to more text ("31KBHF") only on a line right before an option A. What was there
- * was not read as the number, so the number made stays unsure.
+ * was not read as the number, so the number made is unsure unless the numbering on both sides
+ * agrees with it (see `agreedNumber`).
  */
 function sandwichedNumber(line: MarkedLine, numbering: Numbering, later: readonly MarkedLine[]): MarkedLine {
   const number = (numbering.question ?? 0) + 1;
@@ -1124,11 +1125,14 @@ export function repairLines(lines: readonly MarkedLine[], numbering: Numbering =
       tableRow(lines[at + 1] ?? blankLine),
     );
     line = numberRow(line, lines[at + 1]?.text ?? '');
-    // Before the number repairs, so what they guessed stays unsure.
+    // Before the number repairs and after them: a number read unsure, or one they made from a
+    // lookalike or from its place, is sure only where the next question reads surely as the
+    // number after it (the previous question is the number before it by their own rule).
     line = agreedNumber(line, numbering, lines.slice(at + 1, at + 40));
     line = questionPoint(line, numbering, lines.slice(at + 1, at + 40));
     line = lookalikeNumber(line, numbering);
     line = sandwichedNumber(line, numbering, lines.slice(at + 1, at + 40));
+    line = agreedNumber(line, numbering, lines.slice(at + 1, at + 40));
     line = optionPoints(twinLetters(personMark(line, numbering, lines[at + 1]?.text ?? ''), numbering), numbering);
     // A lost letter and a smudged one after it wait on each other: repeat while either changes.
     for (let before = ''; before !== line.text;) {
