@@ -204,6 +204,13 @@ describe('misreadOptions', () => {
     ['the next marker swallowed without its letter', ['增加', '减少 .不变。D.先增后减'], true],
     ['a closing quote alone', ['2 年', '6 年', '10 年”', '长期'], true],
     ['a smudge read as an ampersand', ['口服', '皮下注射', '& 下含服', '吸入'], true],
+    [
+      'a listed Chinese word read as Latin letters',
+      ['自由、平等、公正、法治', '富强、民主、文明、 min', '爱国、敬业、诚信、友善', '团结、互助、奋斗、进取'],
+      true,
+    ],
+    ['an acronym listed among Chinese words', ['CPU、内存、硬盘', '显卡、声卡', '键盘、鼠标', '光驱、软驱'], false],
+    ['English words listed', ['cat、dog', 'sun、moon', 'red、blue', 'one、two'], false],
     ['ranges of numbers joined by a tilde', ['10~12 次', '16~20 次', '24~28 次', '30~40 次'], false],
     ['a tilde set apart from the number after it', ['10~20 滴', '40~ 60 滴', '80~100 滴', '120 滴以上'], true],
     ['a tilde after a letter read for a digit', ['1~2 天', 'I~5 天', '10 天', '一个月'], true],

@@ -227,6 +227,23 @@ const gluedWord = (options: readonly string[]) =>
     }),
   );
 
+// The items of options that list several ("自由、平等、公正、法治").
+const itemSeparator = /[、，,；;]/u;
+/**
+ * A Chinese word read as Latin letters inside a list: among the items of options that list
+ * Chinese words, one item alone is lower-case Latin letters ("富强、民主、文明、 min").
+ * Acronyms keep their capitals, so "CPU、内存、硬盘" is no misreading.
+ */
+function loneLatinItem(options: readonly string[]): boolean {
+  const items = options
+    .flatMap((text) => text.split(itemSeparator))
+    .map((item) => item.trim())
+    .filter(Boolean);
+  if (items.length <= options.length) return false;
+  const latin = items.filter((item) => !han.test(item));
+  return latin.length === 1 && /^[a-z]+$/u.test(latin[0]) && items.length >= 4;
+}
+
 /**
  * Whether the options of a recognised question show a misreading the engine was sure of:
  * a lone option without wide characters among options that all have them (a Chinese word
@@ -249,6 +266,7 @@ export function misreadOptionsReason(options: readonly string[]): string | null 
   }
   const wide = options.filter((text) => han.test(text)).length;
   if (options.length >= 3 && wide === options.length - 1) return 'lone Latin option';
+  if (loneLatinItem(options)) return 'lone Latin item';
   if (options.some((text) => gluedUnitPattern.test(text))) return 'glued unit';
   if (options.some((text) => letterZeroPattern.test(text))) return 'letter zero';
   if (signAsDigit(options)) return 'sign as digit';
