@@ -16,7 +16,7 @@ import { explainDoubts, type DoubtedQuestion } from '../src/import/import-bank';
 import { markedLines, unsureBelow, type MarkedLine } from '../src/import/scan-repair';
 import { lexiconFrom, type Lexicon } from '../src/import/scan-lexicon';
 import { bundleModules, openBundlePage, type Bundle } from '../test/browser/bundle';
-import { scoreCase, type ExpectedQuestion } from '../test/fixtures/corpus';
+import { scoreCase, stemKey, type ExpectedQuestion } from '../test/fixtures/corpus';
 import { readRecognisedCase } from '../test/fixtures/corpus-reader';
 
 const corpus = 'test/fixtures/corpus';
@@ -162,37 +162,18 @@ export function replay(recognitions: Recognitions, threshold: number, lexicon?: 
 
 const sameText = (a: string, b: string) => a.normalize('NFKC').replace(/\s+/gu, ' ').trim() === b.normalize('NFKC').replace(/\s+/gu, ' ').trim();
 
-// The texts the tuned families were printed from, to tell a doubted question's misread stem
-// (the scorer does not compare stems). The held-out family's texts are left alone.
-const tunedSources = ['scan-sources.mjs', 'office-scan-sources.mjs'];
-let sourceTexts: Set<string> | undefined;
-const stemKey = (text: string) =>
-  text
-    .normalize('NFKC')
-    .replace(/[(（][\sA-H√×✓✗]*[)）]|【[^】]*】|[\s_]+/gu, '')
-    .replace(/[。.?？:：]+$/u, '');
-
-// The string literals of the source files (read as text: the bench runs outside a module loader).
-function loadSources(): Set<string> {
-  const texts = new Set<string>();
-  for (const file of tunedSources)
-    for (const literal of readFileSync(join(corpus, 'make', file), 'utf8').matchAll(/'((?:[^'\\\n]|\\.)*)'/gu))
-      texts.add(stemKey(literal[1].replace(/\\(.)/gu, '$1')));
-  return texts;
-}
-
-/** Whether a doubted question's stem is one the tuned families printed (unknown: null). */
-function stemRight(prompt: string): boolean | null {
-  if (!sourceTexts) return null;
-  return sourceTexts.has(stemKey(prompt));
-}
-
-/** Whether a doubted question, had it been imported, would have been exact. */
-function readRight(doubted: DoubtedQuestion, expected: readonly ExpectedQuestion[]): string | null {
+/** The expected question a doubted one stands for: its number, in its chapter where one has it. */
+function expectedFor(doubted: DoubtedQuestion, expected: readonly ExpectedQuestion[]): ExpectedQuestion | undefined {
   const chapter = doubted.heading === '未分章' ? '' : doubted.heading;
-  const want =
+  return (
     expected.find((question) => question.number === doubted.number && sameText(question.chapter, chapter)) ??
-    expected.find((question) => question.number === doubted.number);
+    expected.find((question) => question.number === doubted.number)
+  );
+}
+
+/** How a doubted question, had it been imported, would differ from the expected one (null: exact, stem aside). */
+function readRight(doubted: DoubtedQuestion, expected: readonly ExpectedQuestion[]): string | null {
+  const want = expectedFor(doubted, expected);
   if (!want) return 'no such question';
   const got = doubted.question;
   const differences: string[] = [];
@@ -316,7 +297,8 @@ function whyDoubted(
     if (sign) details.push(`misread options: ${sign} [${doubted.question.options.join(' | ')}]`);
     const detail = details.join('\n        ');
     const rule = reasons.length ? reasons[0].rule : `options: ${sign}`;
-    const stem = stemRight(doubted.question.prompt);
+    const want = expectedFor(doubted, expected);
+    const stem = want?.stem === undefined ? null : stemKey(want.stem) === stemKey(doubted.question.prompt);
     const right = miss === null && stem !== false;
     const verdict = miss !== null ? 'MISREAD' : stem === false ? 'STEM' : 'RIGHT';
     const stemNote = stem === false ? ` — stem «${doubted.question.prompt.slice(0, 40)}»` : '';
@@ -414,7 +396,6 @@ export async function run(
   const lexicon = shippedLexicon();
   const scores: Score[] = [];
   const why: Record<string, { right: number; stem: number; misread: number }> = {};
-  if (options.why && cases.every((scan) => !scan.name.startsWith('scans-held/'))) sourceTexts = loadSources();
   for (const scan of cases) {
     const read = options.replay
       ? reads[scan.name]?.recognitions
