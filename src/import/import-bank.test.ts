@@ -1495,7 +1495,7 @@ describe('layouts of real books', () => {
     expect(rows(result)).toEqual(['未分章|1|single|B', '未分章|2|single|D', '未分章|3|single|A']);
   });
 
-  it('a table number read unsure doubts only the question it keys; an unsure answer row doubts them all', () => {
+  it('a table number or answer cell read unsure doubts only the question it keys', () => {
     const text = [...[8, 9, 10, 11].flatMap((n) => [`${n}. 题${n}`, four]), '题号 8 9 10 11', '答案 C A D B'].join('\n');
     // The first `length` units of the last place `piece` stands.
     const unsureAt = (piece: string, length = piece.length) => {
@@ -1507,7 +1507,8 @@ describe('layouts of real books', () => {
       return [result.bank.questions.map((q) => `${q.number}${q.answer.join('')}`), issueRows(result)];
     };
     expect(answered(unsureAt('10 11', 2))).toEqual([['8C', '9A', '11B'], ['未分章|10|扫描识别不确定，请核对答案']]);
-    expect(answered(unsureAt('D B'))[0]).toEqual([]);
+    expect(answered(unsureAt('D B'))[0]).toEqual(['8C', '9A']);
+    expect(answered(unsureAt('答案 C A D B'))[0]).toEqual([]);
     expect(answered([])[0]).toEqual(['8C', '9A', '10D', '11B']);
   });
 

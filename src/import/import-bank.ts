@@ -49,7 +49,7 @@ interface KeyPair {
   type: QuestionType | null;
   segment: number;
   span: TextRange;
-  /** A table key's number, which tells its question as much as the answer does. */
+  /** A table key's number or a range key's range, which tells its question as much as the answer does. */
   cell?: TextRange;
 }
 
@@ -365,7 +365,41 @@ function recordKeys(state: ParserState, text: string): void {
   for (const match of text.matchAll(keyPairPattern)) {
     record(Number(match[1]), match[2], { start: at + (match.index ?? 0), end: at + (match.index ?? 0) + match[0].length });
   }
-  for (const [number, answer] of rangeKeys(rangeText(text), type)) record(number, answer, { start: at, end: at + text.length });
+  const ranged = rangeText(text);
+  const pairs = rangeKeys(ranged, type);
+  const places = rangePlaces(ranged, pairs);
+  const skip = text.length - ranged.length;
+  const line = { start: at, end: at + text.length };
+  pairs.forEach(([number, answer], index) => {
+    const place = places?.[index];
+    if (!place) return record(number, answer, line);
+    const shift = (range: TextRange) => ({ start: at + skip + range.start, end: at + skip + range.end });
+    state.keys.push({ number, answer, scope, type, segment, span: shift(place.answer), cell: shift(place.range) });
+    state.keyedMax = Math.max(state.keyedMax, number);
+  });
+}
+
+/**
+ * Where each answer of a line's range keys stands, and the range ("1-5") that numbers it: a
+ * recognised key doubts a question for its own answer and its range, not for its neighbours'
+ * answers. Null when an answer cannot be found in order or a pair has no range of its own.
+ */
+function rangePlaces(text: string, pairs: readonly [number, string][]): { answer: TextRange; range: TextRange }[] | null {
+  const ranges = [...text.matchAll(rangePattern)].map((match) => {
+    const lead = match[0].length - match[0].trimStart().length;
+    return { first: Number(match[1]), last: Number(match[2]), start: match.index + lead, end: match.index + match[0].length };
+  });
+  const places: { answer: TextRange; range: TextRange }[] = [];
+  let cursor = 0;
+  for (const [number, answer] of pairs) {
+    const range = ranges.find((found) => number >= found.first && number <= found.last && found.end <= text.length);
+    if (!range) return null;
+    const from = text.indexOf(answer, Math.max(cursor, range.end));
+    if (from < 0) return null;
+    places.push({ answer: { start: from, end: from + answer.length }, range: { start: range.start, end: range.end } });
+    cursor = from + answer.length;
+  }
+  return places;
 }
 
 const dotLeaderPattern = /^[.·…](?:\s*[.·…])+$/u;
@@ -732,6 +766,24 @@ function tableCells(normal: string, lead: RegExp): string[] | null {
   return cells.length > 0 ? cells : null;
 }
 
+/** Where each cell of an 答案 row stands in the text, or null when normalising changed the row. */
+function answerPlaces(raw: string, offset: number, answers: readonly string[]): TextRange[] | null {
+  const normal = normalize(raw);
+  const lead = raw.length - raw.trimStart().length;
+  if (normal !== raw.trim()) return null;
+  const start = tableAnswersLead.exec(normal);
+  if (!start) return null;
+  const places: TextRange[] = [];
+  let cursor = start[0].length;
+  for (const answer of answers) {
+    const at = normal.indexOf(answer, cursor);
+    if (at < 0) return null;
+    places.push({ start: offset + lead + at, end: offset + lead + at + answer.length });
+    cursor = at + answer.length;
+  }
+  return places;
+}
+
 const numberCellPattern = /\d{1,4}/gu;
 
 /** Where each number of a 题号 row stands in the text, or null when the row was changed by normalising. */
@@ -766,11 +818,13 @@ const keyTable: LineRule = (line, state) => {
   // answer row is not the last question's answer either.
   if (answers.length !== numbers.length || !answers.every((answer) => rangeAnswerPattern.test(answer))) return true;
   const { scope, type, segment } = state;
-  // The whole row of answers: its cells are not placed one by one.
-  const span = { start: state.offsets[at], end: state.offsets[at] + state.lines[at].length };
+  // Each answer cell where it can be placed, or else the whole row of answers.
+  const row = { start: state.offsets[at], end: state.offsets[at] + state.lines[at].length };
+  const cells = answerPlaces(state.lines[at], state.offsets[at], answers);
   const places = numberPlaces(line, state.offsets[state.index], numbers.length);
   numbers.forEach((number, column) => {
     const cell = places?.[column];
+    const span = cells?.[column] ?? row;
     state.keys.push({ number: Number(number), answer: answers[column], scope, type, segment, span, ...(cell ? { cell } : {}) });
     state.keyedMax = Math.max(state.keyedMax, Number(number));
   });

@@ -6,7 +6,7 @@ import { doubtDetail, misreadOptions, shiftRanges } from './scan-doubt';
 function rangesOf(text: string, ...unsure: [string, number?][]) {
   return unsure.map(([piece, nth = 0]) => {
     let at = -1;
-    for (let i = 0; i <= nth; i += 1) at = text.indexOf(piece, at + 1);
+    for (let i = 0; i <= nth && (i === 0 || at >= 0); i += 1) at = text.indexOf(piece, at + 1);
     if (at < 0) throw new Error(`no ${piece}`);
     return { start: at, end: at + piece.length };
   });
@@ -109,6 +109,20 @@ describe('questions resting on unsure characters', () => {
       '答案：A',
     ].join('\n');
     expect(parse(text)).toEqual({ imported: [12], doubted: [9] });
+  });
+
+  // A key doubts a question for its own answer and what numbers it, not for its neighbours' answers.
+  const fiveQuestions = [1, 2, 3, 4, 5].flatMap((n) => [`${n}. 题干`, 'A. 甲  B. 乙  C. 丙  D. 丁']);
+  const keyed = (...key: string[]) => [...fiveQuestions, '参考答案', ...key].join('\n');
+  it.each([
+    ['one answer of a range key', keyed('1-5 ABCDA'), [['C', 5]], [1, 2, 4, 5], [3]],
+    ['one answer of a range key set apart', keyed('答案：1-5 A B C D A'), [['D', 5]], [1, 2, 3, 5], [4]],
+    ['the range of a range key', keyed('1-5 ABCDA'), [['1-5']], [], [1, 2, 3, 4, 5]],
+    ['one answer cell of a key table', keyed('题号 1 2 3 4 5', '答案 A B C D A'), [['B', 5]], [1, 3, 4, 5], [2]],
+    ['one number cell of a key table', keyed('题号 1 2 3 4 5', '答案 A B C D A'), [['4', 1]], [1, 2, 3, 5], [4]],
+    ['the lead word of a key table', keyed('题号 1 2 3 4 5', '答案 A B C D A'), [['答案', 1]], [1, 2, 3, 4, 5], []],
+  ] as [string, string, [string, number?][], number[], number[]][])('%s', (_, text, unsure, imported, doubted) => {
+    expect(parse(text, ...unsure)).toEqual({ imported, doubted });
   });
 
   // A stem's answer bracket and a key printed apart are two readings of the answer.
