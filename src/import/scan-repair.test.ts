@@ -44,6 +44,10 @@ describe('repairs of recognised lines', () => {
       '10 ,地球自转一周约需一年。（×）                            E',
       '10 ,地球自转一周约需一年。（×）',
     ],
+    ['a blank bracket that lost its closing', '2. 测量口腔温度的时间是 (', '2. 测量口腔温度的时间是（　　）'],
+    ['a blank bracket that lost its opening', '3. 丝绸之路开通于   )', '3. 丝绸之路开通于（　　）'],
+    ['an opening read twice before a mark', '5. 声音不能在真空中传播。 〈(V )', '5. 声音不能在真空中传播。 （√）'],
+    ['a comma read after a question point', '11.，安全帽超过使用期限仍可继续使用。', '11.安全帽超过使用期限仍可继续使用。'],
     ['the edge of a facing page after options', 'C. 亚洲                D. 南美洲                   昌', 'C. 亚洲                D. 南美洲'],
     ['true-or-false marks after a range', '16-20 XV XV X', '16-20 ×√ ×√ ×'],
     ['ranges of marks', '1-3 VXV 4-5 XX', '1-3 √×√ 4-5 ××'],
@@ -65,6 +69,9 @@ describe('repairs of recognised lines', () => {
 
   it.each([
     ['a real enumerator (0)', '(0) 表示断开，(1) 表示闭合'],
+    ['a closing after its own opening', '如图（甲图所示   )'],
+    ['a quotation inside brackets before an answer', '下列说法（“甲” (B)'],
+    ['a decimal after a number', '3. 0.5 米'],
     ['a bracket with its answer', '欧姆定律适用于（B）'],
     ['an answer bracket already blank', '欧姆定律适用于（　　）'],
     ['a unit in brackets', '电压的单位是千伏 (kV)'],
@@ -246,6 +253,14 @@ describe('repairs of recognised lines', () => {
     ['an option glued to a number', ['3. 题干', '4A. 甲', '5. 下一题']],
   ])('leaves a question number alone: %s', (_, lines) => {
     expect(repaired(lines)).toEqual(lines);
+  });
+
+  it('keeps the halves of a bracket split over two lines', () => {
+    for (const lines of [
+      ['6. 灯泡正常发光时的电流约为《', ')', 'A. 0.18A'],
+      ['13. 它的平均速度是 (', '）', 'A. 4m/s'],
+    ])
+      expect(repaired(lines)).toEqual(lines);
   });
 
   it('drops a speck on a line of its own between a stem its answer bracket closes and its option A', () => {

@@ -192,6 +192,37 @@ function emptyBrackets(line: MarkedLine): MarkedLine {
   });
 }
 
+// A stem's blank answer bracket with one half lost: "时间是 (" ending its line, "开通于   )" after a
+// gap with no opening before it on the line. A bracket split over two lines keeps its halves.
+const openedBlankPattern = /(?<=[\p{Script=Han}。，？?])\s*[(（〈]\s*$/u;
+const closedBlankPattern = /(?<=[\p{Script=Han}。，？?])\s{2,}[)）]$/u;
+
+/** "测量口腔温度的时间是 (", "丝绸之路开通于   )" → the stem with the blank answer bracket. */
+function halfBrackets(line: MarkedLine, next: string): MarkedLine {
+  const opened = openedBlankPattern.exec(line.text);
+  if (opened && !/^\s*[)）]/u.test(next)) return replaceMarked(line, new RegExp(openedBlankPattern.source, 'gu'), () => answerBlank);
+  const closed = closedBlankPattern.exec(line.text);
+  if (closed && !/[(（〈［[]/u.test(line.text.slice(0, closed.index)))
+    return replaceMarked(line, new RegExp(closedBlankPattern.source, 'gu'), () => answerBlank);
+  return line;
+}
+
+// An opening read twice before a bracket that holds a mark or letters: "传播。 〈(V )".
+const doubledOpeningPattern = /[〈《(（]\s*(?=[(（〈][\s\u3000]*(?:[A-H]{1,4}|[VvXx√×])[\s\u3000]*[)）〉]$)/gu;
+
+/** "传播。 〈(V )" → "传播。 (V )". */
+function doubledOpenings(line: MarkedLine): MarkedLine {
+  return replaceMarked(line, doubledOpeningPattern, () => '');
+}
+
+// A sign read after a question's point, before its text: "11.，安全帽…", never a stem's own start.
+const signAfterPointPattern = /^(\d{1,3}\s*[.．、])\s*[，,。、]+\s*(?=\p{Script=Han})/gu;
+
+/** "11.，安全帽超过使用期限" → "11.安全帽超过使用期限". */
+function signAfterPoint(line: MarkedLine): MarkedLine {
+  return replaceMarked(line, signAfterPointPattern, (match) => match[1]);
+}
+
 // A lone zero the engine was unsure of, in brackets closing a stem: a speck in the blank answer
 // bracket, or a mark the models cannot read ("(0)" for "（×）"). A blank leaves the answer to the
 // key, or to the issue list.
@@ -1107,13 +1138,19 @@ function advance(line: string, numbering: Numbering): void {
 
 const blankLine: MarkedLine = { text: '', unsure: [] };
 
+/** The next line of `lines` after `at` that holds text, or "". */
+function nextText(lines: readonly MarkedLine[], at: number): string {
+  for (let next = at + 1; next < lines.length && next <= at + 3; next += 1) if (lines[next].text.trim()) return lines[next].text;
+  return '';
+}
+
 /** The lines of recognised pages, repaired in order; `numbering` carries over from page to page. */
 export function repairLines(lines: readonly MarkedLine[], numbering: Numbering = { question: null, option: null }): MarkedLine[] {
   let previous = '';
   return lines.map((original, at) => {
     let line = speckLine(trailingSpeck(joinSpacedOut(original)), previous, lines[at + 1]?.text ?? '');
     line = labelBrackets(line);
-    line = unsureZeroBracket(emptyBrackets(line));
+    line = unsureZeroBracket(emptyBrackets(halfBrackets(doubledOpenings(signAfterPoint(line)), nextText(lines, at))));
     line = markBrackets(line);
     line = answerBrackets(line);
     line = answerMarks(line);
