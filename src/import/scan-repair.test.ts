@@ -193,7 +193,7 @@ describe('repairs of recognised lines', () => {
 
   it('restores the number of a question lost between two that were read, sure only where the next reads as the number after it', () => {
     // The expected line, and whether its number stays unsure: the question after it does not read
-    // as the number after it with its point (glued to its text, or none read).
+    // as the number after it with its point, nor glued to its text before the one after it.
     const cases: [string[], number, string, boolean][] = [
       [['5、题干', 'A.甲  B.乙', '5、城市维护建设税的计税依据是( )', 'A.甲  B.乙', '7、下一题'], 2, '6、城市维护建设税的计税依据是( )', false],
       [['10. 题干', 'A. 甲', ']11.密度的国际单位是(  )', 'A. kg', '12. 下一题'], 2, '11. 密度的国际单位是(  )', false],
@@ -206,13 +206,13 @@ describe('repairs of recognised lines', () => {
         ['3.The meeting', 'A. put off', '41wonder ___ he will come. ()', 'A.that', '5Thisis the house. ( )', 'A. which', '6.Not until'],
         2,
         '4. 1wonder ___ he will come. ()',
-        true,
+        false,
       ],
       [['4. I wonder', 'A.that', '5Thisis the house. ( )', 'A. which', '6.Not until'], 2, '5. Thisis the house. ( )', false],
       [['工会计的基本职能是(  )', 'A. 核算', '2.下列'], 0, '1. 会计的基本职能是(  )', false],
       // A stem opening with Latin capitals, its options on one line or none read.
       [['16. 题干', 'A. 甲  B. 乙', '17JIT 生产方式的核心是', 'A. 甲  B. 乙', '18. 下一题'], 2, '17. JIT 生产方式的核心是', false],
-      [['17. 题干', '18B2C 是指', '19SWOT 分析中的 S 是', '20. 下一题'], 1, '18. B2C 是指', true],
+      [['17. 题干', '18B2C 是指', '19SWOT 分析中的 S 是', '20. 下一题'], 1, '18. B2C 是指', false],
       // A lookalike of the number, the next question read with its point or not.
       [['6、题干', '了、已满多少周岁的人 (B)', 'A.甲  B.乙', '8、下一题'], 1, '7、已满多少周岁的人 (B)', false],
       [['6、题干', '了、已满多少周岁的人 (B)', 'A.甲  B.乙', '8下一题'], 1, '7、已满多少周岁的人 (B)', true],
@@ -231,6 +231,15 @@ describe('repairs of recognised lines', () => {
       ...markedLines('7、下一题', [...words('7、', 40), ...words('下一题', 96)]),
     ]);
     expect(unsureText(unsureNext[1])).toBe('6、');
+    const unsureAfterGlued = repairLines([
+      ...markedLines('3.The meeting', words('3.The meeting', 96)),
+      ...markedLines('41wonder', words('41wonder', 96)),
+      ...markedLines('A.that', words('A.that', 96)),
+      ...markedLines('5Thisis', words('5Thisis', 96)),
+      ...markedLines('A. which', words('A. which', 96)),
+      ...markedLines('6.Not until', [...words('6.', 40), ...words('Not', 96), ...words('until', 96)]),
+    ]);
+    expect(unsureText(unsureAfterGlued[1])).toBe('4. ');
   });
 
   it.each([

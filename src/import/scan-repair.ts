@@ -781,11 +781,27 @@ function agreedNumber(line: MarkedLine, numbering: Numbering, later: readonly Ma
   if (!found || keyLinePattern.test(line.text) || !line.unsure.slice(0, found[0].length).some(Boolean)) return line;
   const number = Number(found[1]);
   if (number !== (numbering.question ?? 0) + 1) return line;
-  const next = later.find((other) => numberedPattern.test(other.text) || lostPointPattern.test(other.text));
-  if (!next) return line;
-  const read = new RegExp(String.raw`^${number + 1}\s*[.．、]`, 'u').exec(next.text);
-  if (!read || next.unsure.slice(0, read[0].length).some(Boolean)) return line;
+  if (!readsSurely(number + 1, later)) return line;
   return { text: line.text, unsure: [...new Array<boolean>(found[0].length).fill(false), ...line.unsure.slice(found[0].length)] };
+}
+
+/**
+ * Whether the next question of `later` reads surely as `number` with its point, or as `number`
+ * glued to a stem's Latin text itself followed surely by the number after it ("5Thisis" then "6.").
+ */
+function readsSurely(number: number, later: readonly MarkedLine[], glued = true): boolean {
+  const at = later.findIndex(
+    (other, index) =>
+      numberedPattern.test(other.text) ||
+      lostPointPattern.test(other.text) ||
+      (glued && (gluedStem(other.text, number, later[index + 1]) || latinStem(other.text, number))),
+  );
+  if (at < 0) return false;
+  const next = later[at];
+  const read = new RegExp(String.raw`^${number}\s*[.．、]`, 'u').exec(next.text);
+  if (read) return !next.unsure.slice(0, read[0].length).some(Boolean);
+  const stem = gluedStem(next.text, number, later[at + 1]) || latinStem(next.text, number);
+  return glued && stem && !next.unsure.slice(0, String(number).length).some(Boolean) && readsSurely(number + 1, later.slice(at + 1), false);
 }
 
 // Digits the engine reads as letters or as 了 at the start of a question: "IL" for 11, "了" for 7.
