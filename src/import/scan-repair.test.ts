@@ -268,6 +268,7 @@ describe('repairs of recognised lines', () => {
     for (const lines of [
       ['6. 灯泡正常发光时的电流约为《', ')', 'A. 0.18A'],
       ['13. 它的平均速度是 (', '）', 'A. 4m/s'],
+      ['5. 下列说法（注意其中', '有一处错误的地方   )', 'A. 甲'],
     ])
       expect(repaired(lines)).toEqual(lines);
   });

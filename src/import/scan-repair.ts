@@ -198,11 +198,12 @@ const openedBlankPattern = /(?<=[\p{Script=Han}。，？?])\s*[(（〈]\s*$/u;
 const closedBlankPattern = /(?<=[\p{Script=Han}。，？?])\s{2,}[)）]$/u;
 
 /** "测量口腔温度的时间是 (", "丝绸之路开通于   )" → the stem with the blank answer bracket. */
-function halfBrackets(line: MarkedLine, next: string): MarkedLine {
+function halfBrackets(line: MarkedLine, previous: string, next: string): MarkedLine {
   const opened = openedBlankPattern.exec(line.text);
   if (opened && !/^\s*[)）]/u.test(next)) return replaceMarked(line, new RegExp(openedBlankPattern.source, 'gu'), () => answerBlank);
   const closed = closedBlankPattern.exec(line.text);
-  if (closed && !/[(（〈［[]/u.test(line.text.slice(0, closed.index)))
+  // An opening left open on the line before is this closing's own half.
+  if (closed && !/[(（〈［[]/u.test(line.text.slice(0, closed.index)) && !/[(（〈［[][^)）〉］\]]*$/u.test(previous))
     return replaceMarked(line, new RegExp(closedBlankPattern.source, 'gu'), () => answerBlank);
   return line;
 }
@@ -1166,7 +1167,7 @@ export function repairLines(lines: readonly MarkedLine[], numbering: Numbering =
   return lines.map((original, at) => {
     let line = speckLine(trailingSpeck(joinSpacedOut(original)), previous, lines[at + 1]?.text ?? '');
     line = labelBrackets(line);
-    line = unsureZeroBracket(emptyBrackets(halfBrackets(doubledOpenings(signAfterPoint(line)), nextText(lines, at))));
+    line = unsureZeroBracket(emptyBrackets(halfBrackets(doubledOpenings(signAfterPoint(line)), previous, nextText(lines, at))));
     line = markBrackets(line);
     line = answerBrackets(line);
     line = answerMarks(line);
