@@ -156,6 +156,25 @@ describe('questions resting on unsure characters', () => {
     expect(parse(labelled(options), ...unsure)).toEqual({ imported, doubted });
   });
 
+  // Labels in brackets vouch for themselves as a run too; the stem's answer bracket is no label.
+  const bracketed = (stem: string, options: string) => [`5. ${stem}`, options, '答案：B', '6. 下一题', 'A．甲  B．乙', '答案：A'].join('\n');
+  it.each([
+    ['an unsure bracket of a label', bracketed('地壳中含量最多的元素是', '(A) 硅  (B) 氧  (C) 铁  (D) 铝'), [['(']], [5, 6], []],
+    ['an unsure letter of a label', bracketed('地壳中含量最多的元素是', '(A) 硅  (B) 氧  (C) 铁  (D) 铝'), [['C', 0]], [5, 6], []],
+    ['full-width brackets', bracketed('地壳中含量最多的元素是', '（A）硅 （B）氧 （C）铁 （D）铝'), [['（B）']], [5, 6], []],
+    ['an option character beside a label', bracketed('地壳中含量最多的元素是', '(A) 硅  (B) 氧  (C) 铁  (D) 铝'), [['铁']], [6], [5]],
+    ['the answer of the stem bracket', bracketed('地壳中含量最多的元素是（B）', '(A) 硅  (B) 氧  (C) 铁  (D) 铝'), [['B', 0]], [6], [5]],
+    [
+      'a label of the run after the stem bracket',
+      bracketed('地壳中含量最多的元素是（B）', '(A) 硅  (B) 氧  (C) 铁  (D) 铝'),
+      [['B', 1]],
+      [5, 6],
+      [],
+    ],
+  ] as [string, string, [string, number?][], number[], number[]][])('%s', (_, text, unsure, imported, doubted) => {
+    expect(parse(text, ...unsure)).toEqual({ imported, doubted });
+  });
+
   it('leaves a label that breaks the run to the options check', () => {
     const text = labelled('A．硅  B．铁  E．氧  D．铝');
     const { issues } = parseDocument(text, '扫描', 'scan.pdf', rangesOf(text, ['E．']));

@@ -71,6 +71,27 @@ function vouchedLabels(zone: string): TextRange[] {
   return labels.length >= 2 ? labels : [];
 }
 
+// An option label in brackets, "(A) 甲" or "（B）乙".
+const bracketLabelPattern = /[（(]\s*([A-HＡ-Ｈ])\s*[）)]/gu;
+// What may follow a bracket that closes a stem: its answer bracket, not a label.
+const closingBracketPattern = /^[\s。.？?！!]*(?:\n|$)/u;
+
+/**
+ * Option labels in brackets that run (A), (B), (C)… in text order with none missing, repeated or
+ * out of place, vouched for as the run of `vouchedLabels` is. A bracket that closes its line is
+ * the stem's answer bracket and takes no part in the run.
+ */
+function bracketLabels(zone: string): TextRange[] {
+  const labels: TextRange[] = [];
+  for (const label of zone.matchAll(bracketLabelPattern)) {
+    const end = label.index + label[0].length;
+    if (closingBracketPattern.test(zone.slice(end))) continue;
+    if (optionLetters.indexOf(label[1].normalize('NFKC')) !== labels.length) return [];
+    labels.push({ start: label.index, end });
+  }
+  return labels.length >= 2 ? labels : [];
+}
+
 /**
  * The unsure characters of `zone` (at `offset` in the text) in its stem or options, as offsets
  * in `zone`, leaving out the ranges `vouched` for. A Chinese character the engine was unsure of
@@ -79,7 +100,7 @@ function vouchedLabels(zone: string): TextRange[] {
 function unsureText(zone: string, offset: number, unsure: readonly TextRange[], vouched: readonly TextRange[] = []): number[] {
   const doubted: number[] = [];
   const ignored = [...zone.matchAll(ignoredPattern)].map((match) => ({ start: match.index, end: match.index + match[0].length }));
-  const skipped = [...ignored, ...vouchedLabels(zone), ...vouched].sort((a, b) => a.start - b.start);
+  const skipped = [...ignored, ...vouchedLabels(zone), ...bracketLabels(zone), ...vouched].sort((a, b) => a.start - b.start);
   let last = 0;
   const collect = (from: number, to: number) => {
     for (let at = from; at < to; at += 1) if (overlaps(unsure, offset + at, offset + at + 1)) doubted.push(at);
@@ -177,8 +198,11 @@ export function doubtReasons(
   for (const char of unsureText(zone, question.start, unsure, confirmed))
     if (add({ rule: 'text', start: question.start + char, end: question.start + char + 1 })) return found;
   if (!decided) return found;
+  // Labels in brackets are option labels, not answers.
+  const labels = bracketLabels(zone);
   for (const pattern of decidingPatterns) {
     for (const match of body.matchAll(pattern)) {
+      if (pattern === decidingPatterns[1] && overlaps(labels, match.index, match.index + match[0].length)) continue;
       const start = question.start + (match.index ?? 0) + match[0].indexOf(match[1]);
       if (overlaps(unsure, start, start + match[1].length) && add({ rule: 'answer', start, end: start + match[1].length })) return found;
     }
