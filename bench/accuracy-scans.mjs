@@ -1,5 +1,6 @@
 // Entry of `npm run bench:accuracy-scans`: `--dump FILE` keeps what was read, `--replay FILE`
-// scores a kept dump again without reading, `-v` lists every question that was not exact
+// scores a kept dump again without reading, `--readings FILE` keeps the recognitions alone, packed,
+// for the suite's replay (test/fixtures/corpus/scan-readings.json.gz), `-v` lists every question that was not exact
 // and every exact one whose stem was read otherwise,
 // `--why` lists each doubted question: read right or not, the rule, its characters' confidence,
 // `--images DIR` keeps the grey images the engine was given, `--only A,B` reads only the cases
@@ -15,6 +16,7 @@ const value = (flag) => {
 await module.run({
   dump: value('--dump'),
   replay: value('--replay'),
+  readings: value('--readings'),
   verbose: process.argv.includes('-v'),
   why: process.argv.includes('--why'),
   images: value('--images'),

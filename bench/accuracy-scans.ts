@@ -9,7 +9,7 @@
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { gunzipSync } from 'node:zlib';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { vendorAssets, vendorContent, vendorFiles } from '../build/vendor-assets';
 import { joinPages } from '../src/import/document-text';
 import { explainDoubts, type DoubtedQuestion } from '../src/import/import-bank';
@@ -36,7 +36,7 @@ export interface Score {
 }
 
 /** What the engine gave for each area it was asked to read, by page. */
-type Recognitions = { text: string; words: { text: string; confidence: number }[] }[][];
+export type Recognitions = { text: string; words: { text: string; confidence: number }[] }[][];
 
 export interface ReadResult {
   text: string;
@@ -306,6 +306,18 @@ function whyDoubted(
   });
 }
 
+/** What the engine gave for each case, alone and packed: the suite replays it (test/unit/scan-replay.test.ts). */
+function keptReadings(reads: Record<string, ReadResult>): Buffer {
+  const kept: Record<string, Recognitions> = {};
+  for (const [name, read] of Object.entries(reads)) if (read.recognitions) kept[name] = read.recognitions;
+  return gzipSync(JSON.stringify(kept), { level: 9 });
+}
+
+/** The recognitions `--readings` kept, by case name. */
+export function readKeptReadings(file: string): Record<string, Recognitions> {
+  return JSON.parse(gunzipSync(readFileSync(file)).toString('utf8'));
+}
+
 export interface ScanCase {
   name: string;
   pdf: Uint8Array;
@@ -385,7 +397,7 @@ async function readCases(cases: readonly ScanCase[], images?: string): Promise<R
  * document and the totals, and the same recognitions scored with other thresholds.
  */
 export async function run(
-  options: { dump?: string; replay?: string; verbose?: boolean; why?: boolean; images?: string; only?: string[] } = {},
+  options: { dump?: string; replay?: string; readings?: string; verbose?: boolean; why?: boolean; images?: string; only?: string[] } = {},
 ): Promise<Score> {
   const cases = scanCases(options.only);
   console.log(`scanned documents: ${cases.length}, questions expected: ${cases.reduce((sum, scan) => sum + scan.expected.length, 0)}`);
@@ -393,6 +405,7 @@ export async function run(
     ? JSON.parse(readFileSync(options.replay, 'utf8'))
     : await readCases(cases, options.images);
   if (options.dump) writeFileSync(options.dump, JSON.stringify(reads, null, 1));
+  if (options.readings) writeFileSync(options.readings, keptReadings(reads));
   const lexicon = shippedLexicon();
   const scores: Score[] = [];
   const why: Record<string, { right: number; stem: number; misread: number }> = {};
