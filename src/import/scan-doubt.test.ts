@@ -87,6 +87,8 @@ describe('questions resting on unsure characters', () => {
     const text = ['1. 欧姆定律适用于（B）', 'A. 金属  B. 液体', '2. 声音不能在真空中传播。（√）'].join('\n');
     expect(parse(text, ['B', 0])).toEqual({ imported: [2], doubted: [1] });
     expect(parse(text, ['√'])).toEqual({ imported: [1], doubted: [2] });
+    // The halves of the bracket alone: the parser found it, and the answer in it was read surely.
+    expect(parse(text, ['（'], ['）', 1])).toEqual({ imported: [1, 2], doubted: [] });
   });
 
   it('finds the ranges again after a marker split over two lines is joined', () => {

@@ -100,6 +100,11 @@ function bracketLabels(zone: string): TextRange[] {
 function unsureText(zone: string, offset: number, unsure: readonly TextRange[], vouched: readonly TextRange[] = []): number[] {
   const doubted: number[] = [];
   const ignored = [...zone.matchAll(ignoredPattern)].map((match) => ({ start: match.index, end: match.index + match[0].length }));
+  // The halves of an answer bracket: the parser found the bracket, its answer is checked apart.
+  for (const match of zone.matchAll(decidingPatterns[1])) {
+    const token = match.index + match[0].indexOf(match[1]);
+    ignored.push({ start: match.index, end: token }, { start: token + match[1].length, end: match.index + match[0].length });
+  }
   const skipped = [...ignored, ...vouchedLabels(zone), ...bracketLabels(zone), ...vouched].sort((a, b) => a.start - b.start);
   let last = 0;
   const collect = (from: number, to: number) => {
