@@ -7,6 +7,7 @@ import { mediaToken, validImage } from '../core/bank-tools';
 import type { CanvasArea, DocumentPlatform, PdfPage, PdfTextItem, RecognizedPage, Recognizer } from './document-platform';
 import { pageAreas, scaleArea } from './page-areas';
 import { evenLight } from './page-light';
+import { clearMargins } from './page-margins';
 import { removeRules } from './page-rules';
 import { followNumbering, markedLines, repairLines, unsureBelow, type MarkedLine, type Numbering } from './scan-repair';
 import type { Lexicon } from './scan-lexicon';
@@ -410,8 +411,9 @@ function greyPixels(data: Uint8ClampedArray, count: number): Uint8Array {
 }
 
 /**
- * Evens out the light of a rendered page lit unevenly and takes the rules of its tables off,
- * leaving it grey; a page with neither stays as it is.
+ * Takes the scanner's bed off the sides of a rendered page, evens out the light of a page lit
+ * unevenly and takes the rules of its tables off, leaving it grey; a page with none of them stays
+ * as it is.
  */
 function cleanPage(canvas: HTMLCanvasElement): void {
   const context = typeof canvas.getContext === 'function' ? canvas.getContext('2d', { willReadFrequently: true }) : null;
@@ -419,9 +421,12 @@ function cleanPage(canvas: HTMLCanvasElement): void {
   const image = context.getImageData(0, 0, canvas.width, canvas.height);
   const { data } = image;
   const grey = greyPixels(data, canvas.width * canvas.height);
-  const evened = evenLight(grey, canvas.width, canvas.height);
+  const banded = clearMargins(grey, canvas.width, canvas.height);
+  // The bed made such a page's light uneven; it is evened as it was with the bed, which read
+  // better than the page past the bed left as it is.
+  const evened = evenLight(grey, canvas.width, canvas.height, banded);
   const ruled = removeRules(grey, canvas.width, canvas.height);
-  if (!evened && !ruled) return;
+  if (!banded && !evened && !ruled) return;
   for (let i = 0; i < grey.length; i += 1) data[4 * i] = data[4 * i + 1] = data[4 * i + 2] = grey[i];
   context.putImageData(image, 0, 0);
 }

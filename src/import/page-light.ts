@@ -80,12 +80,13 @@ const unevenBy = 24;
 
 /**
  * Divides each pixel of a grey page by the paper's brightness around it (interpolated between
- * block centres), in place. Returns whether the page was changed: evenly lit pages are left as they are.
+ * block centres), in place. Returns whether the page was changed: evenly lit pages are left as
+ * they are, unless `always`.
  */
-export function evenLight(grey: Uint8Array, width: number, height: number): boolean {
+export function evenLight(grey: Uint8Array, width: number, height: number, always = false): boolean {
   const size = Math.max(16, Math.round(Math.max(width, height) / 40));
   const { levels, columns, rows } = paperLevels(grey, width, height, size);
-  if (!unevenLight(levels)) return false;
+  if (!always && !unevenLight(levels)) return false;
   const at = (row: number, column: number) =>
     levels[Math.min(rows - 1, Math.max(0, row)) * columns + Math.min(columns - 1, Math.max(0, column))];
   for (let y = 0; y < height; y += 1) {
