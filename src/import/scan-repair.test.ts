@@ -446,6 +446,8 @@ describe('repairs of recognised lines', () => {
     // A digit with no point, the next option on the same line or on the next.
     expect(repaired(['2. 题干', 'A.罗贯中        B. 施耐庵', '5 曹雪芹        D.吴承恩'])[2]).toBe('C. 曹雪芹        D.吴承恩');
     expect(repaired(['2. 题干', 'A.罗贯中', 'B. 施耐庵', '5 曹雪芹', 'D.吴承恩'])[3]).toBe('C. 曹雪芹');
+    // The next question's number with its point, where the option after it stands on the same line past a gap.
+    expect(repaired(['4. 题干', 'A.消费税        B.关税', '5.房产税        D.印花税', '5、下一题'])[2]).toBe('C. 房产税        D.印花税');
     // Two lines in a row, as many as the letters their neighbours leave.
     expect(repaired(['9. 题干', 'A.飞沫传播', '8.消化道传播', '5.血液传播', 'D.接触传播']).slice(2, 4)).toEqual([
       'B. 消化道传播',
@@ -457,6 +459,8 @@ describe('repairs of recognised lines', () => {
       ['9. 题干', 'A.甲', '8.乙', '5.丙'],
       ['9. 题干', 'A.甲', '8.乙', '10.下一题', 'D.丁'],
       ['4. 题干', 'A.甲', 'B.乙', '5.下一题', 'D.丁'],
+      ['4. 题干', 'A.甲        B.乙', '5.下一题 D.丁', '5、再下一题'],
+      ['4. 题干', 'A.甲        B.乙', '5.下一题        D.丁', '6、再下一题'],
       ['1. 题干', 'A.甲', 'B.乙', '5.丙'],
       ['4. 题干', 'A.甲        B.乙', '5 下一题        D.丁'],
       ['4. 题干', 'A.甲        B.乙', '3 个苹果        E.丁'],

@@ -1048,9 +1048,10 @@ const lostLineLetterPattern = new RegExp(String.raw`^\d (?=\p{Script=Han})|${los
 /**
  * "B. 非洲  .北美洲  D. 欧洲", "B. 传输层  5. 运算器  D. 存储器" → "… C. …": only where the
  * options on both sides leave one letter between them; at the start of a line, only after the
- * previous line's option and never for the number of the next question.
+ * previous line's option, and for the number of the next question only where the option after
+ * it follows on the same line past a gap and the next question reads as that number again.
  */
-function missingLetters(line: MarkedLine, numbering: Numbering): MarkedLine {
+function missingLetters(line: MarkedLine, numbering: Numbering, later: readonly MarkedLine[] = []): MarkedLine {
   const markers = [...line.text.matchAll(optionPattern)];
   if (markers.length === 0) return line;
   // The option after the gap may itself have a sign glued before its letter ("不变。D."), which
@@ -1073,7 +1074,13 @@ function missingLetters(line: MarkedLine, numbering: Numbering): MarkedLine {
       const gaps = [...line.text.slice(from, after.index).matchAll(new RegExp(lostLetterPattern.source, 'gu'))];
       if (gaps.length !== (/^\d $/u.test(match[0]) ? 0 : 1)) return null;
       if (before && !line.text.slice(from, match.index).trim()) return null;
-      if (match.index === 0 && /^\d/u.test(match[0]) && Number(match[0][0]) === (numbering.question ?? 0) + 1) return null;
+      // The next question's number stays, unless the option after it stands on the same line
+      // past a column's gap and the next question reads as that number again ("5.房产税   D.印花税",
+      // then "5、纳税人…").
+      if (match.index === 0 && /^\d/u.test(match[0]) && Number(match[0][0]) === (numbering.question ?? 0) + 1) {
+        const sameLine = /\S\s{2,}$/u.test(line.text.slice(0, after.index));
+        if (!sameLine || !nextQuestionReads(Number(match[0][0]), later, false)) return null;
+      }
       return `${letters[letter]}. `;
     },
     true,
@@ -1191,7 +1198,7 @@ export function repairLines(lines: readonly MarkedLine[], numbering: Numbering =
     // A lost letter and a smudged one after it wait on each other: repeat while either changes.
     for (let before = ''; before !== line.text;) {
       before = line.text;
-      line = missingLetters(inlineOptions(line), numbering);
+      line = missingLetters(inlineOptions(line), numbering, lines.slice(at + 1, at + 40));
     }
     line = glyphLetters(line);
     line = missingLetterLine(line, numbering, lines.slice(at + 1, at + 5));
