@@ -14,7 +14,7 @@ const cases = scanCases();
 // The figures when the readings were kept: raise them with the change that betters them.
 const floors: Record<string, { exact: number; invented: number }> = {
   scans: { exact: 105, invented: 2 },
-  'scans-office': { exact: 123, invented: 2 },
+  'scans-office': { exact: 127, invented: 2 },
   'scans-held': { exact: 62, invented: 4 },
 };
 
