@@ -75,6 +75,11 @@ describe('questions resting on unsure characters', () => {
   it('reports options that start twice, as when the number of the next question was lost', () => {
     const text = ['13. 晶体熔化时', 'A. 吸热  B. 放热', 'A. 垂直向下  B. 水平向前', '参考答案', '13.B'].join('\n');
     expect(parse(text)).toEqual({ imported: [], doubted: [13] });
+    // Labels in brackets too; the stem's answer bracket closing its line is no label.
+    const runTogether = (stem: string) => [`13. ${stem}`, '(A) 吸热  (B) 放热', '(A) 垂直向下  (B) 水平向前', '参考答案', '13.B'].join('\n');
+    expect(parse(runTogether('晶体熔化时'))).toEqual({ imported: [], doubted: [13] });
+    const answered = ['13. 晶体熔化时（A）', '(A) 吸热  (B) 放热', '答案：A'].join('\n');
+    expect(parse(answered)).toEqual({ imported: [13], doubted: [] });
   });
 
   it('reports only the question whose key pair is unsure', () => {

@@ -40,14 +40,28 @@ function stemAndOptions(body: string): string {
   return end ? body.slice(0, end.index + 1) : body;
 }
 
-/** Whether an option letter starts two options: a lost question number ran two questions together. */
+// An option label in brackets, "(A) 甲" or "（B）乙".
+const bracketLabelPattern = /[（(]\s*([A-HＡ-Ｈ])\s*[）)]/gu;
+// What may follow a bracket that closes a stem: its answer bracket, not a label.
+const closingBracketPattern = /^[\s。.？?！!]*(?:\n|$)/u;
+
+/**
+ * Whether an option letter starts two options, with its point or in brackets: a lost question
+ * number ran two questions together. A bracket that closes its line is the stem's answer.
+ */
 function repeatedOption(zone: string): boolean {
-  const seen = new Set<string>();
-  for (const marker of zone.matchAll(optionMarkerPattern)) {
-    if (seen.has(marker[1])) return true;
-    seen.add(marker[1]);
-  }
-  return false;
+  const repeated = (letters: Iterable<string>) => {
+    const seen = new Set<string>();
+    for (const letter of letters) {
+      if (seen.has(letter)) return true;
+      seen.add(letter);
+    }
+    return false;
+  };
+  const bracketed = [...zone.matchAll(bracketLabelPattern)].filter(
+    (label) => /[\s；;]/u.test(zone[label.index - 1] ?? ' ') && !closingBracketPattern.test(zone.slice(label.index + label[0].length)),
+  );
+  return repeated([...zone.matchAll(optionMarkerPattern)].map((marker) => marker[1])) || repeated(bracketed.map((label) => label[1]));
 }
 
 /**
@@ -70,11 +84,6 @@ function vouchedLabels(zone: string): TextRange[] {
   }
   return labels.length >= 2 ? labels : [];
 }
-
-// An option label in brackets, "(A) 甲" or "（B）乙".
-const bracketLabelPattern = /[（(]\s*([A-HＡ-Ｈ])\s*[）)]/gu;
-// What may follow a bracket that closes a stem: its answer bracket, not a label.
-const closingBracketPattern = /^[\s。.？?！!]*(?:\n|$)/u;
 
 /**
  * Option labels in brackets that run (A), (B), (C)… in text order with none missing, repeated or
