@@ -1,5 +1,5 @@
 // Entry of `npm run bench:accuracy-scans`: `--dump FILE` keeps what was read, `--replay FILE`
-// scores a kept dump again without reading, `--readings FILE` keeps the recognitions alone, packed,
+// scores a kept dump (or kept readings, .gz) again without reading, `--readings FILE` keeps the recognitions alone, packed,
 // for the suite's replay (test/fixtures/corpus/scan-readings.json.gz), `-v` lists every question that was not exact
 // and every exact one whose stem was read otherwise,
 // `--why` lists each doubted question: read right or not, the rule, its characters' confidence,

@@ -401,8 +401,13 @@ export async function run(
 ): Promise<Score> {
   const cases = scanCases(options.only);
   console.log(`scanned documents: ${cases.length}, questions expected: ${cases.reduce((sum, scan) => sum + scan.expected.length, 0)}`);
+  // A dump, or the kept readings the suite replays (gzipped: recognitions alone).
+  const kept = (file: string): Record<string, ReadResult> =>
+    Object.fromEntries(Object.entries(readKeptReadings(file)).map(([name, recognitions]) => [name, { text: '', seconds: 0, recognitions }]));
   const reads: Record<string, ReadResult> = options.replay
-    ? JSON.parse(readFileSync(options.replay, 'utf8'))
+    ? options.replay.endsWith('.gz')
+      ? kept(options.replay)
+      : JSON.parse(readFileSync(options.replay, 'utf8'))
     : await readCases(cases, options.images);
   if (options.dump) writeFileSync(options.dump, JSON.stringify(reads, null, 1));
   if (options.readings) writeFileSync(options.readings, keptReadings(reads));
