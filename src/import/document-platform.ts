@@ -6,6 +6,7 @@ import { AnnotationMode, getDocument, PDFWorker, type PDFDocumentProxy, type PDF
 import pdfWorkerUrl from './pdf-worker.ts?worker&url';
 import { releaseLoader, startWorker, workerLoader } from './page-worker';
 import { unsureBelow } from './scan-repair';
+import { inkGap, lostWordSpaces } from './scan-latin';
 import { lexiconFrom, type Lexicon } from './scan-lexicon';
 import {
   confirmedCharacters,
@@ -307,10 +308,23 @@ function printedBlanks(canvas: HTMLCanvasElement, lines: PlacedWord[][]): { blan
         y1: Math.max(before.box.y1, after.box.y1),
       }),
     );
+  // Word spaces an English line lost show as blanks in its ink, looked for between the two
+  // characters' middles: a rough box may reach into the space beside it.
+  const middle = (box: WordBox) => Math.round((box.x0 + box.x1) / 2);
+  const spaces = lostWordSpaces(lines, (before, after) =>
+    inkGap(
+      wordInk(canvas, {
+        x0: middle(before.box),
+        y0: Math.min(before.box.y0, after.box.y0),
+        x1: middle(after.box),
+        y1: Math.max(before.box.y1, after.box.y1),
+      }),
+    ),
+  );
   let index = 0;
   for (const line of lines) {
     line.forEach((word, at) => {
-      const inside = new Set<number>();
+      const inside = new Set(spaces.get(index));
       word.symbols.forEach((symbol, position) => {
         if (position > 0 && shown(word.symbols[position - 1], symbol)) inside.add(position);
       });

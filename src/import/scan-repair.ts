@@ -4,7 +4,9 @@
 // marked unsure, as are the characters of words the engine itself was unsure of. Text layers
 // and Word files never come here.
 
+import { capitalI } from './scan-latin';
 import { weighCharacters, type Lexicon } from './scan-lexicon';
+import { doubledOpening, stemQuotes } from './scan-stems';
 
 /** A recognised line with one mark per UTF-16 unit: true where the text may be wrong. */
 export interface MarkedLine {
@@ -16,6 +18,7 @@ export interface MarkedLine {
 export interface ConfidentWord {
   text: string;
   confidence: number;
+  box?: { x0: number; y0: number; x1: number; y1: number };
 }
 
 /**
@@ -43,9 +46,11 @@ const hanCount = (text: string) => text.match(/\p{Script=Han}/gu)?.length ?? 0;
  * was read below `threshold`, or, a Chinese one in an option of two Chinese characters or
  * fewer, below `shortOptionBelow`; with a `lexicon`, Chinese characters are then weighed by
  * the words they make (`weighCharacters`). Words are found in the text in order; one that
- * cannot be found marks nothing. A threshold of 0 marks nothing.
+ * cannot be found marks nothing. A threshold of 0 marks nothing. On English lines a capital I
+ * read as 1 or l is set right first (`capitalI`).
  */
-export function markedLines(text: string, words: readonly ConfidentWord[], threshold = unsureBelow, lexicon?: Lexicon): MarkedLine[] {
+export function markedLines(read: string, characters: readonly ConfidentWord[], threshold = unsureBelow, lexicon?: Lexicon): MarkedLine[] {
+  const { text, characters: words } = capitalI(read, characters);
   const unsure = new Array<boolean>(text.length).fill(false);
   const shortBar = threshold > 0 ? Math.max(threshold, shortOptionBelow) : 0;
   const belowShortBar = new Array<boolean>(text.length).fill(false);
@@ -1177,6 +1182,7 @@ export function repairLines(lines: readonly MarkedLine[], numbering: Numbering =
     line = unsureZeroBracket(emptyBrackets(halfBrackets(doubledOpenings(signAfterPoint(line)), previous, nextText(lines, at))));
     line = markBrackets(line);
     line = answerBrackets(line);
+    line = stemQuotes(doubledOpening(line));
     line = answerMarks(line);
     line = markLookalikes(line, numbering, lines.slice(at + 1, at + 40));
     line = tableRow(tableEdge(line, lines[at - 1]?.text ?? '', lines[at + 1]?.text ?? ''));

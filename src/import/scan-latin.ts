@@ -1,0 +1,148 @@
+// English on recognised pages. The Chinese model beside the Latin one often reads an English
+// line without its word spaces ("Heisthe ___studentin ourclass") and takes the capital I, a
+// plain bar in many faces, for the digit 1 or the letter l. The print still shows where the
+// words part, and how narrow the bar is.
+import type { PlacedWord, ReadSymbol, WordBox, WordInk } from './second-reading';
+
+/**
+ * The least blank in the ink between two letters, against the height of the line's letters,
+ * that is a word space. Between the letters of a word print leaves up to about a sixth of it;
+ * between words, a third and more.
+ */
+export const wordSpace = 0.3;
+/** The least blank inside a word, against the spaces the engine found between words of its line, that is a word space. */
+export const engineSpace = 0.7;
+// A letter is at most about as wide as the line's letters are tall ("m", "W").
+const widestLetter = 1.5;
+// Letters read less surely than this do not part words: smudges and page edges read as letters come lower.
+const sureLetter = 95;
+// A digit 1 has a flag and mostly a foot, about half as wide as tall; the bar of a capital I is far narrower.
+const barWidth = 0.3;
+
+const letter = /^[A-Za-z]$/u;
+const lower = /^[a-z]$/u;
+const digit = /^[0-9]$/u;
+const hanGlobal = /\p{Script=Han}/gu;
+const latinGlobal = /[A-Za-z]/gu;
+
+/** Whether a line is English: Latin words, and no more than a stray Chinese character. */
+export function englishLine(line: string): boolean {
+  const latin = line.match(latinGlobal)?.length ?? 0;
+  const han = line.match(hanGlobal)?.length ?? 0;
+  return latin >= 10 && han * 10 <= latin;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** The widest blank between inked columns of a part of a line, in pixels. */
+export function inkGap(ink: WordInk): number {
+  let widest = 0;
+  let run = 0;
+  let inked = false;
+  for (const column of ink.columns) {
+    if (!column) run += 1;
+    else {
+      if (inked) widest = Math.max(widest, run);
+      inked = true;
+      run = 0;
+    }
+  }
+  return widest;
+}
+
+/**
+ * Where word spaces the reading lost stand inside the words of English lines: by word (its
+ * index among the page's words, line after line), the positions of the characters a blank goes
+ * before. `gapBetween` gives the blank in the print between two neighbouring characters, in
+ * pixels. A blank is restored where it is as wide as a word space: `wordSpace` of the line's
+ * letter height, and `engineSpace` of the spaces the engine itself found between the line's
+ * words (some faces leave half as much inside a word; a line without such a space is left as
+ * read). Only between two characters read surely: two letters, one of them lowercase (capitals
+ * run together are an abbreviation or a row of answers), or a digit and a lowercase letter
+ * ("3,000yuan"; a unit's capital stays with its number); never before a letter A to H with its
+ * point, which would make an option marker.
+ */
+export function lostWordSpaces(
+  lines: readonly PlacedWord[][],
+  gapBetween: (before: ReadSymbol & { box: WordBox }, after: ReadSymbol & { box: WordBox }) => number,
+): Map<number, Set<number>> {
+  const spaces = new Map<number, Set<number>>();
+  const spaced = (pair: readonly string[]) =>
+    pair.every((sign) => letter.test(sign) || digit.test(sign)) && pair.some((sign) => lower.test(sign));
+  // A box far wider than a letter is one the engine misplaced; the gap beside it shows nothing.
+  const fits = (box: WordBox, tall: number) => box.x1 - box.x0 <= widestLetter * tall;
+  const gap = (before: ReadSymbol | undefined, after: ReadSymbol, tall: number) =>
+    before?.box &&
+    after.box &&
+    fits(before.box, tall) &&
+    fits(after.box, tall) &&
+    before.confidence >= sureLetter &&
+    after.confidence >= sureLetter &&
+    spaced([before.text, after.text])
+      ? gapBetween({ ...before, box: before.box }, { ...after, box: after.box })
+      : null;
+  let index = 0;
+  for (const line of lines) {
+    const first = index;
+    index += line.length;
+    if (!englishLine(line.map((word) => word.text).join(' '))) continue;
+    const heights = line.flatMap((word) =>
+      word.symbols.flatMap((symbol) => (symbol.box && letter.test(symbol.text) ? [symbol.box.y1 - symbol.box.y0] : [])),
+    );
+    if (heights.length === 0) continue;
+    const tall = median(heights);
+    const found = line
+      .flatMap((word, at) => (at === 0 ? [] : [gap(line[at - 1].symbols.at(-1), word.symbols[0], tall)]))
+      .filter((width) => width !== null);
+    if (found.length === 0) continue;
+    const least = Math.max(wordSpace * tall, engineSpace * median(found));
+    line.forEach((word, at) => {
+      word.symbols.forEach((symbol, position) => {
+        if (/^[A-H]$/u.test(symbol.text) && /^[.．、]/u.test(word.symbols[position + 1]?.text ?? '')) return;
+        const width = gap(word.symbols[position - 1], symbol, tall);
+        if (width !== null && width >= least) spaces.set(first + at, (spaces.get(first + at) ?? new Set<number>()).add(position));
+      });
+    });
+  }
+  return spaces;
+}
+
+/** A character as the engine read it, with its box where it gave one. */
+export interface BoxedCharacter {
+  text: string;
+  confidence: number;
+  box?: { x0: number; y0: number; x1: number; y1: number };
+}
+
+// After a question's number and its point, or after a sentence's end.
+const sentenceStartPattern = /(?:^\d{1,3}\s*[.．、]\s*|[.?!]\s+)$/u;
+// A lowercase word after the pronoun ("I have"), or the rest of If, In, Is, It.
+const capitalFollowPattern = /^(?: [a-z]|[fnst](?:[ ,]|$))/u;
+
+/**
+ * The text of a recognised page with a capital I read as the letter l or as a 1 as narrow as a
+ * bar set right, at a sentence's start on an English line, before a lowercase word or as the
+ * first letter of If, In, Is, It; and the characters with it. Characters are found in the text in
+ * order, as for the confidence marks; one that cannot be found changes nothing.
+ */
+export function capitalI<T extends BoxedCharacter>(text: string, characters: readonly T[]): { text: string; characters: T[] } {
+  let out = text;
+  let cursor = 0;
+  const changed = new Set<number>();
+  characters.forEach((character, index) => {
+    const piece = character.text.trim();
+    const at = piece ? text.indexOf(piece, cursor) : -1;
+    if (at < 0) return;
+    cursor = at + piece.length;
+    if (!/^[1l]$/u.test(piece)) return;
+    const box = character.box;
+    if (piece === '1' && (!box || box.x1 - box.x0 >= barWidth * (box.y1 - box.y0))) return;
+    const start = text.lastIndexOf('\n', at - 1) + 1;
+    const end = text.indexOf('\n', at);
+    if (!sentenceStartPattern.test(text.slice(start, at)) || !capitalFollowPattern.test(text.slice(at + 1, at + 3))) return;
+    if (!englishLine(text.slice(start, end < 0 ? text.length : end))) return;
+    out = out.slice(0, at) + 'I' + out.slice(at + 1);
+    changed.add(index);
+  });
+  return { text: out, characters: characters.map((character, index) => (changed.has(index) ? { ...character, text: 'I' } : character)) };
+}
