@@ -12,10 +12,10 @@ const lexicon = shippedLexicon();
 const cases = scanCases();
 
 // The figures when the readings were kept: raise them with the change that betters them.
-const floors: Record<string, { exact: number; invented: number }> = {
-  scans: { exact: 105, invented: 2 },
-  'scans-office': { exact: 127, invented: 2 },
-  'scans-held': { exact: 62, invented: 4 },
+const floors: Record<string, { exact: number; invented: number; stems: number }> = {
+  scans: { exact: 105, invented: 2, stems: 104 },
+  'scans-office': { exact: 129, invented: 2, stems: 121 },
+  'scans-held': { exact: 62, invented: 4, stems: 53 },
 };
 
 function familyScore(family: string): Score {
@@ -33,10 +33,11 @@ describe('the kept readings of the scanned corpus', () => {
   });
 
   it.each(Object.entries(floors))('%s scores no worse than when they were kept', (family, floor) => {
-    const { exact, invented, wrongAnswers } = familyScore(family);
-    const figures = `exact ${exact}, invented ${invented}, wrong answers ${wrongAnswers}`;
+    const { exact, invented, wrongAnswers, exactStems } = familyScore(family);
+    const figures = `exact ${exact}, invented ${invented}, wrong answers ${wrongAnswers}, exact with stems ${exactStems}`;
     expect(wrongAnswers, figures).toBe(0);
     expect(invented, figures).toBeLessThanOrEqual(floor.invented);
     expect(exact, figures).toBeGreaterThanOrEqual(floor.exact);
+    expect(exactStems, figures).toBeGreaterThanOrEqual(floor.stems);
   });
 });
