@@ -6,7 +6,7 @@
 
 import { capitalI } from './scan-latin';
 import { weighCharacters, type Lexicon } from './scan-lexicon';
-import { doubledOpening, stemQuotes } from './scan-stems';
+import { doubledOpening, stemEndsBefore, stemQuotes } from './scan-stems';
 
 /** A recognised line with one mark per UTF-16 unit: true where the text may be wrong. */
 export interface MarkedLine {
@@ -205,7 +205,7 @@ const closedBlankPattern = /(?<=[\p{Script=Han}。，？?])\s{2,}[)）]$/u;
 /** "测量口腔温度的时间是 (", "丝绸之路开通于   )" → the stem with the blank answer bracket. */
 function halfBrackets(line: MarkedLine, previous: string, next: string): MarkedLine {
   const opened = openedBlankPattern.exec(line.text);
-  if (opened && !/^\s*[)）]/u.test(next)) return replaceMarked(line, new RegExp(openedBlankPattern.source, 'gu'), () => answerBlank);
+  if (opened && stemEndsBefore(next)) return replaceMarked(line, new RegExp(openedBlankPattern.source, 'gu'), () => answerBlank);
   const closed = closedBlankPattern.exec(line.text);
   // An opening left open on the line before is this closing's own half.
   if (closed && !/[(（〈［[]/u.test(line.text.slice(0, closed.index)) && !/[(（〈［[][^)）〉］\]]*$/u.test(previous))

@@ -16,6 +16,18 @@ const doubledOpeningPattern = /[(（〈［[]\s*(?=[(（〈［[][^()（）〈〉�
 
 const count = (text: string, pattern: RegExp) => text.match(pattern)?.length ?? 0;
 
+// What may follow the end of a stem: an option, an answer or its label, the next question.
+const afterStemPattern = /^\s*(?:[A-H]\s*[.．、:：)）]|[【[]?\s*(?:参考答案|正确答案|答案|解析)|\d{1,3}\s*[.．、])/u;
+
+/**
+ * Whether a stem's line is its last, by the line after it (nothing, an option, an answer or its
+ * label, the next question): only then is an opening half ending it the answer bracket's, not
+ * a parenthesis the next line goes on with ("下列说法正确的是（" then "多选）").
+ */
+export function stemEndsBefore(next: string): boolean {
+  return next.trim() === '' || afterStemPattern.test(next);
+}
+
 /**
  * "场所是〈( )" → "场所是( )": an opening half read twice before the bracket that closes a stem's
  * line. "(0)", "(1)" and "C)" are whole pairs or no opening at all, and stay.
