@@ -48,6 +48,7 @@ describe('word spaces of English lines', () => {
   it.each([
     ['spaces lost inside words', '5.He·is·the ___student·in our·class.', '5.He is the ___student in our class.'],
     ['a space between a number and a word', 'The price is 3,000·yuan, which is too high.', 'The price is 3,000 yuan, which is too high.'],
+    ['spaces beside a fill-in blank', 'There are many·___·in the zoo.', 'There are many ___ in the zoo.'],
     ['a capital word after a lowercase one', 'It is my first time to·Beijing today.', 'It is my first time to Beijing today.'],
   ])('restores %s', (_, layout, expected) => {
     expect(spaced(layout)).toBe(expected);
@@ -55,6 +56,7 @@ describe('word spaces of English lines', () => {
 
   it.each([
     ['an English line read right', '3.She goes to school by bike every day.', '3.She goes to school by bike every day.'],
+    ['a fill-in blank inside a word', 'The word un___able has a prefix.', 'The word un___able has a prefix.'],
     ['a face wide inside its words', 'Which  u·nit  measu·res  electric  cu·rrent?', 'Which unit measures electric current?'],
     ['a line without a space of its own', 'Heard·it·from·a·friend·of·mine', 'Hearditfromafriendofmine'],
     ['capitals run together with gaps', '答案 B·B·B·A·B·B and more words here', '答案 BBBABB and more words here'],

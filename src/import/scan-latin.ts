@@ -59,16 +59,22 @@ export function inkGap(ink: WordInk): number {
  * words (some faces leave half as much inside a word; a line without such a space is left as
  * read). Only between two characters read surely: two letters, one of them lowercase (capitals
  * run together are an abbreviation or a row of answers), or a digit and a lowercase letter
- * ("3,000yuan"; a unit's capital stays with its number); never before a letter A to H with its
- * point, which would make an option marker.
+ * ("3,000yuan"; a unit's capital stays with its number), or a fill-in blank's low line and a
+ * letter or digit; never before a letter A to H with its point, which would make an option marker.
  */
 export function lostWordSpaces(
   lines: readonly PlacedWord[][],
   gapBetween: (before: ReadSymbol & { box: WordBox }, after: ReadSymbol & { box: WordBox }) => number,
 ): Map<number, Set<number>> {
   const spaces = new Map<number, Set<number>>();
-  const spaced = (pair: readonly string[]) =>
-    pair.every((sign) => letter.test(sign) || digit.test(sign)) && pair.some((sign) => lower.test(sign));
+  const word = (sign: string) => letter.test(sign) || digit.test(sign);
+  // A fill-in blank's low line beside a word parts from it too ("the ___student").
+  const spaced = ([before, after]: readonly string[]) =>
+    (word(before) && word(after) && (lower.test(before) || lower.test(after))) ||
+    (before === '_' && word(after)) ||
+    (word(before) && after === '_');
+  // The engine is seldom sure of a low line's edge; the letter beside it must be read surely.
+  const sure = (symbol: ReadSymbol) => symbol.text === '_' || symbol.confidence >= sureLetter;
   // A box far wider than a letter is one the engine misplaced; the gap beside it shows nothing.
   const fits = (box: WordBox, tall: number) => box.x1 - box.x0 <= widestLetter * tall;
   const gap = (before: ReadSymbol | undefined, after: ReadSymbol, tall: number) =>
@@ -76,8 +82,8 @@ export function lostWordSpaces(
     after.box &&
     fits(before.box, tall) &&
     fits(after.box, tall) &&
-    before.confidence >= sureLetter &&
-    after.confidence >= sureLetter &&
+    sure(before) &&
+    sure(after) &&
     spaced([before.text, after.text])
       ? gapBetween({ ...before, box: before.box }, { ...after, box: after.box })
       : null;
