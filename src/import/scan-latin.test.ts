@@ -114,6 +114,26 @@ describe('capital I of English lines', () => {
     expect(capitalI(text, characters).text).toBe(text);
   });
 
+  it('stays linear on one long line of many sentences', () => {
+    const line = (count: number) => page('1. ǀf so. '.repeat(count));
+    // Processor time in ms, the least of a few runs, against a tenth of the line: linear is
+    // about 10, a search of the whole line for each of its characters 100.
+    const cost = ({ text, characters }: ReturnType<typeof line>): number => {
+      let least = Infinity;
+      for (let run = 0; run < 3; run += 1) {
+        const before = process.cpuUsage();
+        capitalI(text, characters);
+        const used = process.cpuUsage(before);
+        least = Math.min(least, (used.user + used.system) / 1000);
+      }
+      return least;
+    };
+    const long = line(4000);
+    const tenth = line(400);
+    expect(capitalI(long.text, long.characters).text).toBe('1. If so. '.repeat(4000));
+    expect(cost(long)).toBeLessThan(Math.max(cost(tenth), 1) * 40);
+  });
+
   it('keeps the confidence marks on their characters', () => {
     const { text, characters } = page('2.ǀ have lived here for ten years.');
     characters[characters.findIndex((character) => character.text === 't')].confidence = 40;

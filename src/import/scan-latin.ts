@@ -120,8 +120,8 @@ export interface BoxedCharacter {
   box?: { x0: number; y0: number; x1: number; y1: number };
 }
 
-// After a question's number and its point, or after a sentence's end.
-const sentenceStartPattern = /(?:^\d{1,3}\s*[.．、]\s*|[.?!]\s+)$/u;
+// A question's number and its point at a line's start, matched where the line starts.
+const numberPointPattern = /\d{1,3}\s*[.．、]/uy;
 // A lowercase word after the pronoun ("I have"), or the rest of If, In, Is, It.
 const capitalFollowPattern = /^(?: [a-z]|[fnst](?:[ ,]|$))/u;
 
@@ -132,9 +132,14 @@ const capitalFollowPattern = /^(?: [a-z]|[fnst](?:[ ,]|$))/u;
  * order, as for the confidence marks; one that cannot be found changes nothing.
  */
 export function capitalI<T extends BoxedCharacter>(text: string, characters: readonly T[]): { text: string; characters: T[] } {
-  let out = text;
   let cursor = 0;
   const changed = new Set<number>();
+  const places: number[] = [];
+  // The line the cursor is on, found once a line: characters come in order, and a long line
+  // must not be searched again for each of its characters.
+  let lineStart = 0;
+  let lineEnd = -1;
+  let english: boolean | null = null;
   characters.forEach((character, index) => {
     const piece = character.text.trim();
     const at = piece ? text.indexOf(piece, cursor) : -1;
@@ -143,12 +148,35 @@ export function capitalI<T extends BoxedCharacter>(text: string, characters: rea
     if (!/^[1l]$/u.test(piece)) return;
     const box = character.box;
     if (piece === '1' && (!box || box.x1 - box.x0 >= barWidth * (box.y1 - box.y0))) return;
-    const start = text.lastIndexOf('\n', at - 1) + 1;
-    const end = text.indexOf('\n', at);
-    if (!sentenceStartPattern.test(text.slice(start, at)) || !capitalFollowPattern.test(text.slice(at + 1, at + 3))) return;
-    if (!englishLine(text.slice(start, end < 0 ? text.length : end))) return;
-    out = out.slice(0, at) + 'I' + out.slice(at + 1);
+    if (at > lineEnd) {
+      lineStart = text.lastIndexOf('\n', at - 1) + 1;
+      const end = text.indexOf('\n', at);
+      lineEnd = end < 0 ? text.length : end;
+      english = null;
+    }
+    if (!sentenceStart(text, lineStart, at) || !capitalFollowPattern.test(text.slice(at + 1, at + 3))) return;
+    english ??= englishLine(text.slice(lineStart, lineEnd));
+    if (!english) return;
+    places.push(at);
     changed.add(index);
   });
+  let out = '';
+  let from = 0;
+  for (const at of places) {
+    out += text.slice(from, at) + 'I';
+    from = at + 1;
+  }
+  out += text.slice(from);
   return { text: out, characters: characters.map((character, index) => (changed.has(index) ? { ...character, text: 'I' } : character)) };
+}
+
+/** Whether `at` starts a sentence: after a sentence's end and a blank, or after the question's number and point that start its line. */
+function sentenceStart(text: string, lineStart: number, at: number): boolean {
+  let last = at - 1;
+  while (last >= lineStart && /\s/u.test(text[last])) last -= 1;
+  if (last < lineStart) return false;
+  if (/[.?!]/u.test(text[last]) && last < at - 1) return true;
+  if (!/[.．、]/u.test(text[last])) return false;
+  numberPointPattern.lastIndex = lineStart;
+  return numberPointPattern.exec(text)?.index === lineStart && numberPointPattern.lastIndex === last + 1;
 }
