@@ -245,6 +245,17 @@ describe('joinPages', () => {
     expect(uncertain.map(({ start, end }) => text.slice(start, end))).toEqual(['. ', 'C']);
   });
 
+  it.each([
+    ['goes on at the top of the next page', [['2. 下列说法正确的是（'], ['多选）', 'A. 甲']], '2. 下列说法正确的是（\n多选）\nA. 甲'],
+    [
+      'ends its page before its options',
+      [['2. 测量口腔温度的时间是（'], ['A. 三分钟', 'B. 五分钟']],
+      '2. 测量口腔温度的时间是（　　）\nA. 三分钟\nB. 五分钟',
+    ],
+  ])('reads the page after a stem whose bracket opens at its page’s end: one that %s', (_, pages, expected) => {
+    expect(joinPages(pages.map((lines) => lines.map((line) => marked(line)))).text).toBe(expected);
+  });
+
   it('gives a scanned key its questions only where its numbers follow each other', () => {
     const questions = [1, 2, 3, 4].flatMap((n) => [marked(`${n}. 第 ${n} 题( )`), marked('A. 甲      B. 乙')]);
     const parsed = (key: ReturnType<typeof marked>[]) => {

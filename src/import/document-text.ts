@@ -193,8 +193,9 @@ const plainLines = (lines: readonly (string | MarkedLine)[]): string[] => lines.
  */
 export function joinPages(pages: readonly (readonly (string | MarkedLine)[])[]): { text: string; uncertain: TextRange[] } {
   const numbering: Numbering = { question: null, option: null };
-  const repaired = pages.map((lines) => {
-    if (lines.length > 0 && typeof lines[0] !== 'string') return repairLines(lines as MarkedLine[], numbering);
+  const repaired = pages.map((lines, page) => {
+    if (lines.length > 0 && typeof lines[0] !== 'string')
+      return repairLines(lines as MarkedLine[], numbering, plainLines(pages[page + 1] ?? []));
     followNumbering(lines as string[], numbering);
     return lines;
   });

@@ -1167,19 +1167,30 @@ function advance(line: string, numbering: Numbering): void {
 
 const blankLine: MarkedLine = { text: '', unsure: [] };
 
-/** The next line of `lines` after `at` that holds text, or "". */
-function nextText(lines: readonly MarkedLine[], at: number): string {
-  for (let next = at + 1; next < lines.length && next <= at + 3; next += 1) if (lines[next].text.trim()) return lines[next].text;
+/** The next line after `at` that holds text, within three lines, on this page or the page after it (`following`), or "". */
+function nextText(lines: readonly MarkedLine[], at: number, following: readonly string[]): string {
+  for (let next = at + 1; next <= at + 3; next += 1) {
+    const text = next < lines.length ? lines[next].text : following[next - lines.length];
+    if (text === undefined) return '';
+    if (text.trim()) return text;
+  }
   return '';
 }
 
-/** The lines of recognised pages, repaired in order; `numbering` carries over from page to page. */
-export function repairLines(lines: readonly MarkedLine[], numbering: Numbering = { question: null, option: null }): MarkedLine[] {
+/**
+ * The lines of recognised pages, repaired in order; `numbering` carries over from page to page.
+ * `following` holds the lines of the next page, where a stem may go on.
+ */
+export function repairLines(
+  lines: readonly MarkedLine[],
+  numbering: Numbering = { question: null, option: null },
+  following: readonly string[] = [],
+): MarkedLine[] {
   let previous = '';
   return lines.map((original, at) => {
     let line = speckLine(trailingSpeck(joinSpacedOut(original)), previous, lines[at + 1]?.text ?? '');
     line = labelBrackets(line);
-    line = unsureZeroBracket(emptyBrackets(halfBrackets(doubledOpenings(signAfterPoint(line)), previous, nextText(lines, at))));
+    line = unsureZeroBracket(emptyBrackets(halfBrackets(doubledOpenings(signAfterPoint(line)), previous, nextText(lines, at, following))));
     line = markBrackets(line);
     line = answerBrackets(line);
     line = stemQuotes(doubledOpening(line));
