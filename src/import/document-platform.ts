@@ -7,6 +7,7 @@ import pdfWorkerUrl from './pdf-worker.ts?worker&url';
 import { releaseLoader, startWorker, workerLoader } from './page-worker';
 import { unsureBelow } from './scan-repair';
 import { inkGap, lostWordSpaces } from './scan-latin';
+import { answerArea, answerBoxes, answerReading, withAnswerToken, withBorder, type AnswerBox } from './answer-tokens';
 import { lexiconFrom, type Lexicon } from './scan-lexicon';
 import {
   confirmedCharacters,
@@ -233,6 +234,9 @@ type Engine = Awaited<ReturnType<(typeof import('tesseract.js'))['createWorker']
 // They go with each start of the engine, a model switch included, which reports any it does not know.
 export const pageParameters: Record<string, string> = { tessedit_pageseg_mode: '6', preserve_interword_spaces: '1', invert_threshold: '0.5' };
 const wordParameters: Record<string, string> = { ...pageParameters, tessedit_pageseg_mode: '7' };
+// An answer token's box is one word; the Latin model alone reads it.
+const latinLanguage = 'eng';
+const tokenParameters: Record<string, string> = { ...pageParameters, tessedit_pageseg_mode: '8' };
 
 /** The words of a reading line by line, each with its box and its characters. */
 function placedLines(blocks: readonly EngineBlock[], left = 0, top = 0): PlacedWord[][] {
@@ -384,10 +388,11 @@ async function readWordsAgain(
     if (unsure.length > 0)
       checks.push({ symbols: line.flatMap((word) => word.symbols), unsure, area: lineReadingArea(line, canvas.width, canvas.height) });
   }
-  if (wanted.length === 0 && checks.length === 0) return plain();
+  const answers = answerBoxes(lines, canvas.width);
+  if (wanted.length === 0 && checks.length === 0 && answers.length === 0) return plain();
   const replacements = new Map<number, ReadSymbol[]>();
-  await guard(engine.reinitialize(secondLanguage, 1, wordParameters));
   try {
+    if (wanted.length > 0 || checks.length > 0) await guard(engine.reinitialize(secondLanguage, 1, wordParameters));
     for (const { index, area, letter } of wanted) {
       // Only the words are used: the text of a word box is not asked for.
       const { data } = await guard(engine.recognize(greyImage(canvas, area) as never, {}, { text: false, blocks: true }));
@@ -406,11 +411,51 @@ async function readWordsAgain(
       // The characters are the page's own objects, so the confidence given here is the one the text carries.
       for (const [at, confidence] of confirmedCharacters(symbols, unsure, second)) symbols[at].confidence = confidence;
     }
+    for (const [at, read] of await readAnswerTokens(engine, canvas, words, answers, guard))
+      if (!replacements.has(at)) replacements.set(at, read);
   } finally {
     await guard(engine.reinitialize(recognitionLanguages.join('+'), 1, pageParameters));
   }
   const again = withSecondReadings(text, words, new Map([...blanks, ...replacements]), new Set(replacements.keys()), blankAfter);
   return { text: again.text, words: again.symbols };
+}
+
+/** Reads the chosen answer boxes with the Latin model alone (the engine is left on it); the words' characters with the tokens it gives, by word. */
+async function readAnswerTokens(
+  engine: Engine,
+  canvas: HTMLCanvasElement,
+  words: readonly PlacedWord[],
+  answers: readonly AnswerBox[],
+  guard: <T>(promise: Promise<T>) => Promise<T>,
+): Promise<Map<number, ReadSymbol[]>> {
+  const found = new Map<number, ReadSymbol[]>();
+  if (answers.length === 0) return found;
+  await guard(engine.reinitialize(latinLanguage, 1, tokenParameters));
+  // A label's or a key cell's token as one word, a bracket's inside as one character (larger:
+  // the Latin model reads a lone mark in a close box badly), a lost first option as a line.
+  const modes: Record<AnswerBox['kind'], string> = { label: '8', cell: '8', bracket: '10', option: '7' };
+  const ordered = [...answers].sort((a, b) => Number(modes[a.kind]) - Number(modes[b.kind]));
+  let mode = tokenParameters.tessedit_pageseg_mode;
+  for (const chosen of ordered) {
+    if (modes[chosen.kind] !== mode) {
+      mode = modes[chosen.kind];
+      await guard(engine.setParameters({ tessedit_pageseg_mode: mode } as never));
+    }
+    const scale = chosen.kind === 'bracket' ? 2 : 1;
+    const area = answerArea(chosen.box, canvas.width, canvas.height);
+    const image = withBorder(greyImage(canvas, area), scale * Math.round((chosen.box.y1 - chosen.box.y0) / 2), scale);
+    const { data } = await guard(engine.recognize(image as never, {}, { text: false, blocks: true }));
+    const token = answerReading(
+      chosen,
+      joinedWords(
+        placedLines(data.blocks ?? [])
+          .flat()
+          .map((word) => word.symbols),
+      ),
+    );
+    if (token && !found.has(chosen.index)) found.set(chosen.index, withAnswerToken(words[chosen.index], chosen, token));
+  }
+  return found;
 }
 
 async function createRecognizer(signal?: AbortSignal): Promise<Recognizer> {
