@@ -22,9 +22,6 @@ export interface AnswerBox {
   close?: number;
 }
 
-// An answer label as one word, with or without its colon or brackets.
-// A heading ("参考答案") or a bare "答案" ending its line is no label waiting for its answer.
-const answerLabel = /^(?:[【[]答案[】\]][:：]?|答案[:：])$/u;
 // What an answer letter or mark is read as by the Chinese model (and what cannot be an answer anyway).
 const misreadAnswer = /^(?:[0-9]|[(（人€¥YyVv\\/|]|[(（][0-9YyVv\\/]?)$/u;
 const answerToken = /^(?:[A-H]{1,4}|[√×]|[对错])$/u;
@@ -61,13 +58,7 @@ export function answerBoxes(lines: readonly (readonly PlacedWord[])[], canvasWid
       const text = texts[at];
       const next = line[at + 1];
       const nextText = texts[at + 1];
-      if (answerLabel.test(text) || (/(?:答案|【答案】)[:：]$/u.test(text) && !/参考答案/u.test(text))) {
-        // A label that ends its line, or is followed by a sign no answer is.
-        if (nextText === undefined) {
-          const box = boxAfter(word, undefined, 3, canvasWidth);
-          if (box) boxes.push({ kind: 'label', index, box });
-        } else if (misreadAnswer.test(nextText)) boxes.push({ kind: 'label', index: index + 1, symbol: -1, box: next.box });
-      } else if (bareNumber.test(text) && cells >= 2) {
+      if (bareNumber.test(text) && cells >= 2) {
         // A key cell's number and point with no answer after it, among cells that have one.
         if (nextText === undefined || /^\d{1,3}[.．、]/u.test(nextText)) {
           const box = boxAfter(word, next, 2.5, canvasWidth);
@@ -76,9 +67,38 @@ export function answerBoxes(lines: readonly (readonly PlacedWord[])[], canvasWid
       }
       index += 1;
     });
-    // A stem's bracket holding a sign no answer is: its inside, from the word's characters.
     const symbols = line.flatMap((word, at) => word.symbols.map((symbol, position) => ({ symbol, at, position })));
     const first = index - line.length;
+    const textAt = (at: number) => symbols[at]?.symbol.text ?? '';
+    // An answer label ("答案：", "【答案】", its halves in words of their own) that ends its line, or
+    // is followed by a sign no answer is, alone. A heading ("参考答案") or a bare "答案" waits for none.
+    for (let s = 0; s + 1 < symbols.length; s += 1) {
+      if (textAt(s) !== '答' || textAt(s + 1) !== '案' || textAt(s - 1) === '考') continue;
+      let end = s + 1;
+      if (/^[【[]$/u.test(textAt(s - 1)) && /^[】\]]$/u.test(textAt(end + 1))) end += 1;
+      if (/^[:：]$/u.test(textAt(end + 1))) end += 1;
+      if (end === s + 1) continue;
+      const label = symbols[end];
+      const token = symbols[end + 1];
+      if (!token) {
+        const word = line[label.at];
+        const box = boxAfter({ ...word, box: { ...word.box, x1: label.symbol.box?.x1 ?? word.box.x1 } }, undefined, 3, canvasWidth);
+        if (box) boxes.push({ kind: 'label', index: first + label.at, box });
+        continue;
+      }
+      if (!misreadAnswer.test(token.symbol.text) || symbols[end + 2]?.at === token.at) continue;
+      const word = line[token.at];
+      const own = word.symbols.length === 1;
+      const box = own ? word.box : token.symbol.box;
+      if (box)
+        boxes.push({
+          kind: 'label',
+          index: first + token.at,
+          symbol: own ? -1 : token.position,
+          box: { ...box, y0: word.box.y0, y1: word.box.y1 },
+        });
+    }
+    // A stem's bracket holding a sign no answer is: its inside, from the word's characters.
     for (let s = 0; s + 2 < symbols.length; s += 1) {
       const [open, inside, close] = [symbols[s], symbols[s + 1], symbols[s + 2]];
       if (!opening.test(open.symbol.text) || !bracketSign.test(inside.symbol.text) || !closing.test(close.symbol.text)) continue;

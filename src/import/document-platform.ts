@@ -434,14 +434,17 @@ async function readAnswerTokens(
   // A label's or a key cell's token as one word, a bracket's inside as one character (larger:
   // the Latin model reads a lone mark in a close box badly), a lost first option as a line.
   const modes: Record<AnswerBox['kind'], string> = { label: '8', cell: '8', bracket: '10', option: '7' };
-  const ordered = [...answers].sort((a, b) => Number(modes[a.kind]) - Number(modes[b.kind]));
+  // A single character the first reading gave is read as one, larger.
+  const single = (chosen: AnswerBox) => chosen.kind === 'bracket' || (chosen.kind !== 'option' && chosen.symbol !== undefined);
+  const modeOf = (chosen: AnswerBox) => (single(chosen) ? '10' : modes[chosen.kind]);
+  const ordered = [...answers].sort((a, b) => Number(modeOf(a)) - Number(modeOf(b)));
   let mode = tokenParameters.tessedit_pageseg_mode;
   for (const chosen of ordered) {
-    if (modes[chosen.kind] !== mode) {
-      mode = modes[chosen.kind];
+    if (modeOf(chosen) !== mode) {
+      mode = modeOf(chosen);
       await guard(engine.setParameters({ tessedit_pageseg_mode: mode } as never));
     }
-    const scale = chosen.kind === 'bracket' ? 2 : 1;
+    const scale = single(chosen) ? 2 : 1;
     const area = answerArea(chosen.box, canvas.width, canvas.height);
     const image = withBorder(greyImage(canvas, area), scale * Math.round((chosen.box.y1 - chosen.box.y0) / 2), scale);
     const { data } = await guard(engine.recognize(image as never, {}, { text: false, blocks: true }));
