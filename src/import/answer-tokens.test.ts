@@ -52,6 +52,7 @@ describe('answerBoxes', () => {
     ['a heading ending its line', [line(100, '参考答案@100+96')], []],
     ['a heading with a colon', [line(100, '参考答案：@100+120')], []],
     ['a bare "答案" ending its line', [line(100, '答案@100+48')], []],
+    ["a label with a V: the text repairs' tick", [line(100, '答案@100+48', ':@150+10', 'V@170+14')], []],
     ['a label with its letter', [line(100, '答案：@100+72', 'B@180+14')], []],
     ['a label with a true-or-false word', [line(100, '答案：@100+72', '对@180+24')], []],
     ['a label with a number answer of two digits', [line(100, '答案：@100+72', '12@180+28')], []],

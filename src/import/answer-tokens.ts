@@ -22,8 +22,9 @@ export interface AnswerBox {
   close?: number;
 }
 
-// What an answer letter or mark is read as by the Chinese model (and what cannot be an answer anyway).
-const misreadAnswer = /^(?:[0-9]|[(（人€¥YyVv\\/|]|[(（][0-9YyVv\\/]?)$/u;
+// What an answer letter or mark is read as by the Chinese model (and what cannot be an answer
+// anyway). A V after a label or a key cell's number is the text repairs' tick.
+const misreadAnswer = /^(?:[0-9]|[(（人€¥Yy\\/|]|[(（][0-9Yy\\/]?)$/u;
 const answerToken = /^(?:[A-H]{1,4}|[√×]|[对错])$/u;
 const keyCell = /^\d{1,3}[.．、](?:[A-H]{1,4}|[√×VvXx])$/u;
 const bareNumber = /^\d{1,3}[.．、]$/u;
