@@ -14,7 +14,7 @@ const cases = scanCases();
 // The figures when the readings were kept: raise them with the change that betters them.
 const floors: Record<string, { exact: number; invented: number; stems: number }> = {
   scans: { exact: 105, invented: 2, stems: 104 },
-  'scans-office': { exact: 129, invented: 2, stems: 121 },
+  'scans-office': { exact: 132, invented: 2, stems: 123 },
   'scans-held': { exact: 62, invented: 4, stems: 53 },
 };
 
