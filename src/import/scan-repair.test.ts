@@ -503,7 +503,7 @@ describe('repairs of recognised lines', () => {
     expect(marks(['4下列说法', 'A. 甲  B. 乙', '5，下一题', 'A. 甲  B. 乙', '6. 再下一题'])).toEqual(['', '', '', '', '']);
   });
 
-  it('keeps surely read digits sure and only the point made unsure where the next question counts on without its point, or none follows', () => {
+  it('keeps surely read digits sure and only the point made unsure where the next question counts on without its point, or none follows after a stem that ended', () => {
     const marks = (lines: [string, number][]) =>
       repairLines(
         lines.flatMap(([line, confidence]) => markedLines(line, [{ text: line.split(/(?<=^\d+)/u)[0], confidence }])),
@@ -530,6 +530,22 @@ describe('repairs of recognised lines', () => {
         ['A. 甲  B. 乙', sure],
       ]),
     ).toEqual(['. ', '']);
+    // With no question after it, a stem broken off mid-sentence on the line before leaves the
+    // whole number unsure: the stem may go on with a number; one that ended does not.
+    expect(
+      marks([
+        ['3. 一个数的', sure],
+        ['4倍是十二，这个数是（　　）', sure],
+        ['A. 三  B. 四', sure],
+      ]),
+    ).toEqual(['', '4. ', '']);
+    expect(
+      marks([
+        ['3. 地球是圆的。', sure],
+        ['4下列说法', sure],
+        ['A. 甲  B. 乙', sure],
+      ]),
+    ).toEqual(['', '. ', '']);
     // Digits the engine was unsure of, or a next question out of turn, leave the number unsure.
     expect(
       marks([

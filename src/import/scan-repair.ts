@@ -736,7 +736,7 @@ const lostPointPattern = /^(\d{1,4})(?:\s*[，,。·]\s*|(?=[\p{Script=Han}（(�
  * sure, and only the point made is unsure, where the next question reads 4 without its point
  * too or no question follows.
  */
-function questionPoint(line: MarkedLine, numbering: Numbering, later: readonly MarkedLine[] = []): MarkedLine {
+function questionPoint(line: MarkedLine, numbering: Numbering, later: readonly MarkedLine[] = [], previous = ''): MarkedLine {
   const lost = lostPointPattern.exec(line.text);
   if (!lost || numberedPattern.test(line.text)) return line;
   const number = Number(lost[1]);
@@ -749,6 +749,14 @@ function questionPoint(line: MarkedLine, numbering: Numbering, later: readonly M
   );
   const digits = lost[1].length;
   if (line.unsure.slice(0, digits).some(Boolean) || !nextNumberIs(number + 1, later)) return repaired;
+  // Glued to its text with no question after it, nothing but its place says it is one: a stem
+  // broken off mid-sentence on the line before may go on with a number ("一个数的" then "3倍是十二").
+  if (
+    !lost[0].slice(digits).trim() &&
+    !later.some((other) => numberedPattern.test(other.text) || lostPointPattern.test(other.text)) &&
+    /\p{Script=Han}$/u.test(previous.trimEnd())
+  )
+    return repaired;
   return { text: repaired.text, unsure: [...new Array<boolean>(digits).fill(false), ...repaired.unsure.slice(digits)] };
 }
 
@@ -1207,7 +1215,7 @@ export function repairLines(
     // lookalike or from its place, is sure only where the next question reads surely as the
     // number after it (the previous question is the number before it by their own rule).
     line = agreedNumber(line, numbering, lines.slice(at + 1, at + 40));
-    line = questionPoint(line, numbering, lines.slice(at + 1, at + 40));
+    line = questionPoint(line, numbering, lines.slice(at + 1, at + 40), previous);
     line = lookalikeNumber(line, numbering);
     line = sandwichedNumber(line, numbering, lines.slice(at + 1, at + 40));
     line = agreedNumber(line, numbering, lines.slice(at + 1, at + 40));
