@@ -213,14 +213,6 @@ function halfBrackets(line: MarkedLine, previous: string, next: string): MarkedL
   return line;
 }
 
-// An opening read twice before a bracket that holds a mark or letters: "传播。 〈(V )".
-const doubledOpeningPattern = /[〈《(（]\s*(?=[(（〈][\s\u3000]*(?:[A-H]{1,4}|[VvXx√×])[\s\u3000]*[)）〉]$)/gu;
-
-/** "传播。 〈(V )" → "传播。 (V )". */
-function doubledOpenings(line: MarkedLine): MarkedLine {
-  return replaceMarked(line, doubledOpeningPattern, () => '');
-}
-
 // A sign read after a question's point, before its text: "11.，安全帽…", never a stem's own start.
 const signAfterPointPattern = /^(\d{1,3}\s*[.．、])\s*[，,。、]+\s*(?=\p{Script=Han})/gu;
 
@@ -1198,10 +1190,10 @@ export function repairLines(
   return lines.map((original, at) => {
     let line = speckLine(trailingSpeck(joinSpacedOut(original)), previous, lines[at + 1]?.text ?? '');
     line = labelBrackets(line);
-    line = unsureZeroBracket(emptyBrackets(halfBrackets(doubledOpenings(signAfterPoint(line)), previous, nextText(lines, at, following))));
+    line = unsureZeroBracket(emptyBrackets(halfBrackets(doubledOpening(signAfterPoint(line)), previous, nextText(lines, at, following))));
     line = markBrackets(line);
     line = answerBrackets(line);
-    line = stemQuotes(doubledOpening(line));
+    line = stemQuotes(line);
     line = answerMarks(line);
     line = markLookalikes(line, numbering, lines.slice(at + 1, at + 40));
     line = tableRow(tableEdge(line, lines[at - 1]?.text ?? '', lines[at + 1]?.text ?? ''));

@@ -10,9 +10,9 @@ function spliced(line: MarkedLine, from: number, to: number, replacement: string
   };
 }
 
-// A half before a whole pair closing the line: "场所是〈( )", "说明光 〈( )". The pair's own
+// A half before a whole pair closing the line: "场所是〈( )", "传播。 〈(V )". The pair's own
 // content stays as read (the repairs of marks and letters in brackets take it).
-const doubledOpeningPattern = /[(（〈［[]\s*(?=[(（〈［[][^()（）〈〉［］[\]]{0,8}[)）〉］\]]$)/u;
+const doubledOpeningPattern = /[(（〈《［[]\s*(?=[(（〈［[][^()（）〈〉［］[\]]{0,8}[)）〉］\]]$)/u;
 
 const count = (text: string, pattern: RegExp) => text.match(pattern)?.length ?? 0;
 

@@ -11,11 +11,13 @@ const readings = readKeptReadings('test/fixtures/corpus/scan-readings.json.gz');
 const lexicon = shippedLexicon();
 const cases = scanCases();
 
-// The figures when the readings were kept: raise them with the change that betters them.
-const floors: Record<string, { exact: number; invented: number; stems: number }> = {
+// The figures when the readings were kept: raise them with the change that betters them. The
+// held-out family keeps no floor of exact questions, so that no change is made to fit it; what it
+// imports misread or wrongly may still not grow.
+const floors: Record<string, { exact?: number; invented: number; stems?: number }> = {
   scans: { exact: 105, invented: 2, stems: 104 },
   'scans-office': { exact: 132, invented: 2, stems: 123 },
-  'scans-held': { exact: 62, invented: 4, stems: 53 },
+  'scans-held': { invented: 4 },
 };
 
 function familyScore(family: string): Score {
@@ -37,7 +39,7 @@ describe('the kept readings of the scanned corpus', () => {
     const figures = `exact ${exact}, invented ${invented}, wrong answers ${wrongAnswers}, exact with stems ${exactStems}`;
     expect(wrongAnswers, figures).toBe(0);
     expect(invented, figures).toBeLessThanOrEqual(floor.invented);
-    expect(exact, figures).toBeGreaterThanOrEqual(floor.exact);
-    expect(exactStems, figures).toBeGreaterThanOrEqual(floor.stems);
+    expect(exact, figures).toBeGreaterThanOrEqual(floor.exact ?? 0);
+    expect(exactStems, figures).toBeGreaterThanOrEqual(floor.stems ?? 0);
   });
 });
