@@ -8,7 +8,16 @@
 // or reported as an issue.
 import { parseCet } from '../cet/cet-paper';
 import type { Bank, Chapter, IssueRecord, Question, QuestionType } from '../core/types';
-import { doubtDetail, doubtReason, doubtReasons, misreadOptionsReason, shiftRanges, type AnswerSources, type TextRange } from './scan-doubt';
+import {
+  cutShortOptions,
+  doubtDetail,
+  doubtReason,
+  doubtReasons,
+  misreadOptionsReason,
+  shiftRanges,
+  type AnswerSources,
+  type TextRange,
+} from './scan-doubt';
 import { runSteps, runStepsPausing } from './steps';
 
 export interface DocumentParse {
@@ -1376,22 +1385,29 @@ function* documentSteps(
   const chapterIds = new Map<string, string>();
   const questions: Question[] = [];
   const issues: IssueRecord[] = [];
+  const readings: ReturnType<typeof parseQuestion>[] = [];
+  for (const [at, candidate] of candidates.entries()) {
+    if (at % stepQuestions === 0) yield;
+    readings.push(parseQuestion(candidate, keyAnswers.get(candidate) ?? ''));
+  }
+  // Only a recognised paper loses a line of options unseen.
+  const cutShort = unsure ? cutShortOptions(readings.map((reading) => ('question' in reading ? reading.question : null))) : new Set<number>();
   for (const [at, candidate] of candidates.entries()) {
     if (at % stepQuestions === 0) yield;
     const heading = candidate.chapter || unchaptered;
     const keyAnswer = keyAnswers.get(candidate) ?? '';
-    let reading = parseQuestion(candidate, keyAnswer);
+    let reading = readings[at];
     if (unsure && 'question' in reading) {
       const sources = answerSources(candidate, keyAnswer);
       const range = doubtReason(joined, unsure, candidate.span, keySpans.get(candidate), sources);
-      const sign = range ? null : misreadOptionsReason(reading.question.options);
+      const sign = range ? null : (misreadOptionsReason(reading.question.options) ?? (cutShort.has(at) ? 'cut short' : null));
       if (range || sign) {
         explain?.({
           heading,
           number: candidate.number,
           question: reading.question,
           reasons: doubtReasons(joined, unsure, candidate.span, keySpans.get(candidate), sources),
-          sign: misreadOptionsReason(reading.question.options),
+          sign: misreadOptionsReason(reading.question.options) ?? (cutShort.has(at) ? 'cut short' : null),
           text: joined,
         });
         reading = { issue: doubtDetail };

@@ -277,6 +277,30 @@ describe('misreadOptions', () => {
   });
 });
 
+describe('options cut short on a recognised paper', () => {
+  const four = (number: number) => [`${number}. 第${number}题的题干是（ ）`, 'A. 甲  B. 乙', 'C. 丙  D. 丁', `答案：A`];
+  const two = (number: number) => [`${number}. 第${number}题的题干是（ ）`, 'A. 甲  B. 乙', `答案：B`];
+  const paper = (...questions: string[][]) => questions.flat().join('\n');
+  it.each([
+    ['one two-option question among four-option ones', paper(four(1), four(2), two(3), four(4)), [1, 2, 4], [3]],
+    ['two of them: the paper sets such questions', paper(four(1), two(2), four(3), two(4), four(5)), [1, 2, 3, 4, 5], []],
+    ['too few others to tell', paper(four(1), four(2), two(3)), [1, 2, 3], []],
+    [
+      'three options left: the others may differ too',
+      paper(four(1), four(2), four(3), [...four(4).slice(0, 2), 'C. 丙', '答案：A']),
+      [1, 2, 3, 4],
+      [],
+    ],
+  ] as [string, string, number[], number[]][])('%s', (_, text, imported, doubted) => {
+    expect(parse(text)).toEqual({ imported, doubted });
+  });
+
+  it("leaves a document's own text alone", () => {
+    const text = paper(four(1), four(2), two(3), four(4));
+    expect(parseDocument(text, '扫描', 'x').bank.questions.map((question) => question.number)).toEqual([1, 2, 3, 4]);
+  });
+});
+
 describe('shiftRanges', () => {
   it('moves ranges after and inside a cut span', () => {
     expect(

@@ -315,6 +315,23 @@ export function misreadOptionsReason(options: readonly string[]): string | null 
   return blanks.size > 1 ? 'blanks differ' : null;
 }
 
+/**
+ * The choice questions (by position) of a recognised paper whose options look cut short: two or
+ * fewer where at least three other questions of the same type all have four or more. A line of
+ * options the engine never read leaves a question that still parses; a paper that sets
+ * two-option questions sets more than one, and those stay.
+ */
+export function cutShortOptions(questions: readonly ({ type: string; options: readonly string[] } | null)[]): Set<number> {
+  const short = new Set<number>();
+  for (const type of ['single', 'multiple']) {
+    const same = questions.flatMap((question, at) => (question?.type === type ? [at] : []));
+    const few = same.filter((at) => questions[at]!.options.length <= 2);
+    if (few.length !== 1 || same.length - 1 < 3) continue;
+    if (same.every((at) => at === few[0] || questions[at]!.options.length >= 4)) short.add(few[0]);
+  }
+  return short;
+}
+
 /** Ranges of the original text moved to a text from which the spans `removed` ([position, length], in order) were cut. */
 export function shiftRanges(ranges: readonly TextRange[], removed: readonly [number, number][]): TextRange[] {
   const moved = (position: number) => {

@@ -17,7 +17,7 @@ const cases = scanCases();
 const floors: Record<string, { exact?: number; invented: number; stems?: number }> = {
   scans: { exact: 105, invented: 2, stems: 104 },
   'scans-office': { exact: 132, invented: 2, stems: 123 },
-  'scans-held': { invented: 4 },
+  'scans-held': { invented: 3 },
 };
 
 function familyScore(family: string): Score {
