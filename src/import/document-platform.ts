@@ -3,6 +3,7 @@
 // is loaded on demand from the app's own files; nothing here touches the network.
 import './readable-stream-iterator';
 import { AnnotationMode, getDocument, PDFWorker, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { loadOnce } from '../core/load-once';
 import pdfWorkerUrl from './pdf-worker.ts?worker&url';
 import { releaseLoader, startWorker, workerLoader } from './page-worker';
 import { unsureBelow } from './scan-repair';
@@ -541,14 +542,18 @@ export function greyImage(canvas: HTMLCanvasElement, area: CanvasArea): Uint8Arr
   return image;
 }
 
-/** The word list, from the app's own files; a file that cannot be read fails the read like a model would. */
-async function loadLexicon(): Promise<Lexicon> {
+/**
+ * The word list, from the app's own files, fetched and unpacked once and kept for later reads (a
+ * few MB); a file that cannot be read fails the read like a model would, and is asked for again
+ * by the next read.
+ */
+const loadLexicon = loadOnce(async (): Promise<Lexicon> => {
   const response = await fetch(vendorUrl('lexicon/words.txt.gz'));
   if (!response.ok) throw new Error(`word list not loaded (${response.status})`);
   let bytes = new Uint8Array(await response.arrayBuffer());
   // A server may have unpacked it already, as it would with a content encoding.
   if (bytes[0] === 0x1f && bytes[1] === 0x8b) bytes = (await import('fflate')).gunzipSync(bytes);
   return lexiconFrom(new TextDecoder().decode(bytes));
-}
+});
 
 export const documentPlatform: DocumentPlatform = { openPdf, createRecognizer, loadLexicon };
